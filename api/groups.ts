@@ -1,0 +1,153 @@
+import { gql, type TypedDocumentNode } from '@apollo/client';
+import { useMutation } from '@apollo/client/react';
+
+import type {
+  CreateGroupChatRoomMutation,
+  CreateGroupChatRoomMutationVariables,
+  CreateOrGetPeerChatRoomMutation,
+  CreateOrGetPeerChatRoomMutationVariables,
+  MyGroupChatRoomsQuery,
+  MyGroupChatRoomsQueryVariables,
+  SearchGroupChatRoomsQuery,
+  SearchGroupChatRoomsQueryVariables,
+} from './generated';
+import { MY_CHATE_ROOMS } from './rooms';
+
+export type GroupSearchRecord = NonNullable<
+  NonNullable<
+    NonNullable<SearchGroupChatRoomsQuery['searchMyGroupChatRooms']>['edges'][number]
+  >['node']
+>;
+
+export const CREATE_OR_GET_CHAT_ROOM: TypedDocumentNode<
+  CreateOrGetPeerChatRoomMutation,
+  CreateOrGetPeerChatRoomMutationVariables
+> = gql`
+  mutation CreateOrGetPeerChatRoom($peerUserId: ID!) {
+    createOrGetPeerChatRoom(peerUserId: $peerUserId) {
+      chatRoom {
+        id
+        isGroup
+        lastActivity
+        unseenMsgCount
+        peopleCount
+        isStarFriend
+        peerUser {
+          id
+          smallImage
+          isOnline
+          isStaff
+          username
+          firstName
+          lastName
+          lastLogin
+          consumers {
+            photo
+            gender
+            occupation
+          }
+        }
+        image
+        isDeleted
+        lastModified
+        name
+        createdAt
+      }
+    }
+  }
+`;
+
+export const MY_GROUP_LIST: TypedDocumentNode<
+  MyGroupChatRoomsQuery,
+  MyGroupChatRoomsQueryVariables
+> = gql`
+  query ($first: Int, $after: String) {
+    myGroupChatRooms(first: $first, after: $after) {
+      edges {
+        node {
+          id
+          isGroup
+          lastActivity
+          unseenMsgCount
+          peopleCount
+          isStarFriend
+          peerUser {
+            id
+            smallImage
+            isOnline
+            isStaff
+            username
+            firstName
+            lastName
+            lastLogin
+            consumers {
+              photo
+              gender
+              occupation
+            }
+          }
+          image
+          isDeleted
+          lastModified
+          name
+          createdAt
+        }
+      }
+      pageInfo {
+        startCursor
+        endCursor
+        hasNextPage
+        hasPreviousPage
+      }
+    }
+  }
+`;
+
+export const SEARCH_GROUP: TypedDocumentNode<
+  SearchGroupChatRoomsQuery,
+  SearchGroupChatRoomsQueryVariables
+> = gql`
+  query SearchGroupChatRooms($searchString: String!) {
+    searchMyGroupChatRooms(search: $searchString) {
+      edges {
+        node {
+          id
+          name
+          image
+          peopleCount
+        }
+      }
+    }
+  }
+`;
+
+export const CREATE_GROUP_MUTATION: TypedDocumentNode<
+  CreateGroupChatRoomMutation,
+  CreateGroupChatRoomMutationVariables
+> = gql`
+  mutation CreateGroupChatRoom($name: String, $userIds: [ID!], $image: Upload) {
+    createGroupChatRoom(name: $name, userIds: $userIds, image: $image) {
+      chatRoom {
+        id
+      }
+    }
+  }
+`;
+
+/** Opens the one-to-one room with a person; on success the room lists are fetched again, without waiting. */
+export function useCreateOrGetChatRoom() {
+  const [createOrGetPeerChatRoom, { data, loading, error }] = useMutation(CREATE_OR_GET_CHAT_ROOM, {
+    refetchQueries: [MY_CHATE_ROOMS],
+    awaitRefetchQueries: false,
+  });
+  return { createOrGetPeerChatRoom, data, loading, error };
+}
+
+/** Creates a group; on success the room lists are fetched again, without waiting. */
+export function useCreateChatGroup() {
+  const [createGroupChatRoom, { data, loading, error }] = useMutation(CREATE_GROUP_MUTATION, {
+    refetchQueries: [MY_CHATE_ROOMS],
+    awaitRefetchQueries: false,
+  });
+  return { createGroupChatRoom, data, loading, error };
+}

@@ -1,0 +1,149 @@
+import { gql, type TypedDocumentNode } from '@apollo/client';
+import { useMutation } from '@apollo/client/react';
+
+import type {
+  MyChatRoomMessagesQuery,
+  MyChatRoomMessagesQueryVariables,
+  OnNewMessageSubscription,
+  OnNewMessageSubscriptionVariables,
+  SendMessageToRoomMutation,
+  SendMessageToRoomMutationVariables,
+} from './generated';
+
+export type ChatMessageRecord = NonNullable<
+  NonNullable<NonNullable<MyChatRoomMessagesQuery['myChatRoomMessages']>['edges'][number]>['node']
+>;
+export type LiveMessageRecord = NonNullable<
+  NonNullable<OnNewMessageSubscription['onNewMessage']>['message']
+>;
+
+export const MY_CHATE_ROOM_MESSAGE: TypedDocumentNode<
+  MyChatRoomMessagesQuery,
+  MyChatRoomMessagesQueryVariables
+> = gql`
+  query MyChatRoomMessages($chatRoomId: ID!, $first: Int, $after: String) {
+    myChatRoomMessages(chatRoomId: $chatRoomId, first: $first, after: $after) {
+      pageInfo {
+        hasNextPage
+        hasPreviousPage
+        startCursor
+        endCursor
+      }
+      edges {
+        cursor
+        node {
+          id
+          messageType
+          text
+          file
+          image
+          imageMessages {
+            edges {
+              node {
+                image
+              }
+            }
+          }
+          fileMessages {
+            edges {
+              node {
+                file
+              }
+            }
+          }
+          listOfFiles
+          createdAt
+          updatedAt
+          isSeen
+          isDeleted
+          sender {
+            id
+            username
+            smallImage
+            consumers {
+              username
+              photo
+            }
+          }
+        }
+      }
+    }
+  }
+`;
+
+export const MESSAGE_SUBSCRIPTION: TypedDocumentNode<
+  OnNewMessageSubscription,
+  OnNewMessageSubscriptionVariables
+> = gql`
+  subscription OnNewMessage($chatroomId: ID) {
+    onNewMessage(chatroomId: $chatroomId) {
+      message {
+        id
+        isSeen
+        createdAt
+        messageType
+        text
+        file
+        imageMessages {
+          edges {
+            node {
+              image
+            }
+          }
+        }
+        fileMessages {
+          edges {
+            node {
+              file
+            }
+          }
+        }
+        sender {
+          id
+          username
+          consumers {
+            photo
+          }
+        }
+      }
+    }
+  }
+`;
+
+export const SEND_MESSAGE_MUTATION: TypedDocumentNode<
+  SendMessageToRoomMutation,
+  SendMessageToRoomMutationVariables
+> = gql`
+  mutation SendMessageToRoom(
+    $chatRoomId: ID!
+    $messageType: String!
+    $text: String
+    $image: Upload
+    $listOfFiles: [Upload]
+  ) {
+    sendMessage(
+      input: {
+        chatRoomId: $chatRoomId
+        messageType: $messageType
+        text: $text
+        image: $image
+        listOfFiles: $listOfFiles
+      }
+    ) {
+      message {
+        id
+        text
+        listOfFiles
+      }
+    }
+  }
+`;
+
+/** Sends a message; on success every open history of a room is fetched again, without waiting. */
+export function useSendMessageMutation() {
+  const [SendMessageToRoom, { data, loading, error }] = useMutation(SEND_MESSAGE_MUTATION, {
+    refetchQueries: [MY_CHATE_ROOM_MESSAGE],
+    awaitRefetchQueries: false,
+  });
+  return { SendMessageToRoom, data, loading, error };
+}

@@ -1,0 +1,20 @@
+import { getText, removeText, setText } from '../platform/keyValueStore';
+import { getSecret, removeSecret, setSecret } from '../platform/secureStore';
+
+export type StoredKey = 'token' | 'username' | 'refreshToken' | 'islogged' | 'cin';
+
+// Tokens are secrets and live in the platform's secure store; the rest are plain texts.
+const secretKeys: ReadonlySet<StoredKey> = new Set<StoredKey>(['token', 'refreshToken']);
+
+/** The stored text, or null when the key is missing or holds the empty text. */
+export function readKey(key: StoredKey): Promise<string | null> {
+  return secretKeys.has(key) ? getSecret(key) : getText(key);
+}
+
+export function writeKey(key: StoredKey, value: string): Promise<void> {
+  return secretKeys.has(key) ? setSecret(key, value) : setText(key, value);
+}
+
+export function removeKey(key: StoredKey): Promise<void> {
+  return secretKeys.has(key) ? removeSecret(key) : removeText(key);
+}

@@ -1,0 +1,4 @@
+/** A picture reference. */
+export interface ImageSource {
+  uri: string;
+}
