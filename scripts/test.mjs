@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// Every check and every test: types, lint, the Jest projects (app and service), then the browser journeys.
+// Ends with one line "N passed, N failed" counting the real tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'test-results');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const run = (label, command, args, env = {}) => {
+  console.log(`\n=== ${label}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return result.status === 0;
+};
+
+const checks = [];
+checks.push(['typecheck', run('typecheck', 'npx', ['tsc', '--noEmit'])]);
+checks.push(['lint', run('lint', 'npx', ['eslint', '.'])]);
+
+const jestFile = join(out, 'jest.json');
+run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
+
+let passed = 0;
+let failed = 0;
+if (existsSync(jestFile)) {
+  const report = JSON.parse(readFileSync(jestFile, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that fails to load counts as a failed test, so a broken file never passes silently.
+  failed += report.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  ).length;
+} else {
+  failed += 1;
+}
+
+const e2eFile = join(out, 'e2e.json');
+if (existsSync(join(root, 'e2e', 'run.mjs'))) {
+  run('browser journeys', 'node', ['e2e/run.mjs'], { E2E_RESULTS: e2eFile });
+  if (existsSync(e2eFile)) {
+    const report = JSON.parse(readFileSync(e2eFile, 'utf8'));
+    passed += report.passed;
+    failed += report.failed;
+  } else {
+    failed += 1;
+  }
+}
+
+for (const [name, ok] of checks) {
+  if (!ok) {
+    console.log(`${name} failed`);
+    failed += 1;
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
