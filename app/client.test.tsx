@@ -1,0 +1,348 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { gql, type ApolloClient, type DocumentNode } from '@apollo/client';
+import { ApolloProvider } from '@apollo/client/react';
+import { makeExecutableSchema } from '@graphql-tools/schema';
+import { execute, subscribe } from 'graphql';
+import { PubSub } from 'graphql-subscriptions';
+import type { ReactNode } from 'react';
+import { renderHook } from '@testing-library/react-native';
+import { SubscriptionServer } from 'subscriptions-transport-ws';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { appLog } from '../platform/log';
+import {
+  clearClientCache,
+  closeClient,
+  createApolloClient,
+  onSocketReconnected,
+  restartSocket,
+  useSocketReconnected,
+  type ClientOptions,
+} from './client';
+import { removeKey, writeKey } from './storedKeys';
+import type { UploadFile } from './uploadFile';
+
+jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
+
+interface RecordedRequest {
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+// A tiny service: records every HTTP request and every socket's connection parameters.
+async function startFakeService() {
+  const requests: RecordedRequest[] = [];
+  const connections: unknown[] = [];
+  const pubsub = new PubSub();
+  const schema = makeExecutableSchema({
+    typeDefs: `
+      scalar Upload
+      type Query { hello: String }
+      type Mutation { send(text: String, files: [Upload]): Int }
+      type Subscription { ticks: Int }
+    `,
+    resolvers: {
+      Subscription: { ticks: { subscribe: () => pubsub.asyncIterableIterator('ticks') } },
+    },
+  });
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({ headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ data: { hello: 'hi', send: 1 } }));
+    });
+  });
+  const sockets = new WebSocketServer({ server, path: '/ws/graphql/' });
+  SubscriptionServer.create(
+    {
+      schema,
+      execute,
+      subscribe,
+      onConnect: (params: unknown) => {
+        connections.push(params);
+        return {};
+      },
+    },
+    sockets as unknown as Parameters<typeof SubscriptionServer.create>[1],
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    httpUrl: `http://127.0.0.1:${port}/graphql/`,
+    wsUrl: `ws://127.0.0.1:${port}/ws/graphql/`,
+    requests,
+    connections,
+    publish: (ticks: number) => pubsub.publish('ticks', { ticks }),
+    dropSockets: () => sockets.clients.forEach((socket) => socket.terminate()),
+    stop: async () => {
+      sockets.clients.forEach((socket) => socket.terminate());
+      await new Promise((resolve) => sockets.close(resolve));
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+const HELLO = gql`
+  query Hello {
+    hello
+  }
+`;
+const SEND = gql`
+  mutation Send($text: String, $files: [Upload]) {
+    send(text: $text, files: $files)
+  }
+`;
+const TICKS = gql`
+  subscription Ticks {
+    ticks
+  }
+`;
+
+let service: Awaited<ReturnType<typeof startFakeService>>;
+const clients: ApolloClient[] = [];
+
+function makeClient(options: ClientOptions = {}): ApolloClient {
+  const client = createApolloClient({
+    httpUrl: service.httpUrl,
+    wsUrl: service.wsUrl,
+    fetch: globalThis.nodeFetch,
+    FormData: globalThis.NodeFormData,
+    webSocketImpl: WebSocket,
+    ...options,
+  });
+  clients.push(client);
+  return client;
+}
+
+async function waitFor(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Subscribes to ticks and collects what arrives. */
+function watchTicks(client: ApolloClient, query: DocumentNode = TICKS) {
+  const seen: { ticks: unknown[]; errors: Error[] } = { ticks: [], errors: [] };
+  const subscription = client.subscribe({ query }).subscribe({
+    next: (result) => {
+      if (result.error) seen.errors.push(result.error);
+      else seen.ticks.push((result.data as { ticks: number }).ticks);
+    },
+    error: (error: Error) => seen.errors.push(error),
+  });
+  return { seen, stop: () => subscription.unsubscribe() };
+}
+
+beforeAll(async () => {
+  service = await startFakeService();
+});
+
+afterEach(() => {
+  clients.splice(0).forEach(closeClient);
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+beforeEach(async () => {
+  service.requests.length = 0;
+  service.connections.length = 0;
+  jest.mocked(appLog).mockClear();
+  await removeKey('token');
+});
+
+describe('authorization step', () => {
+  it('sends no header without a token, replaces an old one after sign-in, without rebuilding', async () => {
+    const client = makeClient();
+    const context = { headers: { Authorization: 'Bearer stale' } };
+
+    await client.query({ query: HELLO, fetchPolicy: 'network-only' });
+    await writeKey('token', '');
+    await client.query({ query: HELLO, fetchPolicy: 'network-only', context });
+    await writeKey('token', 'tok-1');
+    await client.query({ query: HELLO, fetchPolicy: 'network-only', context });
+    await writeKey('token', 'tok-2');
+    await client.mutate({ mutation: SEND, variables: { text: 'x' } });
+
+    expect(service.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer stale',
+      'JWT tok-1',
+      'JWT tok-2',
+    ]);
+  });
+
+  it('still sends the request when reading the token fails, and logs it', async () => {
+    const failure = new Error('keychain locked');
+    const client = makeClient({ readToken: () => Promise.reject(failure) });
+
+    const result = await client.query({ query: HELLO });
+
+    expect(result.data).toEqual({ hello: 'hi' });
+    expect(service.requests[0].headers.authorization).toBeUndefined();
+    expect(appLog).toHaveBeenCalledWith('Error retrieving token:', failure);
+  });
+});
+
+describe('upload link', () => {
+  const file = (name: string, text: string): UploadFile => ({
+    uri: `blob:${name}`,
+    name,
+    type: 'text/plain',
+    file: new File([text], name, { type: 'text/plain' }),
+  });
+
+  it('sends two files as one multipart request', async () => {
+    const client = makeClient();
+    await client.mutate({
+      mutation: SEND,
+      variables: { text: 'hi', files: [file('a.txt', 'alpha'), file('b.txt', 'beta')] },
+    });
+
+    const [request] = service.requests;
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.body).toContain('"files":[null,null]');
+    expect(request.body).toContain('{"1":["variables.files.0"],"2":["variables.files.1"]}');
+    expect(request.body).toMatch(
+      /name="1"; filename="a.txt"\r\nContent-Type: text\/plain\r\n\r\nalpha/,
+    );
+    expect(request.body).toMatch(
+      /name="2"; filename="b.txt"\r\nContent-Type: text\/plain\r\n\r\nbeta/,
+    );
+  });
+
+  it('sends plain JSON when the file list is empty', async () => {
+    const client = makeClient();
+    await client.mutate({ mutation: SEND, variables: { text: 'hi', files: [] } });
+
+    const [request] = service.requests;
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(request.body)).toMatchObject({
+      operationName: 'Send',
+      variables: { text: 'hi', files: [] },
+    });
+  });
+});
+
+describe('socket link', () => {
+  it('routes a subscription to the socket with no token, and computes parameters at each connection', async () => {
+    const client = makeClient();
+    const reconnected = jest.fn();
+    const stopListening = onSocketReconnected(reconnected, client);
+    const watch = watchTicks(client);
+
+    await waitFor(() => service.connections.length === 1, 'first connection');
+    expect(service.connections[0]).toEqual({ authToken: '' });
+    await new Promise((r) => setTimeout(r, 50));
+    await service.publish(1);
+    await waitFor(() => watch.seen.ticks.length === 1, 'first event');
+
+    await writeKey('token', 'tok-live');
+    service.dropSockets();
+    await waitFor(() => reconnected.mock.calls.length === 1, 'reconnection');
+    expect(service.connections[1]).toEqual({ authToken: 'JWT tok-live' });
+    await new Promise((r) => setTimeout(r, 50));
+    await service.publish(2);
+    await waitFor(() => watch.seen.ticks.length === 2, 'event after reconnection');
+
+    expect(watch.seen.ticks).toEqual([1, 2]);
+    expect(service.requests).toHaveLength(0);
+    watch.stop();
+    stopListening();
+  });
+
+  it('opens the socket again with the new identity on restart, keeping live subscriptions', async () => {
+    await writeKey('token', 'first-user');
+    const client = makeClient();
+    const watch = watchTicks(client);
+    await waitFor(() => service.connections.length === 1, 'first connection');
+
+    await removeKey('token');
+    restartSocket(client);
+    await waitFor(() => service.connections.length === 2, 'second connection');
+    await new Promise((r) => setTimeout(r, 50));
+    await service.publish(7);
+    await waitFor(() => watch.seen.ticks.length === 1, 'event after restart');
+
+    expect(service.connections).toEqual([{ authToken: 'JWT first-user' }, { authToken: '' }]);
+    watch.stop();
+  });
+
+  it('tells a screen about each reconnection of its client', async () => {
+    const client = makeClient();
+    const listener = jest.fn();
+    const control = jest.fn();
+    onSocketReconnected(control, client);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ApolloProvider client={client}>{children}</ApolloProvider>
+    );
+    const hook = renderHook(() => useSocketReconnected(listener), { wrapper });
+    const watch = watchTicks(client);
+    await waitFor(() => service.connections.length === 1, 'first connection');
+
+    service.dropSockets();
+    await waitFor(() => listener.mock.calls.length === 1, 'the reconnection notice');
+
+    hook.unmount();
+    service.dropSockets();
+    await waitFor(() => control.mock.calls.length === 2, 'another reconnection');
+    expect(listener).toHaveBeenCalledTimes(1);
+    watch.stop();
+  });
+
+  it('stays closed when closed while a reconnection is pending', async () => {
+    const client = makeClient();
+    watchTicks(client);
+    await waitFor(() => service.connections.length === 1, 'first connection');
+
+    service.dropSockets();
+    await new Promise((r) => setTimeout(r, 20));
+    closeClient(client);
+    await new Promise((r) => setTimeout(r, 800));
+
+    expect(service.connections).toHaveLength(1);
+  });
+
+  it('surfaces a protocol error as an Error carrying the server message', async () => {
+    const client = makeClient();
+    const watch = watchTicks(
+      client,
+      gql`
+        subscription Unknown {
+          nothing
+        }
+      `,
+    );
+
+    await waitFor(() => watch.seen.errors.length === 1, 'the error');
+    expect(watch.seen.errors[0]).toBeInstanceOf(Error);
+    expect(watch.seen.errors[0].message).toMatch(/Cannot query field "nothing"/);
+  });
+});
+
+describe('clearClientCache', () => {
+  it('empties the cache without fetching', async () => {
+    const client = makeClient();
+    await client.query({ query: HELLO });
+    service.requests.length = 0;
+
+    await clearClientCache(client);
+
+    expect(client.cache.extract()).toEqual({});
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('logs a failure and returns normally', async () => {
+    const client = makeClient();
+    const failure = new Error('busy');
+    jest.spyOn(client, 'clearStore').mockRejectedValueOnce(failure);
+
+    await expect(clearClientCache(client)).resolves.toBeUndefined();
+    expect(appLog).toHaveBeenCalledWith('Error clearing client cache:', failure);
+  });
+});

@@ -1,0 +1,100 @@
+import { ApolloClient, InMemoryCache } from '@apollo/client';
+import { ApolloLink } from '@apollo/client/link';
+import { useApolloClient } from '@apollo/client/react';
+import { getMainDefinition } from '@apollo/client/utilities';
+import { Kind, OperationTypeNode } from 'graphql';
+import { useEffect, useRef } from 'react';
+import type { FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.mjs';
+
+import { appLog } from '../platform/log';
+import { createAuthLink, type ReadToken } from './links/auth';
+import { createSocketLink, type SocketLink } from './links/socket';
+import { createUploadLink } from './links/upload';
+import { settings } from './settings';
+import { readKey } from './storedKeys';
+
+export interface ClientOptions {
+  httpUrl?: string;
+  wsUrl?: string;
+  fetch?: typeof fetch;
+  webSocketImpl?: unknown;
+  readToken?: ReadToken;
+  /** The FormData class and file appender of the multipart body, for runtimes other than the app's. */
+  FormData?: typeof FormData;
+  appendFile?: FormDataFileAppender;
+}
+
+const sockets = new WeakMap<ApolloClient, SocketLink>();
+
+export function isSubscription(operation: ApolloLink.Operation): boolean {
+  const definition = getMainDefinition(operation.query);
+  return (
+    definition.kind === Kind.OPERATION_DEFINITION &&
+    definition.operation === OperationTypeNode.SUBSCRIPTION
+  );
+}
+
+export function createApolloClient(options: ClientOptions = {}): ApolloClient {
+  const readToken = options.readToken ?? (() => readKey('token'));
+  const socket = createSocketLink({
+    url: options.wsUrl ?? settings.graphqlWsUrl,
+    readToken,
+    webSocketImpl: options.webSocketImpl,
+  });
+  const http = ApolloLink.from([
+    createAuthLink(readToken),
+    createUploadLink({
+      uri: options.httpUrl ?? settings.graphqlHttpUrl,
+      fetch: options.fetch,
+      FormData: options.FormData,
+      appendFile: options.appendFile,
+    }),
+  ]);
+  const client = new ApolloClient({
+    link: ApolloLink.split(isSubscription, socket.link, http),
+    cache: new InMemoryCache(),
+    devtools: { enabled: false },
+  });
+  sockets.set(client, socket);
+  return client;
+}
+
+/** The one client of the process. */
+export const apolloClient = createApolloClient();
+
+/** Opens the socket again so it carries the identity stored now (after sign-in and sign-out). */
+export function restartSocket(client: ApolloClient = apolloClient): void {
+  sockets.get(client)?.restart();
+}
+
+/** Calls the listener after each reconnection of the client's socket; returns the way to stop. */
+export function onSocketReconnected(
+  listener: () => void,
+  client: ApolloClient = apolloClient,
+): () => void {
+  return sockets.get(client)?.onReconnected(listener) ?? (() => {});
+}
+
+/** Runs the listener after each reconnection of the socket of the client in context. */
+export function useSocketReconnected(listener: () => void): void {
+  const client = useApolloClient();
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => onSocketReconnected(() => latest.current(), client), [client]);
+}
+
+/** Stops the client's watches and closes its socket. */
+export function closeClient(client: ApolloClient): void {
+  client.stop();
+  sockets.get(client)?.close();
+}
+
+export async function clearClientCache(client: ApolloClient = apolloClient): Promise<void> {
+  try {
+    await client.clearStore();
+  } catch (error) {
+    appLog('Error clearing client cache:', error);
+  }
+}

@@ -1,0 +1,106 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { appLog } from '../platform/log';
+import { ChatListScreen } from '../screens/conversations/ChatListScreen';
+import { MessageCheck } from '../screens/conversations/MessageCheck';
+import { CallingScreen } from '../screens/placeholders/CallingScreen';
+import { ConsumerSearchPage } from '../screens/placeholders/ConsumerSearchPage';
+import { CoseTesting } from '../screens/placeholders/CoseTesting';
+import { CreateGroupScreen } from '../screens/placeholders/CreateGroupScreen';
+import { FinalyCreateGroupScreen } from '../screens/placeholders/FinalyCreateGroupScreen';
+import { HistoryShare } from '../screens/placeholders/HistoryShare';
+import { SelectPeopleForCreateGroup } from '../screens/placeholders/SelectPeopleForCreateGroup';
+import { LoginScreens } from '../screens/signin/LoginScreens';
+import { AuthProvider, useAuth } from './auth';
+import { usePalette } from './palette';
+import type { RootStackParamList } from './routes';
+import { readKey } from './storedKeys';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoadingSpinner(): ReactElement {
+  const palette = usePalette();
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator size="large" color={palette.spinnerColor} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/** Offers the signed-in routes while a CIN is stored, else "Login"; reads the CIN again at each change of user. */
+export function StackNavigator(): ReactElement {
+  const { user } = useAuth();
+  const [storedCin, setStoredCin] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    let current = true;
+    const getCINFromStorage = async () => {
+      try {
+        const cin = await readKey('cin');
+        if (current) setStoredCin(cin ?? '');
+      } catch (error) {
+        appLog('Error reading CIN from storage:', error);
+      }
+      if (current) setIsLoading(false);
+    };
+    void getCINFromStorage();
+    // A read overtaken by a later change of user must not decide the routes.
+    return () => {
+      current = false;
+    };
+  }, [user]);
+
+  if (isLoading) return <LoadingSpinner />;
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {storedCin ? (
+        <>
+          <Stack.Screen name="Chatlist" component={ChatListScreen} />
+          <Stack.Screen name="Message" component={MessageCheck} />
+          <Stack.Screen name="CallingPage" component={CallingScreen} />
+          <Stack.Screen name="ShareHistory" component={HistoryShare} />
+          <Stack.Screen name="ConsumerSearch" component={ConsumerSearchPage} />
+          <Stack.Screen name="CreateGroup" component={CreateGroupScreen} />
+          <Stack.Screen name="selectPeople" component={SelectPeopleForCreateGroup} />
+          <Stack.Screen name="CreateGroupNow" component={FinalyCreateGroupScreen} />
+          <Stack.Screen name="codeTest" component={CoseTesting} />
+        </>
+      ) : (
+        <Stack.Screen name="Login" component={LoginScreens} />
+      )}
+    </Stack.Navigator>
+  );
+}
+
+export function AppContent(): ReactElement {
+  const { isLoading } = useAuth();
+  const palette = usePalette();
+  if (isLoading) return <LoadingSpinner />;
+  return (
+    <View
+      testID="root-container"
+      style={[styles.root, { backgroundColor: palette.rootBackground }]}
+    >
+      <StackNavigator />
+    </View>
+  );
+}
+
+export function App(): ReactElement {
+  return (
+    <AuthProvider>
+      <NavigationContainer>
+        <AppContent />
+      </NavigationContainer>
+    </AuthProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

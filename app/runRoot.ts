@@ -1,0 +1,2 @@
+// The phone's native side starts the registered component itself.
+export function runRoot(_name: string): void {}

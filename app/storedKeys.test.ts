@@ -1,0 +1,33 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { readKey, removeKey, writeKey, type StoredKey } from './storedKeys';
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+beforeEach(async () => {
+  secureItems.clear();
+  await AsyncStorage.clear();
+});
+
+describe('stored keys', () => {
+  it.each([
+    ['token', true],
+    ['refreshToken', true],
+    ['username', false],
+    ['islogged', false],
+    ['cin', false],
+  ] as [StoredKey, boolean][])('%s lives in the secure store: %s', async (key, secret) => {
+    await writeKey(key, 'value');
+    expect(secureItems.has(key)).toBe(secret);
+    expect(await AsyncStorage.getItem(key)).toBe(secret ? null : 'value');
+    expect(await readKey(key)).toBe('value');
+    await removeKey(key);
+    expect(await readKey(key)).toBeNull();
+  });
+
+  it.each(['token', 'cin'] as StoredKey[])('reads an empty %s as missing', async (key) => {
+    await writeKey(key, '');
+    expect(await readKey(key)).toBeNull();
+  });
+});

@@ -1,0 +1,251 @@
+// What every journey shares: the browser, phone-sized pages, artifacts on failure, sign-in.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the journeys through "node e2e/run.mjs"`);
+  return value;
+}
+
+/** The service serving the web app and the GraphQL endpoints, e.g. http://127.0.0.1:41234. */
+export const origin = (): string => required('E2E_ORIGIN', process.env.E2E_ORIGIN);
+export const seedPassword = (): string => process.env.E2E_SEED_PASSWORD || 'tavrin-demo';
+export const artifactsDir = (): string => {
+  const dir = process.env.E2E_ARTIFACTS || join(process.cwd(), 'e2e', 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
+export const demoAccounts = { main: '1000001', contact: '1000002' } as const;
+
+const phone = { width: 390, height: 844 };
+const stepTimeout = 15_000;
+
+interface TrackedPage {
+  name: string;
+  page: Page;
+  lines: string[];
+  errors: string[];
+}
+
+export interface Session {
+  browser: Browser;
+  /** A fresh browser context (its own storage) with one phone-sized page. */
+  newPage(name: string): Promise<Page>;
+  screenshot(page: Page, file: string): Promise<string>;
+}
+
+const slug = (text: string): string =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
+
+/**
+ * Runs one journey in its own browser. On failure every page's screenshot and console land in the
+ * artifacts folder; on success the journey also fails if a page threw an uncaught error.
+ */
+export async function journey(t: TestContext, run: (session: Session) => Promise<void>) {
+  const browser = await chromium.launch({
+    executablePath: required('CHROMIUM_PATH', process.env.CHROMIUM_PATH),
+    args: chromiumArgs,
+    timeout: 30_000,
+  });
+  const tracked: TrackedPage[] = [];
+  const contexts: BrowserContext[] = [];
+  const session: Session = {
+    browser,
+    async newPage(name) {
+      const context = await browser.newContext({
+        viewport: phone,
+        deviceScaleFactor: 1,
+        locale: 'en-US',
+        timezoneId: 'UTC',
+        acceptDownloads: true,
+      });
+      contexts.push(context);
+      context.setDefaultTimeout(stepTimeout);
+      context.setDefaultNavigationTimeout(30_000);
+      const lines: string[] = [];
+      const errors: string[] = [];
+      // Everything the app needs comes from the one local origin; anything else is a fault.
+      await context.route(
+        (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'blob:',
+        (route) => {
+          const blocked = `blocked request to ${route.request().url()}`;
+          lines.push(`[harness] ${blocked}`);
+          errors.push(blocked);
+          return route.abort('blockedbyclient');
+        },
+      );
+      const page = await context.newPage();
+      page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+      page.on('pageerror', (error) => {
+        lines.push(`[pageerror] ${error.stack ?? error.message}`);
+        errors.push(error.message);
+      });
+      tracked.push({ name, page, lines, errors });
+      return page;
+    },
+    async screenshot(page, file) {
+      const path = join(artifactsDir(), file);
+      await page.screenshot({ path });
+      return path;
+    },
+  };
+
+  try {
+    await run(session);
+    const thrown = tracked.flatMap(({ name, errors }) => errors.map((e) => `${name}: ${e}`));
+    if (thrown.length > 0) throw new Error(`the app reported errors:\n${thrown.join('\n')}`);
+  } catch (error) {
+    const base = slug(t.name);
+    for (const { name, page, lines } of tracked) {
+      const stem = join(artifactsDir(), `${base}-${slug(name)}`);
+      writeFileSync(`${stem}-console.log`, `${lines.join('\n')}\n`);
+      await page.screenshot({ path: `${stem}-failure.png`, timeout: 5_000 }).catch(() => {});
+    }
+    throw error;
+  } finally {
+    for (const context of contexts) await context.close().catch(() => {});
+    await browser.close().catch(() => {});
+  }
+}
+
+/** Labels a failure with the step it happened in, so the report says where a journey broke. */
+export async function step<T>(name: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof Error) {
+      const labelled = `step "${name}": ${error.message}`;
+      // The runner prints the stack, which holds the message as it was when the error was made.
+      if (error.stack?.includes(error.message)) {
+        error.stack = error.stack.replace(error.message, labelled);
+      }
+      error.message = labelled;
+      throw error;
+    }
+    throw new Error(`step "${name}": ${String(error)}`);
+  }
+}
+
+/** Polls `read` until `accept` holds for its value; fails with the last value seen. */
+export async function eventually<T>(
+  what: string,
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeout = stepTimeout,
+): Promise<T> {
+  const until = Date.now() + timeout;
+  let last: T = await read();
+  while (!accept(last)) {
+    if (Date.now() > until) {
+      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await read();
+  }
+  return last;
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(`${origin()}/`);
+}
+
+/** Signs in through the login screen and waits for the chat list. */
+export async function signIn(page: Page, cin: string, password = seedPassword()): Promise<void> {
+  await openApp(page);
+  await page.getByPlaceholder('Enter CIN').fill(cin);
+  await page.getByPlaceholder('Enter password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Tavrin Chats', { exact: true }).waitFor();
+}
+
+export interface Account {
+  cin: string;
+  username: string;
+  fullName: string;
+}
+
+interface TokenAuthAnswer {
+  data?: {
+    tokenAuth?: {
+      user?: { username?: string | null; firstName?: string | null; lastName?: string | null };
+    } | null;
+  } | null;
+  errors?: { message: string }[];
+}
+
+/** Who a demo account is, asked of the service directly, to find him on the screens. */
+export async function accountOf(cin: string, password = seedPassword()): Promise<Account> {
+  const response = await fetch(`${origin()}/graphql/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      query:
+        'mutation ($username: String!, $password: String!) { tokenAuth(username: $username, password: $password) { user { username firstName lastName } } }',
+      variables: { username: cin, password },
+    }),
+    signal: AbortSignal.timeout(stepTimeout),
+  });
+  const answer = (await response.json()) as TokenAuthAnswer;
+  const user = answer.data?.tokenAuth?.user;
+  if (!user?.username) {
+    throw new Error(`no account for CIN ${cin}: ${JSON.stringify(answer.errors ?? answer)}`);
+  }
+  return {
+    cin,
+    username: user.username,
+    fullName: `${user.firstName ?? ''} ${user.lastName ?? ''}`,
+  };
+}
+
+/** The chat list's row of the one-to-one room with `peer` (the active-peer strip has no username). */
+export function roomRow(page: Page, peer: Account) {
+  return page.getByRole('button', { name: peer.fullName, exact: true }).filter({
+    hasText: peer.username,
+  });
+}
+
+/** The label of the top-most room row: the full-width buttons below the search bar. */
+export function firstRoomRowLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const search = document.querySelector('[aria-label="Search People"]');
+    if (!search) return null;
+    const below = search.getBoundingClientRect().bottom;
+    const rows = Array.from(document.querySelectorAll('[role="button"]'))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.top >= below && box.width > window.innerWidth * 0.6)
+      .sort((a, b) => a.box.top - b.box.top);
+    return rows[0]?.element.getAttribute('aria-label') ?? null;
+  });
+}
+
+/** The colour an element is drawn on: its own background or the nearest painted ancestor's. */
+export function paintedColours(page: Page, text: string) {
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element) => {
+      let node: Element | null = element;
+      let background = 'rgba(0, 0, 0, 0)';
+      while (node && background === 'rgba(0, 0, 0, 0)') {
+        background = getComputedStyle(node).backgroundColor;
+        node = node.parentElement;
+      }
+      return { text: getComputedStyle(element).color, background };
+    });
+}

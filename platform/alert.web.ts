@@ -1,0 +1,4 @@
+// react-native-web's Alert draws nothing; the browser's own dialog does.
+export function showAlert(text: string): void {
+  window.alert(text);
+}

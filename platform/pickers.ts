@@ -1,0 +1,68 @@
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+
+import type { UploadFile } from '../app/uploadFile';
+
+// On the web both pickers open the browser's file chooser and hand back the File itself, which the
+// upload link appends in place of the blob: URL; on the phone `file` is absent and `uri` is read.
+
+export type DocumentPick = { canceled: true } | { canceled: false; files: UploadFile[] };
+
+function lastPathPiece(uri: string): string {
+  const piece = uri.split('?')[0].split('/').pop();
+  return piece ? decodeURIComponent(piece) : 'file';
+}
+
+function uploadFileOf(asset: {
+  uri: string;
+  name?: string | null;
+  mimeType?: string | null;
+  file?: Blob | null;
+}): UploadFile {
+  const upload: UploadFile = {
+    uri: asset.uri,
+    // The camera often gives no file name; the upload still needs one.
+    name: asset.name ? asset.name : lastPathPiece(asset.uri),
+    type: asset.mimeType ?? '',
+  };
+  if (asset.file) upload.file = asset.file;
+  return upload;
+}
+
+/** Lets the user pick several documents of the given MIME types; a failure of the picker rejects. */
+export async function pickDocuments(types: string[]): Promise<DocumentPick> {
+  const result = await DocumentPicker.getDocumentAsync({ type: types, multiple: true });
+  if (result.canceled) return { canceled: true };
+  const assets = Array.isArray(result.assets) ? result.assets : [];
+  return { canceled: false, files: assets.map(uploadFileOf) };
+}
+
+function photosOf(result: ImagePicker.ImagePickerResult): UploadFile[] {
+  if (result.canceled || !Array.isArray(result.assets)) return [];
+  return result.assets.map((asset) =>
+    uploadFileOf({
+      uri: asset.uri,
+      name: asset.fileName,
+      mimeType: asset.mimeType,
+      file: asset.file,
+    }),
+  );
+}
+
+/** Photos chosen from the photo library; none when the user cancels or the library fails. */
+export async function pickLibraryPhotos(): Promise<UploadFile[]> {
+  try {
+    return photosOf(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] }));
+  } catch {
+    return [];
+  }
+}
+
+/** The photo taken with the camera; none when the user cancels or the camera fails. */
+export async function capturePhoto(): Promise<UploadFile[]> {
+  try {
+    return photosOf(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'] }));
+  } catch {
+    return [];
+  }
+}

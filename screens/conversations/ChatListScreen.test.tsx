@@ -1,0 +1,328 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ApolloClient } from '@apollo/client';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Image, StyleSheet } from 'react-native';
+
+import { GET_CURRENT_USER_DATA } from '../../api/account';
+import {
+  ACTIVE_PEER_LIST,
+  MY_CHATE_ROOMS,
+  type ActivePeerRoom,
+  type ChatRoomSummary,
+} from '../../api/rooms';
+import { useAppStore } from '../../app/store';
+import { writeKey } from '../../app/storedKeys';
+import { closeTestClients, createTestClient, shownRouteParams } from '../../app/testing';
+import { signIn, startService, type RunningService } from '../../service/testing';
+import { defaultPictures } from '../../views/avatar';
+import { renderSignedIn } from '../signin/signedInHarness';
+import { ChatListScreen } from './ChatListScreen';
+
+jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+const unreachable = {
+  httpUrl: 'http://127.0.0.1:9/graphql/',
+  wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
+};
+
+type Peer = NonNullable<ChatRoomSummary['peerUser']>;
+
+function peer(
+  id: string,
+  firstName: string | null,
+  lastName: string | null,
+  extra: Partial<Peer> = {},
+): Peer {
+  return {
+    __typename: 'UserNode',
+    id,
+    smallImage: null,
+    isOnline: true,
+    isStaff: false,
+    username: `user${id}`,
+    firstName,
+    lastName,
+    lastLogin: null,
+    consumers: { __typename: 'ConsumerNode', photo: null, gender: 'Female', occupation: null },
+    ...extra,
+  };
+}
+
+function room(id: string, fields: Partial<ChatRoomSummary>): ChatRoomSummary {
+  return {
+    __typename: 'ChatRoomNode',
+    id,
+    isGroup: false,
+    lastActivity: null,
+    unseenMsgCount: 0,
+    peopleCount: 2,
+    isStarFriend: false,
+    peerUser: null,
+    image: null,
+    isDeleted: false,
+    lastModified: new Date(Date.now() - 30 * 60_000).toISOString(),
+    name: null,
+    createdAt: null,
+    ...fields,
+  };
+}
+
+function activePeer(id: string, peerUser: Peer): ActivePeerRoom {
+  const { isOnline: _isOnline, ...rest } = peerUser;
+  const { isGroup: _isGroup, ...node } = room(id, {});
+  return { ...node, peerUser: rest };
+}
+
+function cachedClient(rooms: ChatRoomSummary[], peers: ActivePeerRoom[]): ApolloClient {
+  const client = createTestClient(unreachable);
+  client.writeQuery({
+    query: MY_CHATE_ROOMS,
+    data: {
+      __typename: 'Query',
+      myChatRooms: {
+        __typename: 'ChatRoomNodeConnection',
+        edges: rooms.map((node) => ({ __typename: 'ChatRoomNodeEdge' as const, node })),
+        pageInfo: {
+          __typename: 'PageInfo',
+          startCursor: null,
+          endCursor: null,
+          hasNextPage: false,
+          hasPreviousPage: false,
+        },
+      },
+    },
+  });
+  client.writeQuery({
+    query: ACTIVE_PEER_LIST,
+    data: { __typename: 'Query', activePeerList: peers },
+  });
+  return client;
+}
+
+async function renderChatList(client: ApolloClient) {
+  await renderSignedIn(client, { Chatlist: ChatListScreen }, 'Chatlist');
+  // The strip lays out its items in timed batches.
+  await act(async () => jest.runOnlyPendingTimers());
+}
+
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const rowButton = (name: string) => screen.getByRole('button', { name });
+const picturesIn = (name: string) =>
+  within(rowButton(name))
+    .UNSAFE_getAllByType(Image)
+    .map((picture) => picture.props.source);
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  secureItems.clear();
+  await AsyncStorage.clear();
+  act(() => useAppStore.getState().setTheme('light'));
+});
+
+afterEach(async () => {
+  await closeTestClients();
+  jest.useRealTimers();
+});
+
+describe('rows from the room list', () => {
+  const photo = 'https://pics.example/bo.png';
+  const rooms = [
+    room('r1', {
+      peerUser: peer('u1', 'Bo', 'Chan', { consumers: null, smallImage: photo }),
+      unseenMsgCount: 9,
+    }),
+    room('r2', {
+      isGroup: true,
+      name: 'Hikers',
+      peopleCount: 5,
+      image: 'https://pics.example/hike.png',
+      unseenMsgCount: 10,
+    }),
+    room('r3', {
+      isGroup: null as unknown as boolean,
+      name: 'No flag',
+      peopleCount: 3,
+      unseenMsgCount: null,
+    }),
+    room('r4', { peerUser: peer('u4', 'Di', 'Eve'), unseenMsgCount: 0 }),
+  ];
+
+  it('draws one-to-one and group rows with their badges', async () => {
+    await renderChatList(cachedClient(rooms, []));
+    expect(screen.getByText('Bo Chan')).toBeTruthy();
+    expect(screen.getByText('useru1')).toBeTruthy();
+    expect(screen.getByText('5 People')).toBeTruthy();
+    // An absent isGroup is a group row.
+    expect(screen.getByText('3 People')).toBeTruthy();
+
+    expect(within(rowButton('Bo Chan')).getByText('9')).toBeTruthy();
+    expect(within(rowButton('Hikers')).getByText('9+')).toBeTruthy();
+    expect(within(rowButton('No flag')).queryByLabelText(/unseen/)).toBeNull();
+    expect(within(rowButton('Di Eve')).queryByLabelText(/unseen/)).toBeNull();
+
+    expect(picturesIn('Bo Chan')).toEqual([{ uri: photo }]);
+    expect(picturesIn('Di Eve')).toEqual([defaultPictures.female]);
+    expect(picturesIn('No flag')).toEqual([defaultPictures.group]);
+    expect(within(rowButton('Di Eve')).getByText(/^\d\d:\d\d/)).toBeTruthy();
+    expect(
+      StyleSheet.flatten(within(rowButton('Di Eve')).getByText(/^\d\d:\d\d/).props.style),
+    ).toMatchObject({
+      color: '#AAAAAA',
+      fontSize: 11,
+    });
+  });
+
+  it('keeps group names in the dark ink in the dark theme', async () => {
+    await renderChatList(cachedClient(rooms, []));
+    act(() => useAppStore.getState().setTheme('dark'));
+    expect(colourOf('Hikers')).toBe('#2B2B2B');
+    expect(colourOf('Bo Chan')).toBe('#DDDDDD');
+    expect(StyleSheet.flatten(screen.getByTestId('chat-list').props.style).backgroundColor).toBe(
+      '#161A1B',
+    );
+  });
+
+  it.each([
+    [
+      'a one-to-one row',
+      'Bo Chan',
+      { chatRoomId: 'r1', photo: { uri: photo }, firstName: 'Bo', lastName: 'Chan' },
+    ],
+    [
+      'a group row',
+      'Hikers',
+      { chatRoomId: 'r2', photo: 'https://pics.example/hike.png', firstName: 'Hikers' },
+    ],
+    [
+      'a group row without a picture',
+      'No flag',
+      { chatRoomId: 'r3', photo: null, firstName: 'No flag' },
+    ],
+  ])('%s opens Message with its parameters', async (_case, name, params) => {
+    await renderChatList(cachedClient(rooms, []));
+    fireEvent.press(rowButton(name));
+    await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
+    expect(shownRouteParams()).toEqual(params);
+  });
+
+  it('shows no rows and no text for an empty list', async () => {
+    await renderChatList(cachedClient([], []));
+    const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(['Groups', 'Settings', 'Search People']);
+  });
+
+  it('shows nothing in place of failed queries', async () => {
+    // Nothing cached and nothing reachable: every query fails.
+    const client = createTestClient(unreachable);
+    await renderChatList(client);
+    await waitFor(() => {
+      const queries = [...client.getObservableQueries('active').values()];
+      expect(queries).toHaveLength(3);
+      for (const query of queries) expect(query.getCurrentResult().error).toBeTruthy();
+    });
+    const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(['Groups', 'Settings', 'Search People']);
+    expect(useAppStore.getState().userData).toBeNull();
+  });
+});
+
+describe('active-peer strip', () => {
+  it.each([
+    ['a name of exactly 8 characters whole', 'Abc', 'Defg', 'Abc Defg'],
+    ['a name of 9 characters cut to 8 and "..."', 'Abc', 'Defgh', 'Abc Defg...'],
+    ['a missing last name as empty text', 'Al', null, 'Al '],
+  ])('shows %s', async (_case, firstName, lastName, label) => {
+    await renderChatList(cachedClient([], [activePeer('7', peer('u7', firstName, lastName))]));
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('opens Message with the avatar of the active chain', async () => {
+    const consumers = {
+      __typename: 'ConsumerNode' as const,
+      photo: 'https://pics.example/ko.png',
+      gender: null,
+      occupation: null,
+    };
+    await renderChatList(
+      cachedClient([], [activePeer('8', peer('u8', 'Ko', 'Lu', { consumers }))]),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Ko Lu' }));
+    await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
+    expect(shownRouteParams()).toEqual({
+      chatRoomId: '8',
+      photo: { uri: 'https://pics.example/ko.png' },
+      firstName: 'Ko',
+      lastName: 'Lu',
+    });
+  });
+});
+
+describe('header and search bar', () => {
+  it.each([
+    ['Groups', 'CreateGroup'],
+    ['Search People', 'ConsumerSearch'],
+  ])('%s opens %s', async (name, route) => {
+    await renderChatList(cachedClient([], []));
+    fireEvent.press(screen.getByRole('button', { name }));
+    await waitFor(() => expect(screen.getByText(route)).toBeTruthy());
+  });
+
+  it('always shows the default profile picture on the profile button', async () => {
+    await renderChatList(cachedClient([], []));
+    expect(picturesIn('Settings')).toEqual([defaultPictures.profile]);
+  });
+});
+
+describe('against the seeded chat service', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService();
+  }, 60_000);
+  afterAll(() => service?.stop());
+
+  it('shows the 15 newest rooms, the strip, and hands the user record to the store', async () => {
+    await writeKey('token', await signIn(service, '1000001'));
+    act(() => useAppStore.getState().setUserData(null));
+    const client = createTestClient(service);
+    await renderChatList(client);
+
+    await waitFor(() => expect(useAppStore.getState().userData).not.toBeNull(), { timeout: 5000 });
+    const answer = client.readQuery({ query: MY_CHATE_ROOMS });
+    const peers = client.readQuery({ query: ACTIVE_PEER_LIST });
+    const self = client.readQuery({ query: GET_CURRENT_USER_DATA });
+    expect(useAppStore.getState().userData).toEqual(self?.selfConsumer);
+    expect(answer?.myChatRooms?.edges).toHaveLength(15);
+
+    await waitFor(() => expect(screen.getAllByText(/ People$/).length).toBeGreaterThan(0));
+    const nodes = answer!.myChatRooms!.edges.map((edge) => edge!.node!);
+    for (const node of nodes) {
+      const name =
+        node.isGroup === false
+          ? `${node.peerUser?.firstName} ${node.peerUser?.lastName}`
+          : node.name!;
+      expect(screen.getAllByRole('button', { name }).length).toBeGreaterThan(0);
+    }
+    const badges = nodes.filter((node) => (node.unseenMsgCount ?? 0) > 0);
+    expect(screen.queryAllByLabelText(/ unseen$/)).toHaveLength(badges.length);
+    expect(peers?.activePeerList?.length ?? 0).toBeGreaterThan(0);
+
+    // The long room with 1000002 is the most recently changed one: the first row.
+    const first = nodes[0];
+    expect(first.peerUser?.firstName).toBeTruthy();
+    fireEvent.press(
+      screen
+        .getAllByRole('button', {
+          name: `${first.peerUser!.firstName} ${first.peerUser!.lastName}`,
+        })
+        .at(-1)!,
+    );
+    await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
+    expect(shownRouteParams()).toMatchObject({
+      chatRoomId: first.id,
+      firstName: first.peerUser!.firstName,
+    });
+  });
+});

@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openUrl } from '../../platform/openUrl';
+
+export interface FileMessageProps {
+  fileUrl: string;
+  senderUsername?: string | null;
+  currentUserUsername?: string | null;
+}
+
+const pictureExtensions = new Set(['jpg', 'jpeg', 'png', 'gif']);
+
+/** The text after the URL's last ".", lower-cased; the whole URL when it has none. */
+export function urlExtension(fileUrl: string): string {
+  const dot = fileUrl.lastIndexOf('.');
+  return (dot === -1 ? fileUrl : fileUrl.slice(dot + 1)).toLowerCase();
+}
+
+export function isPictureUrl(fileUrl: string): boolean {
+  return pictureExtensions.has(urlExtension(fileUrl));
+}
+
+/** The last path piece of the URL. */
+export function fileNameOf(fileUrl: string): string {
+  return fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+}
+
+/** A long base name is cut to 12 characters, keeping the extension as written. */
+export function fileLabel(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const base = dot === -1 ? '' : fileName.slice(0, dot);
+  const extension = dot === -1 ? fileName : fileName.slice(dot + 1);
+  return base.length > 12 ? `${base.slice(0, 12)}.${extension}` : fileName;
+}
+
+// Only web addresses go to the system handler: a message must not open tel:, intent: or app links.
+export function isOpenableUrl(fileUrl: string): boolean {
+  return /^https?:\/\//i.test(fileUrl);
+}
+
+function openFile(fileUrl: string): void {
+  if (!isOpenableUrl(fileUrl)) return;
+  // A URL that nothing can open leaves the conversation as it is.
+  openUrl(fileUrl).catch(() => undefined);
+}
+
+export const FileMessage = memo(function FileMessage({
+  fileUrl,
+  senderUsername,
+  currentUserUsername,
+}: FileMessageProps) {
+  const own = !!currentUserUsername && senderUsername === currentUserUsername;
+  const fileName = fileNameOf(fileUrl);
+  const ink = own ? '#FFF' : '#555';
+
+  return (
+    <View style={[styles.frame, own ? styles.ownFrame : styles.otherFrame]}>
+      {isPictureUrl(fileUrl) ? (
+        <Image
+          source={{ uri: fileUrl }}
+          style={styles.picture}
+          accessibilityRole="image"
+          accessibilityLabel={fileName}
+        />
+      ) : (
+        <Pressable
+          onPress={() => openFile(fileUrl)}
+          accessibilityRole="link"
+          accessibilityLabel={`Open ${fileName}`}
+          style={[styles.row, { backgroundColor: own ? '#3BB9E3' : '#EDEDF3' }]}
+        >
+          <Ionicons name="document-outline" size={20} color={ink} />
+          <Text style={[styles.label, { color: ink }]}>{fileLabel(fileName)}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { maxWidth: '80%', borderRadius: 10, marginVertical: 4, marginHorizontal: 10 },
+  ownFrame: { alignSelf: 'flex-end' },
+  otherFrame: { alignSelf: 'flex-start' },
+  picture: { width: 80, height: 80, borderRadius: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 5,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+  },
+  label: { fontSize: 12, marginLeft: 6, flexShrink: 1 },
+});

@@ -1,0 +1,244 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { documentDirectory, downloadAsync } from 'expo-file-system/legacy';
+import * as Sharing from 'expo-sharing';
+import { Dimensions, Image, StyleSheet } from 'react-native';
+
+import { showAlert } from '../../platform/alert';
+import {
+  ImageMessages,
+  downloadExtension,
+  downloadImage,
+  hiddenCountLabel,
+  shareImage,
+} from './ImageMessages';
+
+jest.mock('expo-file-system/legacy', () => ({
+  documentDirectory: 'file:///app/documents/',
+  downloadAsync: jest.fn(),
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const pictures = (count: number) =>
+  Array.from({ length: count }, (_, i) => `https://files.example.test/p${i + 1}.jpg`);
+
+let logSpy: jest.SpyInstance;
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.mocked(downloadAsync).mockReset();
+  jest.mocked(Sharing.shareAsync).mockClear();
+  jest.mocked(showAlert).mockClear();
+});
+afterEach(() => logSpy.mockRestore());
+
+const logLines = () => logSpy.mock.calls.map((call) => call.join(' '));
+
+describe('grid', () => {
+  it.each([
+    [1, [[130, 130]], null],
+    [
+      2,
+      [
+        [130, 130],
+        [130, 130],
+      ],
+      null,
+    ],
+    [
+      3,
+      [
+        [130, 130],
+        [130, 130],
+        [267, 130],
+      ],
+      null,
+    ],
+    [
+      4,
+      [
+        [130, 130],
+        [130, 130],
+        [130, 130],
+        [130, 130],
+      ],
+      null,
+    ],
+    [
+      5,
+      [
+        [130, 130],
+        [130, 130],
+        [130, 130],
+        [130, 130],
+      ],
+      '+1',
+    ],
+    [
+      7,
+      [
+        [130, 130],
+        [130, 130],
+        [130, 130],
+        [130, 130],
+      ],
+      '+3',
+    ],
+  ])('%i pictures draw tiles %j, veil %s', (count, sizes, veil) => {
+    expect(hiddenCountLabel(count)).toBe(veil);
+    render(<ImageMessages imageUris={pictures(count)} isCurrentUser={false} />);
+    const tiles = screen.getAllByRole('imagebutton');
+    expect(
+      tiles.map((tile) => {
+        const { width, height } = StyleSheet.flatten(
+          within(tile).UNSAFE_getByType(Image).props.style,
+        );
+        return [width, height];
+      }),
+    ).toEqual(sizes);
+    if (veil) expect(within(tiles[3]).getByText(veil)).toBeTruthy();
+    else expect(screen.queryByText(/^\+\d+$/)).toBeNull();
+  });
+
+  it('packs the grid right for the user’s own message and left for another’s', () => {
+    const { rerender } = render(<ImageMessages imageUris={pictures(2)} isCurrentUser />);
+    const grid = () => {
+      let node = screen.getAllByRole('imagebutton')[0].parent;
+      while (node && !StyleSheet.flatten(node.props.style)?.flexWrap) node = node.parent;
+      const { alignSelf, justifyContent } = StyleSheet.flatten(node?.props.style) ?? {};
+      return [alignSelf, justifyContent];
+    };
+    expect(grid()).toEqual(['flex-end', 'flex-end']);
+    rerender(<ImageMessages imageUris={pictures(2)} isCurrentUser={false} />);
+    expect(grid()).toEqual(['flex-start', 'flex-start']);
+  });
+
+  it('draws nothing without pictures', () => {
+    render(<ImageMessages imageUris={[]} isCurrentUser />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe('viewer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    screen.unmount();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  const outlined = () =>
+    screen
+      .getAllByRole('button', { name: /^Show picture/ })
+      .filter((thumbnail) => thumbnail.props.accessibilityState?.selected)
+      .map((thumbnail) => thumbnail.props.accessibilityLabel);
+
+  it('opens at the tapped tile, follows thumbnails and swipes, and closes after sliding out', async () => {
+    const { width } = Dimensions.get('window');
+    render(
+      <ImageMessages imageUris={pictures(9)} isCurrentUser firstName="Group" lastName={null} />,
+    );
+    fireEvent.press(screen.getByRole('imagebutton', { name: 'Open picture 4 of 9' }));
+    // Icon fonts and the slide-in settle.
+    await act(async () => jest.runOnlyPendingTimers());
+
+    expect(screen.getByText('Group ')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Show picture/ })).toHaveLength(9);
+    expect(outlined()).toEqual(['Show picture 4']);
+    const pager = screen.getByLabelText('Pictures');
+    expect(pager.props.contentOffset).toEqual({ x: 3 * width, y: 0 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show picture 7' }));
+    expect(outlined()).toEqual(['Show picture 7']);
+
+    fireEvent(pager, 'momentumScrollEnd', {
+      nativeEvent: { contentOffset: { x: 2.6 * width, y: 0 } },
+    });
+    expect(outlined()).toEqual(['Show picture 3']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close pictures' }));
+    const modal = () => screen.UNSAFE_getAllByProps({ animationOut: 'slideOutRight' });
+    expect(modal()).toHaveLength(1);
+    expect(modal()[0].props.isVisible).toBe(true);
+    await act(async () => jest.advanceTimersByTime(299));
+    expect(modal()[0].props.isVisible).toBe(true);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(modal()[0].props.isVisible).toBe(false);
+    await act(async () => jest.runOnlyPendingTimers());
+  });
+});
+
+describe('downloadImage', () => {
+  it.each([
+    ['https://files.example.test/a.jpg', 'temp_image.jpg'],
+    ['https://files.example.test/a.JPEG', 'temp_image.JPEG'],
+    ['https://files.example.test/a.webp', 'temp_image.webp'],
+    ['https://files.example.test/a.png?size=2', 'temp_image.jpg'],
+    ['https://files.example.test/a./../../databases/x', 'temp_image.jpg'],
+    ['https://files.example.test/a.toolong', 'temp_image.jpg'],
+    ['https://files.example.test/noextension', 'temp_image.jpg'],
+  ])('saves %s as %s in the documents directory', async (url, name) => {
+    expect(`temp_image.${downloadExtension(url)}`).toBe(name);
+    jest.mocked(downloadAsync).mockImplementation(async (_url, fileUri) => ({
+      uri: fileUri,
+      status: 200,
+      headers: {},
+      mimeType: null,
+    }));
+    await expect(downloadImage(url)).resolves.toBe(`${documentDirectory}${name}`);
+    expect(downloadAsync).toHaveBeenCalledWith(url, `${documentDirectory}${name}`);
+    expect(logLines()).toEqual([`Image downloaded successfully: ${documentDirectory}${name}`]);
+  });
+
+  it('refuses an empty URL', async () => {
+    await expect(downloadImage('')).rejects.toThrow('Invalid remote URI.');
+    expect(downloadAsync).not.toHaveBeenCalled();
+    expect(logLines()).toEqual(['Invalid remote URI.']);
+  });
+
+  it('fails on a status other than 200 and logs it twice', async () => {
+    jest.mocked(downloadAsync).mockResolvedValue({
+      uri: 'file:///app/documents/temp_image.jpg',
+      status: 404,
+      headers: {},
+      mimeType: null,
+    });
+    await expect(downloadImage('https://files.example.test/a.jpg')).rejects.toThrow(
+      'Failed to download image.',
+    );
+    expect(logLines()).toEqual([
+      'Failed to download image. Status code: 404',
+      'Error downloading image: Failed to download image.',
+    ]);
+  });
+});
+
+describe('shareImage', () => {
+  it('hands the downloaded file to the share sheet as image/png', async () => {
+    jest.mocked(downloadAsync).mockImplementation(async (_url, fileUri) => ({
+      uri: fileUri,
+      status: 200,
+      headers: {},
+      mimeType: 'image/jpeg',
+    }));
+    await shareImage('https://files.example.test/a.jpg');
+    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///app/documents/temp_image.jpg', {
+      mimeType: 'image/png',
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('shows the alert when the download fails', async () => {
+    jest.mocked(downloadAsync).mockResolvedValue({
+      uri: '',
+      status: 404,
+      headers: {},
+      mimeType: null,
+    });
+    await shareImage('https://files.example.test/a.jpg');
+    expect(Sharing.shareAsync).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Failed to share image.');
+  });
+});

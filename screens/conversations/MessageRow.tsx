@@ -1,0 +1,97 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessageRecord } from '../../api/messages';
+import { usePalette } from '../../app/palette';
+import { FileMessage } from './FileMessage';
+import { ImageMessages } from './ImageMessages';
+
+/** What the conversation draws of a message; a history node and a live event both fit. */
+export type ConversationMessage = Pick<
+  ChatMessageRecord,
+  'id' | 'text' | 'imageMessages' | 'fileMessages'
+> & {
+  sender?: { username?: string | null } | null;
+};
+
+export interface MessageRowProps {
+  message: ConversationMessage;
+  isOwn: boolean;
+  currentUserUsername: string | null;
+  firstName?: string | null;
+  lastName?: string | null;
+}
+
+/** Counts row draws for the render benchmark; stays off in the app. */
+export const rowRenderCounter = { enabled: false, count: 0 };
+
+function pictureUrls(message: ConversationMessage): string[] {
+  const urls: string[] = [];
+  for (const edge of message.imageMessages?.edges ?? []) {
+    const image = edge?.node?.image;
+    if (image) urls.push(image);
+  }
+  return urls;
+}
+
+// Memoized on stable props (the record from the cache, a boolean and texts), so a new message or
+// a page put in front draws only the rows that are new.
+export const MessageRow = memo(function MessageRow({
+  message,
+  isOwn,
+  currentUserUsername,
+  firstName,
+  lastName,
+}: MessageRowProps) {
+  if (rowRenderCounter.enabled) rowRenderCounter.count += 1;
+  const palette = usePalette();
+  const pictures = pictureUrls(message);
+  const senderUsername = message.sender?.username ?? null;
+
+  return (
+    <View>
+      {message.text ? (
+        <View
+          style={[
+            styles.bubble,
+            isOwn
+              ? { alignSelf: 'flex-end', backgroundColor: palette.ownBubble }
+              : { alignSelf: 'flex-start', backgroundColor: palette.otherBubble },
+          ]}
+        >
+          <Text style={[styles.text, { color: isOwn ? '#FFF' : palette.ink }]}>{message.text}</Text>
+        </View>
+      ) : null}
+      {(message.fileMessages?.edges ?? []).map((edge, index) =>
+        edge?.node?.file ? (
+          <FileMessage
+            key={`file-${message.id}-${index}`}
+            fileUrl={edge.node.file}
+            senderUsername={senderUsername}
+            currentUserUsername={currentUserUsername}
+          />
+        ) : null,
+      )}
+      {pictures.length > 0 ? (
+        <ImageMessages
+          imageUris={pictures}
+          isCurrentUser={isOwn}
+          firstName={firstName}
+          lastName={lastName}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bubble: {
+    maxWidth: '80%',
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    marginVertical: 4,
+    marginHorizontal: 10,
+  },
+  text: { fontSize: 14, lineHeight: 18 },
+});

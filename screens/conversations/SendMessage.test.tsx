@@ -1,0 +1,282 @@
+import { ApolloProvider } from '@apollo/client/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
+import ReactNativeModal from 'react-native-modal';
+
+import type { SendMessageToRoomMutation } from '../../api/generated';
+import { useAppStore } from '../../app/store';
+import type { UploadFile } from '../../app/uploadFile';
+import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
+import { defaultPictures } from '../../views/avatar';
+import {
+  createFixtureClient,
+  deferred,
+  type FixtureClient,
+  type FixtureOperation,
+} from './conversationFixtures';
+import {
+  SendMessage,
+  documentTypes,
+  inputHeightFor,
+  messageTypeFor,
+  renderFile,
+} from './SendMessage';
+
+jest.mock('../../platform/pickers', () => ({
+  pickDocuments: jest.fn(),
+  pickLibraryPhotos: jest.fn(),
+  capturePhoto: jest.fn(),
+}));
+
+type SendAnswer = { data: SendMessageToRoomMutation };
+
+const sent = (id: string): SendAnswer => ({
+  data: {
+    __typename: 'Mutation',
+    sendMessage: {
+      __typename: 'SendMessagePayload',
+      message: { __typename: 'MessageNode', id, text: '', listOfFiles: [] },
+    },
+  },
+});
+
+const pdf: UploadFile = { uri: 'file:///docs/plan.pdf', name: 'plan.pdf', type: 'application/pdf' };
+const photo: UploadFile = { uri: 'file:///pics/cat.jpg', name: 'cat.jpg', type: 'image/jpeg' };
+
+let fixture: FixtureClient;
+let sends: { operation: FixtureOperation; answer: ReturnType<typeof deferred<SendAnswer>> }[];
+let logSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  sends = [];
+  fixture = createFixtureClient((operation) => {
+    const answer = deferred<SendAnswer>();
+    sends.push({ operation, answer });
+    return answer.promise;
+  });
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.mocked(pickDocuments).mockReset();
+  jest.mocked(pickLibraryPhotos).mockReset();
+  jest.mocked(capturePhoto).mockReset();
+  useAppStore.getState().setTheme('light');
+});
+afterEach(() => {
+  logSpy.mockRestore();
+  fixture.client.stop();
+});
+
+const logLines = () => logSpy.mock.calls.map((call) => call.join(' '));
+const field = () => screen.getByLabelText('Message');
+const menuOpen = () => screen.UNSAFE_getByType(ReactNativeModal).props.isVisible as boolean;
+
+const settle = () => act(async () => jest.runOnlyPendingTimers());
+
+async function renderComposer() {
+  render(
+    <ApolloProvider client={fixture.client}>
+      <SendMessage chatRoomId="room-1" />
+    </ApolloProvider>,
+  );
+  await settle();
+}
+
+async function pick(tile: 'Document' | 'Camera' | 'Gallery') {
+  if (!menuOpen()) fireEvent.press(screen.getByRole('button', { name: 'Attach a file' }));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: tile }));
+  await settle();
+}
+
+describe('rules', () => {
+  it.each([
+    [[], 'text'],
+    [[{ type: 'image/jpeg' }, { type: 'image/png' }], 'images'],
+    [[{ type: 'image/jpeg' }, { type: 'application/pdf' }], 'files'],
+    [[{ type: 'image/jpeg' }, {}], 'files'],
+    [[{ type: '' }], 'files'],
+    [[{ type: 'IMAGE/PNG' }], 'files'],
+  ])('attachments %j make a %s message', (files, type) => {
+    expect(messageTypeFor(files)).toBe(type);
+  });
+
+  it.each([
+    ['', 40],
+    ['one line', 40],
+    ['a\nb\nc', 90],
+    ['\n\n\n\n\n\n\n\n\n\n', 290],
+  ])('text %j is %i points high', (text, height) => {
+    expect(inputHeightFor(text)).toBe(height);
+  });
+
+  it.each([
+    [{ uri: 'file:///a/cat.jpg', name: 'cat.jpg' }, 'picture'],
+    [{ uri: 'file:///a/cat.png', name: 'cat.png' }, 'picture'],
+    [{ uri: 'file:///a/cat.JPG', name: 'cat.JPG' }, 'cat.JPG'],
+    [{ uri: 'file:///a/cat.jpeg', name: 'cat.jpeg' }, 'cat.jpeg'],
+    [{ uri: 'blob:http://127.0.0.1/4f2c', name: 'cat.jpg' }, 'cat.jpg'],
+    [{ name: 'lost.pdf' }, 'No Preview Available'],
+  ])('previews %j as %s', (file, shown) => {
+    render(<>{renderFile(file, 0)}</>);
+    if (shown === 'picture') {
+      const picture = screen.getByLabelText(file.name);
+      expect(picture.props.source).toEqual({ uri: file.uri });
+      expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 100, height: 100 });
+    } else {
+      expect(screen.getByText(shown)).toBeTruthy();
+    }
+  });
+});
+
+describe('SendMessage', () => {
+  // The menu's animations run on timers: fake ones keep every frame inside act().
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    screen.unmount();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('grows with line breaks and keeps its height after a send', async () => {
+    await renderComposer();
+    fireEvent.changeText(field(), 'a\nb\nc');
+    expect(StyleSheet.flatten(field().props.style).height).toBe(90);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await act(async () => sends[0].answer.resolve(sent('s1')));
+    expect(field().props.value).toBe('');
+    expect(StyleSheet.flatten(field().props.style).height).toBe(90);
+  });
+
+  it('shows the microphone and the attach button only while the text is empty', async () => {
+    await renderComposer();
+    const glyphs = () => screen.UNSAFE_queryAllByProps({ name: 'microphone-outline' }).length;
+    expect(glyphs()).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: 'Attach a file' })).toBeTruthy();
+    fireEvent.changeText(field(), 'hi');
+    expect(glyphs()).toBe(0);
+    expect(screen.queryByRole('button', { name: 'Attach a file' })).toBeNull();
+    fireEvent.changeText(field(), '');
+    expect(glyphs()).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: 'Attach a file' })).toBeTruthy();
+  });
+
+  it('sends an empty text message with an empty file list', async () => {
+    await renderComposer();
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    expect(sends[0].operation).toEqual({
+      operationName: 'SendMessageToRoom',
+      variables: { chatRoomId: 'room-1', messageType: 'text', text: '', listOfFiles: [] },
+    });
+    await act(async () => sends[0].answer.resolve(sent('s1')));
+    expect(logLines()[0]).toMatch(/^Message sent: /);
+  });
+
+  it('clears only what a send carried: text and files added meanwhile stay', async () => {
+    await renderComposer();
+    jest.mocked(pickDocuments).mockResolvedValueOnce({ canceled: false, files: [pdf] });
+    await pick('Document');
+    expect(menuOpen()).toBe(false);
+    fireEvent.changeText(field(), 'first');
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    expect(sends[0].operation.variables).toEqual({
+      chatRoomId: 'room-1',
+      messageType: 'files',
+      text: 'first',
+      listOfFiles: [pdf],
+    });
+
+    // While it is in flight the user goes on writing and picks a picture.
+    fireEvent.changeText(field(), 'second');
+    fireEvent.changeText(field(), '');
+    jest.mocked(pickLibraryPhotos).mockResolvedValueOnce([photo]);
+    await pick('Gallery');
+    fireEvent.changeText(field(), 'second');
+
+    await act(async () => sends[0].answer.resolve(sent('s1')));
+    expect(field().props.value).toBe('second');
+    expect(screen.queryByText('plan.pdf')).toBeNull();
+    expect(screen.getByLabelText('cat.jpg')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    expect(sends[1].operation.variables).toMatchObject({
+      messageType: 'images',
+      text: 'second',
+      listOfFiles: [photo],
+    });
+  });
+
+  it('keeps everything after a failed send, and a second tap sends it again', async () => {
+    await renderComposer();
+    jest.mocked(pickDocuments).mockResolvedValueOnce({ canceled: false, files: [pdf, photo] });
+    await pick('Document');
+    fireEvent.changeText(field(), 'keep me');
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await act(async () => sends[0].answer.reject(new Error('Service unavailable')));
+
+    expect(logLines()).toEqual(['Error sending message: Service unavailable']);
+    expect(field().props.value).toBe('keep me');
+    expect(screen.getByText('plan.pdf')).toBeTruthy();
+    expect(screen.getByLabelText('cat.jpg')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    expect(sends[1].operation.variables).toEqual(sends[0].operation.variables);
+  });
+
+  it('logs a cancelled or failed document picker and leaves the menu open', async () => {
+    await renderComposer();
+    jest.mocked(pickDocuments).mockResolvedValueOnce({ canceled: true });
+    await pick('Document');
+    expect(pickDocuments).toHaveBeenCalledWith(documentTypes);
+    expect(menuOpen()).toBe(true);
+    jest.mocked(pickDocuments).mockRejectedValueOnce(new Error('picker broke'));
+    await pick('Document');
+    expect(menuOpen()).toBe(true);
+    expect(logLines()).toEqual([
+      'User cancelled document picker',
+      'Document Picker Error:  picker broke',
+    ]);
+    expect(screen.queryByText('No Preview Available')).toBeNull();
+  });
+
+  it('passes a cancelled camera or library without a trace, and appends what they give', async () => {
+    await renderComposer();
+    jest.mocked(capturePhoto).mockResolvedValueOnce([]);
+    await pick('Camera');
+    jest.mocked(pickLibraryPhotos).mockResolvedValueOnce([]);
+    await pick('Gallery');
+    expect(menuOpen()).toBe(true);
+    expect(logLines()).toEqual([]);
+
+    jest.mocked(capturePhoto).mockResolvedValueOnce([photo]);
+    await pick('Camera');
+    expect(menuOpen()).toBe(false);
+    expect(screen.getByLabelText('cat.jpg')).toBeTruthy();
+  });
+
+  it('sizes the menu tiles from the window width', async () => {
+    const original = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...original, width: 400 } }));
+    try {
+      await renderComposer();
+      fireEvent.press(screen.getByRole('button', { name: 'Attach a file' }));
+      const square = screen.getByRole('button', { name: 'Camera' }).children[0];
+      expect(
+        StyleSheet.flatten((square as { props: { style: unknown } }).props.style),
+      ).toMatchObject({ width: 48, height: 48, borderRadius: 24, backgroundColor: '#fa3030' });
+      expect(StyleSheet.flatten(screen.getByText('Camera').props.style)).toMatchObject({
+        fontSize: 12,
+      });
+    } finally {
+      act(() => Dimensions.set({ window: original }));
+    }
+  });
+
+  it('takes the send picture from the service in light and from the package in dark', async () => {
+    await renderComposer();
+    const picture = () => screen.UNSAFE_getByType(Image).props.source;
+    expect(picture()).toEqual(defaultPictures.sendButton);
+    act(() => useAppStore.getState().setTheme('dark'));
+    expect(picture()).toEqual(require('../../assets/sendd.png'));
+    await waitFor(() => expect(picture()).not.toEqual(defaultPictures.sendButton));
+  });
+});

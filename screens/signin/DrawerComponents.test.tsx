@@ -1,0 +1,236 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ApolloClient } from '@apollo/client';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Image, StyleSheet } from 'react-native';
+
+import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/account';
+import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
+import { useAppStore } from '../../app/store';
+import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
+import { closeTestClients, createTestClient } from '../../app/testing';
+import { appLog } from '../../platform/log';
+import { defaultPictures } from '../../views/avatar';
+import { ChatListScreen } from '../conversations/ChatListScreen';
+import { renderSignedIn } from './signedInHarness';
+
+jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+// Every answer below comes from the cache; a request that still goes out fails at once.
+const unreachable = {
+  httpUrl: 'http://127.0.0.1:9/graphql/',
+  wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
+};
+
+const self: SelfConsumerRecord = {
+  __typename: 'ConsumerNode',
+  username: 'ann.lee',
+  id: 'c1',
+  createdAt: null,
+  photo: 'https://pics.example/ann.png',
+  phone: null,
+  user: { __typename: 'UserNode', firstName: 'Ann', lastName: 'Lee' },
+  country: {
+    __typename: 'Country',
+    name: 'Kenya',
+    id: 'ke',
+    currenciesSymbol: null,
+    localOneCurrencyToUsd: null,
+    usd1ToLocalCurrency: null,
+  },
+};
+
+function cachedClient(selfConsumer: SelfConsumerRecord | null): ApolloClient {
+  const client = createTestClient(unreachable);
+  if (selfConsumer)
+    client.writeQuery({
+      query: GET_CURRENT_USER_DATA,
+      data: { __typename: 'Query', selfConsumer },
+    });
+  client.writeQuery({
+    query: MY_CHATE_ROOMS,
+    data: {
+      __typename: 'Query',
+      myChatRooms: {
+        __typename: 'ChatRoomNodeConnection',
+        edges: [],
+        pageInfo: {
+          __typename: 'PageInfo',
+          startCursor: null,
+          endCursor: null,
+          hasNextPage: false,
+          hasPreviousPage: false,
+        },
+      },
+    },
+  });
+  client.writeQuery({ query: ACTIVE_PEER_LIST, data: { __typename: 'Query', activePeerList: [] } });
+  return client;
+}
+
+// Runs the sheet's slide in or out to its end.
+const settle = () => act(async () => jest.advanceTimersByTime(1000));
+
+async function openDrawer() {
+  fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+  await settle();
+  return screen.getByTestId('settings-drawer');
+}
+
+const pictures = (scope: ReturnType<typeof within>) =>
+  scope.UNSAFE_getAllByType(Image).map((picture) => picture.props.source);
+
+const backgroundOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  secureItems.clear();
+  await AsyncStorage.clear();
+  act(() => useAppStore.getState().setTheme('light'));
+});
+
+afterEach(async () => {
+  await closeTestClients();
+  jest.useRealTimers();
+});
+
+describe('profile block', () => {
+  it('shows the user picture, name, user name and country', async () => {
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    const drawer = within(await openDrawer());
+    expect(drawer.getByText('Ann Lee')).toBeTruthy();
+    expect(drawer.getByText('ann.lee | Kenya')).toBeTruthy();
+    expect(pictures(drawer)).toContainEqual({ uri: self.photo });
+  });
+
+  it('shows its defaults until the user data arrives', async () => {
+    await renderSignedIn(cachedClient(null), { Chatlist: ChatListScreen }, 'Chatlist');
+    const drawer = within(await openDrawer());
+    expect(drawer.getByText(' ')).toBeTruthy();
+    expect(drawer.getByText(' | ')).toBeTruthy();
+    expect(pictures(drawer)).toContainEqual(defaultPictures.profile);
+  });
+});
+
+describe('sections', () => {
+  it('opens one section at a time; a second tap on the open one closes it', async () => {
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    await openDrawer();
+    const header = (name: string) => screen.getByRole('button', { name });
+
+    expect(screen.queryByText('Who can send message')).toBeNull();
+    fireEvent.press(header('Privacy Policy'));
+    expect(screen.getByText('Who can send message')).toBeTruthy();
+    expect(header('Privacy Policy')).toBeExpanded();
+
+    fireEvent.press(header('Sound & Notification'));
+    expect(screen.queryByText('Who can send message')).toBeNull();
+    expect(screen.getByText('Call Ringtone')).toBeTruthy();
+
+    fireEvent.press(header('Sound & Notification'));
+    expect(screen.queryByText('Call Ringtone')).toBeNull();
+    expect(header('Sound & Notification')).toBeCollapsed();
+  });
+
+  it('turns the open chat list and the drawer dark at once, and keeps the choice on reopening', async () => {
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Theme' }));
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    // Neither is marked at first, although the theme starts light.
+    expect(radio('Light')).not.toBeChecked();
+    expect(radio('Dark')).not.toBeChecked();
+
+    fireEvent.press(radio('Dark'));
+    expect(useAppStore.getState().theme).toBe('dark');
+    expect(backgroundOf('chat-list')).toBe('#161A1B');
+    expect(backgroundOf('settings-drawer')).toBe('#161A1B');
+    expect(radio('Dark')).toBeChecked();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close settings' }));
+    await settle();
+    expect(screen.queryByTestId('settings-drawer')).toBeNull();
+    await openDrawer();
+    expect(radio('Dark')).toBeChecked();
+    expect(radio('Light')).not.toBeChecked();
+
+    fireEvent.press(radio('Light'));
+    expect(backgroundOf('chat-list')).toBe('#FFF');
+  });
+});
+
+describe('sign-out', () => {
+  const allKeys: StoredKey[] = ['token', 'username', 'refreshToken', 'islogged', 'cin'];
+
+  async function storeSignedIn() {
+    for (const key of allKeys) await writeKey(key, `${key}-value`);
+  }
+
+  /** Keys in the order their removal started, across both stores. */
+  function removals(): string[] {
+    const secure = jest.mocked(SecureStore.deleteItemAsync).mock;
+    const plain = jest.mocked(AsyncStorage.removeItem).mock;
+    return [
+      ...secure.calls.map((call, i): [number, string] => [secure.invocationCallOrder[i], call[0]]),
+      ...plain.calls.map((call, i): [number, string] => [plain.invocationCallOrder[i], call[0]]),
+    ]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, key]) => key);
+  }
+
+  async function signOut() {
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Manage Account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await act(async () => {});
+  }
+
+  it('removes the five keys in order, empties the cache, signs out and moves to Login', async () => {
+    await storeSignedIn();
+    const client = cachedClient(self);
+    await renderSignedIn(client, { Chatlist: ChatListScreen }, 'Chatlist');
+    await signOut();
+
+    // The sign-in state's own logout removes token and username once more.
+    expect(removals()).toEqual([...allKeys, 'token', 'username']);
+    for (const key of allKeys) expect(await readKey(key)).toBeNull();
+    expect(client.extract()).toEqual({});
+    expect(screen.queryByText('Login')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+
+  it('stops at a failed removal: earlier keys gone, later ones kept, cache and user kept', async () => {
+    await storeSignedIn();
+    const removeSecret = jest.mocked(SecureStore.deleteItemAsync);
+    const deleteSecret = removeSecret.getMockImplementation()!;
+    const failure = new Error('keychain locked');
+    removeSecret.mockImplementation(async (key) => {
+      if (key === 'refreshToken') throw failure;
+      await deleteSecret(key);
+    });
+    try {
+      const client = cachedClient(self);
+      await renderSignedIn(client, { Chatlist: ChatListScreen }, 'Chatlist');
+      await signOut();
+
+      expect(appLog).toHaveBeenCalledWith('Error logging out:', failure);
+      expect(removals()).toEqual(['token', 'username', 'refreshToken']);
+      expect(await readKey('token')).toBeNull();
+      expect(await readKey('username')).toBeNull();
+      expect(await readKey('islogged')).toBe('islogged-value');
+      expect(await readKey('cin')).toBe('cin-value');
+      expect(client.extract()).not.toEqual({});
+
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('Login')).toBeNull();
+      expect(screen.getByTestId('settings-drawer')).toBeTruthy();
+    } finally {
+      removeSecret.mockImplementation(deleteSecret);
+    }
+  });
+});

@@ -1,0 +1,251 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ApolloClient } from '@apollo/client';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { StyleSheet } from 'react-native';
+
+import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
+import { closeTestClients, createTestClient } from '../../app/testing';
+import { appLog } from '../../platform/log';
+import { DEMO_PASSWORD, startService, type RunningService } from '../../service/testing';
+import { LoginScreens, signInFailedText } from './LoginScreens';
+import { renderSignedIn } from './signedInHarness';
+
+jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+// Nothing listens on port 9 here: every request fails at once.
+const unreachable = {
+  httpUrl: 'http://127.0.0.1:9/graphql/',
+  wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
+};
+
+const renderLogin = (client: ApolloClient) =>
+  renderSignedIn(client, { Login: LoginScreens }, 'Login');
+
+const cinField = () => screen.getByLabelText('CIN');
+const passwordField = () => screen.getByLabelText('Password');
+const loginButton = () => screen.getByRole('button', { name: 'Login' });
+const borderOf = (element: ReturnType<typeof cinField>) =>
+  StyleSheet.flatten(element.props.style).borderWidth ?? 0;
+
+async function fillAndSubmit(cin: string, password: string) {
+  fireEvent.changeText(cinField(), cin);
+  fireEvent.changeText(passwordField(), password);
+  fireEvent.press(loginButton());
+}
+
+/** A client whose every request gets this answer, for the forms a real service should not send. */
+function clientAnswering(body: unknown) {
+  const NodeResponse = (globalThis as unknown as { NodeResponse: typeof Response }).NodeResponse;
+  const answer = async () =>
+    new NodeResponse(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+  return createTestClient(unreachable, { fetch: answer as typeof fetch });
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  secureItems.clear();
+  await AsyncStorage.clear();
+});
+
+afterEach(() => closeTestClients());
+
+describe('checks before signing in', () => {
+  let client: ApolloClient;
+  beforeEach(() => {
+    client = createTestClient(unreachable);
+  });
+
+  it('asks for the CIN first, and for the password once the CIN is there', async () => {
+    await renderLogin(client);
+    fireEvent.press(loginButton());
+    expect(screen.getByText('* CIN is required.')).toBeTruthy();
+    expect(screen.queryByText(/Password is required/)).toBeNull();
+    expect(borderOf(cinField())).toBe(1);
+
+    fireEvent.changeText(cinField(), '1000001');
+    fireEvent.press(loginButton());
+    expect(screen.queryByText(/CIN is required/)).toBeNull();
+    expect(screen.getByText('* Password is required.')).toBeTruthy();
+    expect(borderOf(cinField())).toBe(0);
+    expect(screen.queryByText('Logging in...')).toBeNull();
+  });
+
+  it('checks each field when it loses focus; typing alone keeps the message', async () => {
+    await renderLogin(client);
+    fireEvent(cinField(), 'blur');
+    expect(screen.getByText('* CIN is required.')).toBeTruthy();
+    fireEvent.changeText(cinField(), '1');
+    expect(screen.getByText('* CIN is required.')).toBeTruthy();
+    fireEvent(cinField(), 'blur');
+    expect(screen.queryByText(/CIN is required/)).toBeNull();
+
+    fireEvent(passwordField(), 'blur');
+    expect(screen.getByText('* Password is required.')).toBeTruthy();
+    fireEvent.changeText(passwordField(), 'x');
+    fireEvent(passwordField(), 'blur');
+    expect(screen.queryByText(/Password is required/)).toBeNull();
+  });
+
+  it('offers Show and Hide only while the password holds text, keeping the last choice', async () => {
+    await renderLogin(client);
+    expect(passwordField().props.secureTextEntry).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Show' })).toBeNull();
+
+    fireEvent.changeText(passwordField(), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Show' }));
+    expect(passwordField().props.secureTextEntry).toBe(false);
+    expect(screen.getByRole('button', { name: 'Hide' })).toBeTruthy();
+
+    fireEvent.changeText(passwordField(), '');
+    expect(screen.queryByRole('button', { name: 'Hide' })).toBeNull();
+    fireEvent.changeText(passwordField(), 's');
+    expect(passwordField().props.secureTextEntry).toBe(false);
+  });
+
+  it('fills in the CIN of the last sign-in', async () => {
+    await writeKey('cin', '1000002');
+    await renderLogin(client);
+    await waitFor(() => expect(cinField().props.value).toBe('1000002'));
+  });
+
+  it('logs a failed read of the stored CIN and leaves the field empty', async () => {
+    const failure = new Error('storage locked');
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(failure);
+    await renderLogin(client);
+    await waitFor(() =>
+      expect(appLog).toHaveBeenCalledWith('Error reading CIN from storage:', failure),
+    );
+    expect(cinField().props.value).toBe('');
+  });
+
+  it('asks for the same fields with the numeric keyboard and sign-in autofill', async () => {
+    await renderLogin(client);
+    expect(cinField().props).toMatchObject({
+      keyboardType: 'numeric',
+      autoComplete: 'username',
+      textContentType: 'username',
+    });
+    expect(passwordField().props).toMatchObject({ textContentType: 'password' });
+  });
+});
+
+describe('a failed sign-in', () => {
+  it('shows the general error while a field holds text and keeps what was typed', async () => {
+    await renderLogin(createTestClient(unreachable));
+    await fillAndSubmit('1000001', 'pass');
+    expect(screen.getByRole('button', { name: 'Logging in...' })).toBeDisabled();
+
+    expect(await screen.findByText(signInFailedText)).toBeTruthy();
+    expect(cinField().props.value).toBe('1000001');
+    expect(passwordField().props.value).toBe('pass');
+    expect(loginButton()).toBeEnabled();
+    expect(appLog).toHaveBeenCalledWith('Error logging in:', expect.anything());
+
+    fireEvent.changeText(cinField(), '');
+    fireEvent.changeText(passwordField(), '');
+    expect(screen.queryByText(signInFailedText)).toBeNull();
+    fireEvent.changeText(passwordField(), 'p');
+    expect(screen.getByText(signInFailedText)).toBeTruthy();
+  });
+
+  const signedIn = {
+    __typename: 'ObtainJSONWebToken',
+    success: true,
+    errors: null,
+    token: 'tok',
+    refreshToken: 'refresh',
+    user: {
+      __typename: 'UserNode',
+      username: 'ann',
+      firstName: 'Ann',
+      lastName: 'Lee',
+      smallImage: null,
+      email: null,
+      isActive: true,
+      isOnline: true,
+      lastLogin: null,
+      consumers: null,
+    },
+  };
+
+  it.each<[string, unknown, StoredKey[]]>([
+    ['no tokenAuth', null, []],
+    ['no user', { ...signedIn, user: null }, []],
+    ['no refresh token', { ...signedIn, refreshToken: null }, []],
+    ['no user name', { ...signedIn, user: { ...signedIn.user, username: '' } }, ['refreshToken']],
+    ['no token', { ...signedIn, token: null }, ['refreshToken', 'username']],
+  ])(
+    'an answer with %s fails at that step and never stores the CIN',
+    async (_case, tokenAuth, kept) => {
+      await renderLogin(clientAnswering({ data: { tokenAuth } }));
+      await fillAndSubmit('1000001', 'pass');
+      expect(await screen.findByText(signInFailedText)).toBeTruthy();
+      const stored: StoredKey[] = [];
+      for (const key of ['refreshToken', 'username', 'token', 'cin'] as const) {
+        if ((await readKey(key)) !== null) stored.push(key);
+      }
+      expect(stored).toEqual(kept);
+    },
+  );
+
+  it('a failed store ends the same way, keeping the keys stored before it', async () => {
+    const setSecret = jest.mocked(SecureStore.setItemAsync);
+    const storeSecret = setSecret.getMockImplementation()!;
+    setSecret.mockImplementation(async (key, value) => {
+      if (key === 'token') throw new Error('keychain locked');
+      await storeSecret(key, value);
+    });
+    try {
+      await renderLogin(clientAnswering({ data: { tokenAuth: signedIn } }));
+      await fillAndSubmit('1000001', 'pass');
+      expect(await screen.findByText(signInFailedText)).toBeTruthy();
+      expect(await readKey('refreshToken')).not.toBeNull();
+      expect(await readKey('username')).toBe('ann');
+      expect(await readKey('cin')).toBeNull();
+    } finally {
+      setSecret.mockImplementation(storeSecret);
+    }
+  });
+});
+
+describe('against the chat service', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService();
+  }, 60_000);
+  afterAll(() => service?.stop());
+
+  it('stores the keys in order, empties the fields and lands on Chatlist', async () => {
+    await renderLogin(createTestClient(service));
+    await fillAndSubmit('1000001', DEMO_PASSWORD);
+    expect(await screen.findByText('Chatlist', {}, { timeout: 5000 })).toBeTruthy();
+
+    const secureWrites = jest.mocked(SecureStore.setItemAsync).mock;
+    const plainWrites = jest.mocked(AsyncStorage.setItem).mock;
+    const writes = [
+      ...secureWrites.calls.map((call, i) => [secureWrites.invocationCallOrder[i], call[0]]),
+      ...plainWrites.calls.map((call, i) => [plainWrites.invocationCallOrder[i], call[0]]),
+    ]
+      .sort((a, b) => Number(a[0]) - Number(b[0]))
+      .map(([, key]) => key);
+    // login() stores the token once more after the screen's own four writes.
+    expect(writes).toEqual(['refreshToken', 'username', 'token', 'cin', 'token']);
+    expect(await readKey('cin')).toBe('1000001');
+    expect(await readKey('token')).toEqual(expect.any(String));
+    expect(await readKey('username')).toEqual(expect.any(String));
+    expect(JSON.stringify(jest.mocked(appLog).mock.calls)).not.toContain(DEMO_PASSWORD);
+  });
+
+  it('a wrong password shows the general error and keeps the fields', async () => {
+    await renderLogin(createTestClient(service));
+    await fillAndSubmit('1000001', 'not-the-password');
+    expect(await screen.findByText(signInFailedText, {}, { timeout: 5000 })).toBeTruthy();
+    expect(cinField().props.value).toBe('1000001');
+    expect(passwordField().props.value).toBe('not-the-password');
+    expect(await readKey('cin')).toBeNull();
+    expect(await readKey('token')).toBeNull();
+  });
+});

@@ -1,0 +1,259 @@
+import { useMutation } from '@apollo/client/react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { TOKEN_AUTH_MUTATION } from '../../api/account';
+import { useAuth } from '../../app/auth';
+import type { ScreenProps } from '../../app/routes';
+import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
+import { appLog } from '../../platform/log';
+import { StatusBarBand } from '../../views/StatusBarBand';
+import { keyboardAvoiding } from './keyboardAvoiding';
+import { useTimedMove } from './useTimedMove';
+
+export const signInFailedText = 'CIN or password is incorrect. Please try again.';
+const cinRequired = 'CIN is required.';
+const passwordRequired = 'Password is required.';
+const errorRed = '#FF0000';
+
+async function storeRequired(key: StoredKey, value: string | null | undefined): Promise<void> {
+  if (!value) throw new Error(`The sign-in answer holds no ${key}`);
+  await writeKey(key, value);
+}
+
+export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
+  const { login } = useAuth();
+  const [tokenAuth] = useMutation(TOKEN_AUTH_MUTATION);
+  const moveLater = useTimedMove(navigation);
+
+  const [cin, setCin] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [cinError, setCinError] = useState('');
+  const [passwordError, setPasswordError] = useState('');
+  const [generalError, setGeneralError] = useState('');
+  const [disabled, setDisabled] = useState(false);
+  // Two taps within one frame both see disabled as false; the ref closes that gap.
+  const running = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    readKey('cin')
+      .then((stored) => {
+        // Whatever the user typed meanwhile stays.
+        if (shown && stored) setCin((typed) => (typed === '' ? stored : typed));
+      })
+      .catch((error: unknown) => appLog('Error reading CIN from storage:', error));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const handleLogin = async () => {
+    if (running.current) return;
+    setCinError('');
+    setPasswordError('');
+    setGeneralError('');
+    if (cin === '') {
+      setCinError(cinRequired);
+      return;
+    }
+    if (password === '') {
+      setPasswordError(passwordRequired);
+      return;
+    }
+
+    running.current = true;
+    setDisabled(true);
+    try {
+      const { data } = await tokenAuth({ variables: { username: cin, password } });
+      const answer = data?.tokenAuth;
+      if (!answer?.user) throw new Error('The sign-in answer holds no user');
+      const token = answer.token;
+      await storeRequired('refreshToken', answer.refreshToken);
+      await storeRequired('username', answer.user.username);
+      await storeRequired('token', token);
+      await storeRequired('cin', cin);
+
+      setCin('');
+      setPassword('');
+      if (token) {
+        login({ token }).catch((error: unknown) => appLog('Error storing token:', error));
+      }
+      moveLater('Chatlist', 500);
+    } catch (error) {
+      appLog('Error logging in:', error);
+      setGeneralError(signInFailedText);
+    } finally {
+      running.current = false;
+      setDisabled(false);
+    }
+  };
+
+  const handleCinBlur = () => setCinError(cin !== '' ? '' : cinRequired);
+  const handlePasswordBlur = () => setPasswordError(password !== '' ? '' : passwordRequired);
+  const showGeneralError = generalError !== '' && (cin !== '' || password !== '');
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={keyboardAvoiding.behavior}
+      keyboardVerticalOffset={keyboardAvoiding.verticalOffset}
+    >
+      <StatusBarBand />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          <View style={styles.centre}>
+            <View style={styles.card}>
+              <Text style={styles.title} accessibilityRole="header">
+                Tavrin Chat
+              </Text>
+              <Text style={styles.tagline}>
+                Tavrin Chat makes it easy to stay in touch with your favorite people
+              </Text>
+
+              <Text style={styles.label}>CIN</Text>
+              <TextInput
+                accessibilityLabel="CIN"
+                placeholder="Enter CIN"
+                placeholderTextColor="#979797"
+                value={cin}
+                onChangeText={setCin}
+                onBlur={handleCinBlur}
+                keyboardType="numeric"
+                autoComplete="username"
+                textContentType="username"
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={[styles.field, cinError !== '' && styles.fieldError]}
+              />
+              {cinError !== '' ? <Text style={styles.errorLine}>{`* ${cinError}`}</Text> : null}
+
+              <Text style={styles.label}>Password</Text>
+              <View
+                style={[
+                  styles.field,
+                  styles.passwordField,
+                  passwordError !== '' && styles.fieldError,
+                ]}
+              >
+                <TextInput
+                  accessibilityLabel="Password"
+                  placeholder="Enter password"
+                  placeholderTextColor="#979797"
+                  value={password}
+                  onChangeText={setPassword}
+                  onBlur={handlePasswordBlur}
+                  secureTextEntry={passwordHidden}
+                  autoComplete="current-password"
+                  textContentType="password"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  style={styles.passwordInput}
+                />
+                {password !== '' ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={passwordHidden ? 'Show' : 'Hide'}
+                    onPress={() => setPasswordHidden((hidden) => !hidden)}
+                    hitSlop={8}
+                  >
+                    <Text style={styles.toggleText}>{passwordHidden ? 'Show' : 'Hide'}</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+              <View style={styles.underPassword}>
+                <Text style={styles.errorLine}>
+                  {passwordError !== '' ? `* ${passwordError}` : ''}
+                </Text>
+                <Pressable accessibilityRole="button" accessibilityLabel="Forget Password?">
+                  <Text style={styles.linkText}>Forget Password?</Text>
+                </Pressable>
+              </View>
+
+              {showGeneralError ? <Text style={styles.generalError}>{generalError}</Text> : null}
+
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={disabled ? 'Logging in...' : 'Login'}
+                accessibilityState={{ disabled }}
+                disabled={disabled}
+                onPress={handleLogin}
+                style={[styles.button, disabled && styles.buttonDisabled]}
+              >
+                <Text style={styles.buttonText}>{disabled ? 'Logging in...' : 'Login'}</Text>
+              </Pressable>
+
+              <View style={styles.register}>
+                <Text style={styles.registerText}>{"Don't have an account? "}</Text>
+                <Pressable accessibilityRole="button" accessibilityLabel="Register Now">
+                  <Text style={styles.linkText}>Register Now</Text>
+                </Pressable>
+              </View>
+            </View>
+          </View>
+        </TouchableWithoutFeedback>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFF' },
+  scroll: { flexGrow: 1 },
+  centre: { flex: 1, justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: '#FFF' },
+  title: { fontSize: 28, fontWeight: '700', color: '#23374D', textAlign: 'center' },
+  tagline: {
+    fontSize: 14,
+    color: '#979797',
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 32,
+  },
+  label: { fontSize: 14, fontWeight: '600', color: '#23374D', marginTop: 16, marginBottom: 8 },
+  field: {
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: '#F5F6F8',
+    paddingHorizontal: 14,
+    fontSize: 15,
+    color: '#2B2B2B',
+    borderWidth: 0,
+  },
+  fieldError: { borderWidth: 1, borderColor: errorRed },
+  passwordField: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 0 },
+  passwordInput: { flex: 1, height: '100%', paddingHorizontal: 14, fontSize: 15, color: '#2B2B2B' },
+  toggleText: { color: '#3BB9E3', fontSize: 14, fontWeight: '600', paddingHorizontal: 14 },
+  underPassword: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 6,
+  },
+  errorLine: { color: errorRed, fontSize: 12, marginTop: 4, flexShrink: 1 },
+  linkText: { color: '#3BB9E3', fontSize: 13, fontWeight: '600' },
+  generalError: { color: errorRed, fontSize: 13, marginTop: 16, textAlign: 'center' },
+  button: {
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#3BB9E3',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+  },
+  buttonDisabled: { opacity: 0.7 },
+  buttonText: { color: '#FFF', fontSize: 16, fontWeight: '700' },
+  register: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  registerText: { color: '#979797', fontSize: 13 },
+});

@@ -1,0 +1,44 @@
+// Test helper: screens under the real sign-in state and a real stack, for screens that call useAuth.
+import type { ApolloClient } from '@apollo/client';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { AuthProvider } from '../../app/auth';
+import type { RootStackParamList, ScreenProps } from '../../app/routes';
+import { RouteStandIn, TestProviders, type TestScreens } from '../../app/testing';
+
+type RouteName = keyof RootStackParamList;
+const routeNames: RouteName[] = ['Login', 'Chatlist', 'Message', 'ConsumerSearch', 'CreateGroup'];
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Renders the stack at `initialRouteName` and lets the start-up reads of the stored keys settle. */
+export async function renderSignedIn(
+  client: ApolloClient,
+  screens: TestScreens,
+  initialRouteName: RouteName,
+) {
+  const view = render(
+    <TestProviders client={client}>
+      <AuthProvider>
+        <NavigationContainer>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false }}
+          >
+            {routeNames.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={(screens[name] ?? RouteStandIn) as ComponentType<ScreenProps<RouteName>>}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AuthProvider>
+    </TestProviders>,
+  );
+  await act(async () => {});
+  return view;
+}

@@ -1,0 +1,59 @@
+import { newRefreshToken, verifyPassword } from '../auth';
+import { badInput } from '../errors';
+import { requireViewer, type RequestContext } from './context';
+import { encodeCursor } from './paging';
+import type { UserRecord } from './types';
+
+export const BAD_CREDENTIALS = 'CIN or password is incorrect.';
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_SEARCH_LENGTH = 100;
+const SEARCH_LIMIT = 50;
+
+async function tokenAuth(
+  _: unknown,
+  args: { username: string; password: string },
+  context: RequestContext,
+) {
+  const { store, tokens, decoyHash } = context.services;
+  const cin = args.username.trim();
+  const user = cin ? store.userByCin(cin) : undefined;
+  const password = args.password.slice(0, MAX_PASSWORD_LENGTH + 1);
+  // An unknown CIN still costs one hash check, so timing does not tell which CINs exist.
+  const hash = (user && store.passwordHash(user.id)) || (await decoyHash);
+  const matches = await verifyPassword(password, hash);
+  if (!user || !matches || password.length > MAX_PASSWORD_LENGTH) {
+    return { success: false, errors: [BAD_CREDENTIALS], token: null, refreshToken: null, user: null };
+  }
+  const token = await tokens.issue(user.id);
+  const refresh = newRefreshToken();
+  store.recordSignIn(user.id, refresh.hash, new Date().toISOString());
+  const signedIn: UserRecord = { ...(store.userById(user.id) ?? user), ownRecord: true };
+  return { success: true, errors: null, token, refreshToken: refresh.token, user: signedIn };
+}
+
+function selfConsumer(_: unknown, __: unknown, context: RequestContext) {
+  const viewerId = requireViewer(context);
+  return context.services.store.userById(viewerId) ?? null;
+}
+
+function consumerSearchByCinName(
+  _: unknown,
+  args: { search?: string | null },
+  context: RequestContext,
+) {
+  const viewerId = requireViewer(context);
+  const text = (args.search ?? '').trim();
+  if (text.length > MAX_SEARCH_LENGTH) {
+    throw badInput(`The search text can have at most ${MAX_SEARCH_LENGTH} characters.`);
+  }
+  if (!text) return { edges: [] };
+  const people = context.services.store.searchPeople(viewerId, text, SEARCH_LIMIT);
+  return {
+    edges: people.map((node, index) => ({ cursor: encodeCursor('person', index + 1), node })),
+  };
+}
+
+export const accountResolvers = {
+  Query: { selfConsumer, consumerSearchByCinName },
+  Mutation: { tokenAuth },
+};

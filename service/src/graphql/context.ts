@@ -1,0 +1,64 @@
+import type { TokenService } from '../auth';
+import type { ServiceConfig } from '../config';
+import { unauthenticated } from '../errors';
+import type { Live } from '../live';
+import type { MediaStore } from '../media';
+import type { ChatStore } from '../store';
+
+/** Builds absolute URLs from stored paths once the address is known. */
+export class Urls {
+  base = '';
+
+  absolute(pathOrUrl: string | null): string | null {
+    if (!pathOrUrl) return null;
+    if (/^https?:\/\//.test(pathOrUrl)) return pathOrUrl;
+    return `${this.base}${pathOrUrl}`;
+  }
+}
+
+export interface Services {
+  config: ServiceConfig;
+  store: ChatStore;
+  tokens: TokenService;
+  media: MediaStore;
+  live: Live;
+  urls: Urls;
+  /** A hash to check against when the CIN is unknown, so both cases take as long. */
+  decoyHash: Promise<string>;
+  log: (text: string, error?: unknown) => void;
+}
+
+export interface RequestContext {
+  services: Services;
+  viewerId: number | null;
+  /** Why there is no viewer, told to operations that need one. */
+  authProblem: string;
+}
+
+export const NO_TOKEN =
+  'Sign in first: this operation needs the header "authorization: JWT <token>".';
+export const BAD_TOKEN = 'The sign-in token is not valid or has expired. Sign in again.';
+
+export interface Authentication {
+  viewerId: number | null;
+  authProblem: string;
+  expiresAt: number | null;
+}
+
+export async function authenticate(
+  services: Services,
+  token: string | null,
+): Promise<Authentication> {
+  if (!token) return { viewerId: null, authProblem: NO_TOKEN, expiresAt: null };
+  const claims = await services.tokens.verify(token);
+  const user = claims ? services.store.userById(claims.userId) : undefined;
+  if (!claims || !user || !user.isActive) {
+    return { viewerId: null, authProblem: BAD_TOKEN, expiresAt: null };
+  }
+  return { viewerId: user.id, authProblem: '', expiresAt: claims.expiresAt };
+}
+
+export function requireViewer(context: RequestContext): number {
+  if (context.viewerId === null) throw unauthenticated(context.authProblem || NO_TOKEN);
+  return context.viewerId;
+}

@@ -1,0 +1,126 @@
+import { badInput, forbidden, NOT_MEMBER, tooLarge } from '../errors';
+import type { NewMessageEvent } from '../live';
+import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
+import type { MessageRow } from '../store';
+import { requireViewer, type RequestContext } from './context';
+import { decodeCursor, encodeCursor, pageSize, parseId } from './paging';
+
+const MESSAGE_PAGE = 15;
+const MAX_TEXT_LENGTH = 10_000;
+const MAX_TYPE_LENGTH = 20;
+
+function memberRoom(context: RequestContext, viewerId: number, chatRoomId: unknown): number {
+  const roomId = parseId(chatRoomId as string);
+  if (roomId === null || !context.services.store.isMember(roomId, viewerId)) {
+    throw forbidden(NOT_MEMBER);
+  }
+  return roomId;
+}
+
+function myChatRoomMessages(
+  _: unknown,
+  args: { chatRoomId: string; first?: number | null; after?: string | null },
+  context: RequestContext,
+) {
+  const viewerId = requireViewer(context);
+  const roomId = memberRoom(context, viewerId, args.chatRoomId);
+  const { store } = context.services;
+  const limit = pageSize(args.first, MESSAGE_PAGE);
+  const beforeId = args.after ? decodeCursor('message', args.after) : null;
+  // Reading the newest page is opening the room: what was waiting counts as seen.
+  if (beforeId === null) store.markRoomSeen(roomId, viewerId);
+  const rows = store.messagesPage(roomId, beforeId, limit + 1);
+  const edges = rows
+    .slice(0, limit)
+    .map((node) => ({ cursor: encodeCursor('message', node.id), node }));
+  return {
+    pageInfo: {
+      hasNextPage: rows.length > limit,
+      hasPreviousPage: beforeId !== null,
+      startCursor: edges[0]?.cursor ?? null,
+      endCursor: edges[edges.length - 1]?.cursor ?? null,
+    },
+    edges,
+  };
+}
+
+interface SendMessageInput {
+  chatRoomId: string;
+  messageType: string;
+  text?: string | null;
+  image?: unknown;
+  listOfFiles?: unknown[] | null;
+}
+
+/** Every file of the send, checked before anything is written. */
+function checkUploads(context: RequestContext, input: SendMessageInput): UploadedFile[] {
+  const { maxFiles, maxFileBytes } = context.services.config;
+  const list = input.listOfFiles ?? [];
+  const given = input.image === null || input.image === undefined ? list : [input.image, ...list];
+  if (given.length > maxFiles) throw badInput(`A message can carry at most ${maxFiles} files.`);
+  return given.map((file, index) => {
+    if (!isUploadedFile(file)) {
+      throw badInput(`File ${index + 1} of the message did not arrive; send it again.`);
+    }
+    if (file.size > maxFileBytes) {
+      throw tooLarge(`"${safeFileName(file.name)}" is larger than the limit of ${maxFileBytes} bytes.`);
+    }
+    return file;
+  });
+}
+
+async function sendMessage(_: unknown, args: { input: SendMessageInput }, context: RequestContext) {
+  const viewerId = requireViewer(context);
+  const { input } = args;
+  const roomId = memberRoom(context, viewerId, input.chatRoomId);
+  const messageType = input.messageType.trim();
+  if (!messageType || messageType.length > MAX_TYPE_LENGTH) {
+    throw badInput('"messageType" must be a short text such as "text", "images" or "files".');
+  }
+  const text = input.text ?? '';
+  if (text.length > MAX_TEXT_LENGTH) {
+    throw badInput(`A message text can have at most ${MAX_TEXT_LENGTH} characters.`);
+  }
+  const uploads = checkUploads(context, input);
+  if (!text.trim() && uploads.length === 0) throw badInput('A message needs a text or a file.');
+
+  const { store, media, live } = context.services;
+  const saved = await media.save(
+    uploads.map((file) => ({ file, kind: isPicture(file) ? 'image' : 'file' })),
+  );
+  let message: MessageRow;
+  try {
+    message = store.insertMessage({
+      roomId,
+      senderId: viewerId,
+      messageType,
+      text,
+      files: saved.files,
+      at: new Date().toISOString(),
+    });
+  } catch (error) {
+    await saved.discard();
+    throw error;
+  }
+  live.publishMessage(message).catch((error) => context.services.log('Live delivery failed:', error));
+  return { message };
+}
+
+function subscribeToRoom(_: unknown, args: { chatroomId?: string | null }, context: RequestContext) {
+  const viewerId = requireViewer(context);
+  if (args.chatroomId === null || args.chatroomId === undefined) {
+    throw badInput('Give the "chatroomId" of the room to follow.');
+  }
+  return context.services.live.messagesOf(memberRoom(context, viewerId, args.chatroomId));
+}
+
+export const messageResolvers = {
+  Query: { myChatRoomMessages },
+  Mutation: { sendMessage },
+  Subscription: {
+    onNewMessage: {
+      subscribe: subscribeToRoom,
+      resolve: (event: NewMessageEvent) => event.onNewMessage,
+    },
+  },
+};

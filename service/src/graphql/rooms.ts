@@ -1,0 +1,156 @@
+import { badInput, tooLarge } from '../errors';
+import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
+import type { RoomRow } from '../store';
+import { requireViewer, type RequestContext } from './context';
+import { decodeCursor, encodeCursor, pageSize, parseId, quote } from './paging';
+
+const ROOM_PAGE = 15;
+const GROUP_SEARCH_LIMIT = 50;
+const MAX_GROUP_NAME = 100;
+const MAX_GROUP_MEMBERS = 500;
+
+interface PageArgs {
+  first?: number | null;
+  after?: string | null;
+}
+
+function roomConnection(
+  context: RequestContext,
+  viewerId: number,
+  isGroup: boolean | null,
+  args: PageArgs,
+) {
+  const limit = pageSize(args.first, ROOM_PAGE);
+  const offset = args.after ? decodeCursor('room', args.after) : 0;
+  const rows = context.services.store.roomsOf(viewerId, {
+    isGroup,
+    nameContains: null,
+    offset,
+    limit: limit + 1,
+  });
+  const page = rows.slice(0, limit);
+  const edges = page.map((node, index) => ({
+    cursor: encodeCursor('room', offset + index + 1),
+    node,
+  }));
+  return {
+    pageInfo: {
+      hasNextPage: rows.length > limit,
+      hasPreviousPage: offset > 0,
+      startCursor: edges[0]?.cursor ?? null,
+      endCursor: edges[edges.length - 1]?.cursor ?? null,
+    },
+    edges,
+  };
+}
+
+function myChatRooms(_: unknown, args: PageArgs, context: RequestContext) {
+  return roomConnection(context, requireViewer(context), null, args);
+}
+
+function myGroupChatRooms(_: unknown, args: PageArgs, context: RequestContext) {
+  return roomConnection(context, requireViewer(context), true, args);
+}
+
+function activePeerList(_: unknown, args: { limit?: number | null }, context: RequestContext) {
+  const viewerId = requireViewer(context);
+  const limit = pageSize(args.limit, ROOM_PAGE);
+  return context.services.store.roomsOf(viewerId, {
+    isGroup: false,
+    nameContains: null,
+    offset: 0,
+    limit,
+  });
+}
+
+function searchMyGroupChatRooms(_: unknown, args: { search: string }, context: RequestContext) {
+  const viewerId = requireViewer(context);
+  const text = args.search.trim();
+  const rows = text
+    ? context.services.store.roomsOf(viewerId, {
+        isGroup: true,
+        nameContains: text.slice(0, MAX_GROUP_NAME),
+        offset: 0,
+        limit: GROUP_SEARCH_LIMIT,
+      })
+    : [];
+  return {
+    pageInfo: { hasNextPage: false, hasPreviousPage: false, startCursor: null, endCursor: null },
+    edges: rows.map((node, index) => ({ cursor: encodeCursor('room', index + 1), node })),
+  };
+}
+
+function roomForViewer(context: RequestContext, viewerId: number, roomId: number): RoomRow {
+  return context.services.store.roomOf(viewerId, roomId) as RoomRow;
+}
+
+function createOrGetPeerChatRoom(
+  _: unknown,
+  args: { peerUserId: string },
+  context: RequestContext,
+) {
+  const viewerId = requireViewer(context);
+  const { store } = context.services;
+  const peerId = parseId(args.peerUserId);
+  const peer = peerId === null ? undefined : store.userById(peerId);
+  if (!peer || !peer.isActive) throw badInput(`No user has the id ${quote(args.peerUserId)}.`);
+  if (peer.id === viewerId) throw badInput('A one-to-one room needs another person than you.');
+  const roomId = store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
+  return { chatRoom: roomForViewer(context, viewerId, roomId) };
+}
+
+function checkGroupPicture(context: RequestContext, image: unknown): UploadedFile | null {
+  if (image === null || image === undefined) return null;
+  if (!isUploadedFile(image)) throw badInput('The group picture must be sent as a file.');
+  if (!isPicture(image)) {
+    throw badInput('The group picture must be a PNG, JPEG, GIF, WebP, BMP or HEIC picture.');
+  }
+  const limit = context.services.config.maxFileBytes;
+  if (image.size > limit) {
+    throw tooLarge(`"${safeFileName(image.name)}" is larger than the limit of ${limit} bytes.`);
+  }
+  return image;
+}
+
+async function createGroupChatRoom(
+  _: unknown,
+  args: { name?: string | null; userIds?: string[] | null; image?: unknown },
+  context: RequestContext,
+) {
+  const viewerId = requireViewer(context);
+  const { store, media } = context.services;
+  const name = (args.name ?? '').trim();
+  if (!name) throw badInput('A group needs a name.');
+  if (name.length > MAX_GROUP_NAME) {
+    throw badInput(`A group name can have at most ${MAX_GROUP_NAME} characters.`);
+  }
+  const given = args.userIds ?? [];
+  if (given.length > MAX_GROUP_MEMBERS) {
+    throw badInput(`A group can have at most ${MAX_GROUP_MEMBERS} members.`);
+  }
+  const ids = given.map(parseId);
+  const known = store.existingUserIds(ids.filter((id): id is number => id !== null));
+  const unknown = given.filter((_, index) => !known.has(ids[index] ?? -1));
+  if (unknown.length > 0) {
+    throw badInput(`Unknown user ids: ${unknown.slice(0, 10).map(quote).join(', ')}.`);
+  }
+  // The creator belongs to his group; an id given twice counts once.
+  const members = [...new Set([viewerId, ...(ids as number[])])];
+  if (members.length < 2) throw badInput('A group needs at least one member besides you.');
+  const picture = checkGroupPicture(context, args.image);
+
+  const saved = picture ? await media.save([{ file: picture, kind: 'image' }]) : null;
+  let roomId: number;
+  try {
+    roomId = store.createGroup(name, saved?.files[0].path ?? null, members, new Date().toISOString());
+  } catch (error) {
+    await saved?.discard();
+    throw error;
+  }
+  return { chatRoom: roomForViewer(context, viewerId, roomId) };
+}
+
+export const roomResolvers = {
+  Query: { myChatRooms, activePeerList, myGroupChatRooms, searchMyGroupChatRooms },
+  Mutation: { createOrGetPeerChatRoom, createGroupChatRoom },
+};

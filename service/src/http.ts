@@ -1,0 +1,233 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import type { ServiceConfig } from './config';
+import { extensionOf, MEDIA_PREFIX, type MediaStore } from './media';
+
+export const GRAPHQL_PATH = '/graphql/';
+export const SOCKET_PATH = '/ws/graphql/';
+
+const CONTENT_TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  map: 'application/json; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  ico: 'image/x-icon',
+  svg: 'image/svg+xml',
+  pdf: 'application/pdf',
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+};
+
+// Uploaded files show inline only as types that cannot run script in our origin.
+const INLINE_MEDIA = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'pdf', 'txt']);
+
+const ALLOWED_HEADERS = 'authorization, content-type, apollo-require-preflight, x-apollo-operation-name';
+// Past this a refused body is cut off rather than read to its end.
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
+
+export interface HttpDeps {
+  config: ServiceConfig;
+  media: MediaStore;
+  /** The largest multipart body: every file at its limit plus the operations. */
+  maxMultipartBytes: number;
+  graphql: (req: IncomingMessage, res: ServerResponse) => Promise<unknown>;
+  log: (text: string, error?: unknown) => void;
+}
+
+function sendJsonError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  code: string,
+  headers: Record<string, string> = {},
+): void {
+  const body = JSON.stringify({ errors: [{ message, extensions: { code } }] });
+  res.writeHead(status, {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function preflight(res: ServerResponse, methods: string): void {
+  res.writeHead(204, {
+    'access-control-allow-methods': methods,
+    'access-control-allow-headers': ALLOWED_HEADERS,
+    'access-control-max-age': '600',
+  });
+  res.end();
+}
+
+/** Refuses a body without reading it into memory; small ones are drained so the client sees the answer. */
+function refuseBody(req: IncomingMessage, res: ServerResponse, declared: number): void {
+  if (declared > MAX_DRAIN_BYTES) {
+    res.setHeader('connection', 'close');
+    res.on('finish', () => req.socket.destroy());
+  } else {
+    req.resume();
+  }
+}
+
+/** The decoded path, or null when it holds a NUL, a backslash or a ".." piece. */
+function decodePath(pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (decoded.split('/').some((piece) => piece === '..')) return null;
+  return decoded;
+}
+
+/** The file for a URL path under root, or null when it would leave root (also by a link). */
+async function fileInside(root: string, urlPath: string): Promise<string | null> {
+  const target = path.join(root, urlPath);
+  if (!target.startsWith(root + path.sep)) return null;
+  try {
+    const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
+    if (!realTarget.startsWith(realRoot + path.sep)) return null;
+    return (await stat(realTarget)).isFile() ? realTarget : null;
+  } catch {
+    return null;
+  }
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  headers: Record<string, string>,
+): Promise<void> {
+  const info = await stat(file);
+  res.writeHead(200, {
+    'content-type': CONTENT_TYPES[extensionOf(file)] ?? 'application/octet-stream',
+    'content-length': info.size,
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', resolve);
+    stream.pipe(res);
+  });
+}
+
+export function createRequestListener(deps: HttpDeps): RequestListener {
+  const { config, media } = deps;
+
+  async function handleGraphql(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') return preflight(res, 'POST, OPTIONS');
+    if (req.method !== 'POST') {
+      return sendJsonError(res, 405, 'Send GraphQL requests as POST.', 'METHOD_NOT_ALLOWED', {
+        allow: 'POST, OPTIONS',
+      });
+    }
+    const multipart = /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
+    const limit = multipart ? deps.maxMultipartBytes : config.maxJsonBytes;
+    const lengthHeader = req.headers['content-length'];
+    if (lengthHeader === undefined) {
+      // Chunked multipart bodies are capped while they stream; JSON ones must say their size.
+      if (!multipart) {
+        req.resume();
+        return sendJsonError(res, 411, 'Send the request with a Content-Length header.', 'BAD_REQUEST');
+      }
+    } else if (!/^\d+$/.test(lengthHeader)) {
+      return sendJsonError(res, 400, 'The Content-Length header is not valid.', 'BAD_REQUEST');
+    } else if (Number(lengthHeader) > limit) {
+      refuseBody(req, res, Number(lengthHeader));
+      const what = multipart ? 'upload request' : 'request body';
+      return sendJsonError(
+        res,
+        413,
+        `The ${what} is larger than the limit of ${limit} bytes.`,
+        'REQUEST_ENTITY_TOO_LARGE',
+      );
+    }
+    await deps.graphql(req, res);
+  }
+
+  async function handleStatic(req: IncomingMessage, res: ServerResponse, urlPath: string) {
+    if (urlPath.startsWith(MEDIA_PREFIX)) {
+      const file = media.fileOf(urlPath);
+      const found = file && (await fileInside(media.root, path.relative(media.root, file)));
+      if (!found) return sendText(res, 404, 'Not found');
+      const inline = INLINE_MEDIA.has(extensionOf(found));
+      return sendFile(req, res, found, {
+        'cache-control': 'private, max-age=31536000, immutable',
+        ...(inline ? {} : { 'content-type': 'application/octet-stream' }),
+        'content-disposition': inline ? 'inline' : 'attachment',
+      });
+    }
+    const asset = await fileInside(config.staticDir, urlPath);
+    if (asset) return sendFile(req, res, asset, { 'cache-control': 'public, max-age=3600' });
+    if (config.webDir) {
+      const page = urlPath === '/' ? null : await fileInside(config.webDir, urlPath);
+      if (page) return sendFile(req, res, page, { 'cache-control': 'no-cache' });
+      // Client routes have no file of their own: the app's page answers them.
+      const isRoute = !path.posix.basename(urlPath).includes('.');
+      const index = isRoute ? await fileInside(config.webDir, '/index.html') : null;
+      if (index) return sendFile(req, res, index, { 'cache-control': 'no-cache' });
+    }
+    return sendText(res, 404, 'Not found');
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('access-control-allow-origin', '*');
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+    } catch {
+      return sendText(res, 400, 'Bad request');
+    }
+    if (pathname === GRAPHQL_PATH) return handleGraphql(req, res);
+    if (req.method === 'OPTIONS') return preflight(res, 'GET, HEAD, OPTIONS');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD, OPTIONS');
+      return sendText(res, 405, 'Method not allowed');
+    }
+    const urlPath = decodePath(pathname);
+    if (urlPath === null) return sendText(res, 404, 'Not found');
+    return handleStatic(req, res, urlPath);
+  }
+
+  return (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      deps.log('Request failed:', error);
+      if (!res.headersSent) sendText(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  };
+}

@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FileKind } from './store';
+
+/** What an upload is once the multipart request is read (a Fetch API File). */
+export interface UploadedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export function isUploadedFile(value: unknown): value is UploadedFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const file = value as Partial<UploadedFile>;
+  return (
+    typeof file.name === 'string' &&
+    typeof file.size === 'number' &&
+    typeof file.arrayBuffer === 'function'
+  );
+}
+
+const PICTURE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'heic', 'heif']);
+
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** A picture by both its MIME type and its name; SVG stays a file, it can carry script. */
+export function isPicture(file: Pick<UploadedFile, 'name' | 'type'>): boolean {
+  return (
+    (file.type ?? '').toLowerCase().startsWith('image/') &&
+    PICTURE_EXTENSIONS.has(extensionOf(file.name))
+  );
+}
+
+const MAX_NAME_LENGTH = 100;
+export const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/**
+ * The last piece of the sent name in plain ASCII letters, digits, ".", "_" and "-": no folder
+ * parts, no leading dots, nothing a URL or a file system reads specially.
+ */
+export function safeFileName(original: string): string {
+  const lastPiece = original.split(/[/\\]/).pop() ?? '';
+  let name = lastPiece
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/-{2,}/g, '-')
+    .replace(/^[.-]+/, '')
+    .replace(/[.-]+$/, '');
+  if (name.length > MAX_NAME_LENGTH) {
+    const extension = extensionOf(name).slice(0, 10);
+    const base = name.slice(0, MAX_NAME_LENGTH - extension.length - 1).replace(/[.-]+$/, '');
+    name = extension ? `${base}.${extension}` : base;
+  }
+  return name || 'file';
+}
+
+export interface StoredFile {
+  kind: FileKind;
+  /** Path under the service's address, e.g. /media/<random>/report.pdf. */
+  path: string;
+}
+
+export interface SavedFiles {
+  files: StoredFile[];
+  /** Removes the saved files again, when the rows that name them could not be stored. */
+  discard(): Promise<void>;
+}
+
+export const MEDIA_PREFIX = '/media/';
+const MEDIA_FOLDER = /^[0-9a-f]{32}$/;
+
+export class MediaStore {
+  readonly root: string;
+  private readonly staging: string;
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, 'media');
+    this.staging = path.join(this.root, '.staging');
+  }
+
+  /** Makes the folders and drops what an interrupted upload left in staging. */
+  async prepare(): Promise<void> {
+    await mkdir(this.root, { recursive: true, mode: 0o700 });
+    await rm(this.staging, { recursive: true, force: true });
+    await mkdir(this.staging, { mode: 0o700 });
+  }
+
+  /**
+   * Writes every file to staging first, then moves each into a new unguessable folder:
+   * all of them are saved or none.
+   */
+  async save(uploads: { file: UploadedFile; kind: FileKind }[]): Promise<SavedFiles> {
+    const created: string[] = [];
+    const discard = () => Promise.all(created.map((p) => rm(p, { recursive: true, force: true })));
+    try {
+      const staged: { temp: string; name: string; kind: FileKind }[] = [];
+      for (const { file, kind } of uploads) {
+        const temp = path.join(this.staging, randomBytes(16).toString('hex'));
+        created.push(temp);
+        await writeFile(temp, Buffer.from(await file.arrayBuffer()), { flag: 'wx', mode: 0o600 });
+        staged.push({ temp, name: safeFileName(file.name), kind });
+      }
+      const files: StoredFile[] = [];
+      for (const { temp, name, kind } of staged) {
+        const folder = randomBytes(16).toString('hex');
+        const target = path.join(this.root, folder);
+        await mkdir(target, { mode: 0o700 });
+        created.push(target);
+        await rename(temp, path.join(target, name));
+        files.push({ kind, path: `${MEDIA_PREFIX}${folder}/${name}` });
+      }
+      return { files, discard: async () => void (await discard()) };
+    } catch (error) {
+      await discard();
+      throw error;
+    }
+  }
+
+  /** The stored file of a /media/ path, or null when the path is not one we make. */
+  fileOf(urlPath: string): string | null {
+    if (!urlPath.startsWith(MEDIA_PREFIX)) return null;
+    const pieces = urlPath.slice(MEDIA_PREFIX.length).split('/');
+    if (pieces.length !== 2 || !MEDIA_FOLDER.test(pieces[0]) || !SAFE_NAME.test(pieces[1])) {
+      return null;
+    }
+    return path.join(this.root, pieces[0], pieces[1]);
+  }
+}

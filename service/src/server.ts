@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createFetch } from '@whatwg-node/fetch';
+import { createYoga, type Plugin } from 'graphql-yoga';
+
+import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './auth';
+import type { ServiceConfig } from './config';
+import { openDatabase } from './db';
+import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
+import { depthLimitRule } from './graphql/depthLimit';
+import { buildSchema } from './graphql/schema';
+import { createRequestListener, GRAPHQL_PATH } from './http';
+import { Live } from './live';
+import { MediaStore } from './media';
+import { seedDemoData } from './seed';
+import { startSocketServer } from './socket';
+import { ChatStore } from './store';
+
+export interface RunningServer {
+  /** The address bound, e.g. http://127.0.0.1:4000. */
+  url: string;
+  /** The base of the URLs handed out for pictures and files. */
+  publicUrl: string;
+  close(): Promise<void>;
+}
+
+export function log(text: string, error?: unknown): void {
+  if (error === undefined) console.error(text);
+  else console.error(text, error);
+}
+
+const yogaLogger = {
+  debug: () => {},
+  info: () => {},
+  warn: (...args: unknown[]) => console.warn(...args),
+  error: (...args: unknown[]) => console.error('GraphQL request failed:', ...args),
+};
+
+export async function startServer(config: ServiceConfig): Promise<RunningServer> {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(path.join(config.dataDir, 'tavrin.db'));
+  const store = new ChatStore(db);
+  if (config.seed) await seedDemoData(db, config);
+
+  const media = new MediaStore(config.dataDir);
+  await media.prepare();
+  const urls = new Urls();
+  const services: Services = {
+    config,
+    store,
+    tokens: new TokenService(loadJwtSecret(config.jwtSecret, config.dataDir), config.tokenTtlSeconds),
+    media,
+    live: new Live(),
+    urls,
+    decoyHash: hashPassword(randomBytes(16).toString('hex'), config.scryptCost),
+    log,
+  };
+
+  const schema = buildSchema();
+  const depthRule = depthLimitRule(config.maxQueryDepth);
+  const maxMultipartBytes = config.maxFiles * config.maxFileBytes + config.maxJsonBytes + 64 * 1024;
+  const depthLimit: Plugin = {
+    onValidate: ({ addValidationRule }) => addValidationRule(depthRule),
+  };
+  const yoga = createYoga<Record<string, unknown>, RequestContext>({
+    schema,
+    graphqlEndpoint: GRAPHQL_PATH,
+    graphiql: false,
+    landingPage: false,
+    cors: false,
+    logging: yogaLogger,
+    maskedErrors: { isDev: false },
+    maxRequestBodySize: maxMultipartBytes,
+    fetchAPI: createFetch({
+      formDataLimits: {
+        fileSize: config.maxFileBytes,
+        files: config.maxFiles,
+        fieldSize: config.maxJsonBytes,
+        fields: 100,
+      },
+    }),
+    plugins: [depthLimit],
+    context: async ({ request }) => {
+      const token = tokenFromHeader(request.headers.get('authorization'));
+      const { viewerId, authProblem } = await authenticate(services, token);
+      return { services, viewerId, authProblem };
+    },
+  });
+
+  const httpServer = createServer(
+    createRequestListener({
+      config,
+      media,
+      maxMultipartBytes,
+      graphql: async (req, res) => {
+        await yoga.handleNodeRequestAndResponse(req, res);
+      },
+      log,
+    }),
+  );
+  const sockets = startSocketServer(httpServer, schema, services, [depthRule]);
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(config.port, config.host, () => {
+      httpServer.off('error', reject);
+      resolve();
+    });
+  });
+  const address = httpServer.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+  urls.base = config.publicUrl ?? url;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      await sockets.close();
+      await new Promise<void>((resolve) => {
+        httpServer.close(() => resolve());
+        httpServer.closeAllConnections();
+      });
+      db.close();
+    })();
+    return closing;
+  };
+  return { url, publicUrl: urls.base, close };
+}

@@ -1,0 +1,173 @@
+// Starts the real chat service as a child process for tests. Only Node built-ins at top level:
+// app tests import this file under jest-expo, where the service's own modules cannot load.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface RunningService {
+  /** http://127.0.0.1:PORT/graphql/ */
+  httpUrl: string;
+  /** ws://127.0.0.1:PORT/ws/graphql/ */
+  wsUrl: string;
+  /** http://127.0.0.1:PORT, where the default pictures live. */
+  assetBaseUrl: string;
+  origin: string;
+  dataDir: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+export interface StartServiceOptions {
+  /** Demo people, rooms and messages; true unless set to false. */
+  seed?: boolean;
+  /** Further settings for the service, e.g. { MAX_FILES: '2' }. */
+  env?: Record<string, string>;
+}
+
+/** The demo accounts' password unless SEED_PASSWORD says otherwise. */
+export const DEMO_PASSWORD = 'tavrin-demo';
+
+const repoRoot = path.resolve(__dirname, '..');
+const mainFile = path.join(repoRoot, 'service', 'src', 'main.ts');
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 5_000;
+
+const running = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  // A test run that forgets stop() must not leave services behind.
+  process.on('exit', () => {
+    for (const child of running) child.kill('SIGKILL');
+  });
+}
+
+function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
+  installExitHook();
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavrin-service-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_COST: '1024',
+      SEED: options.seed === false ? '0' : '1',
+      PUBLIC_URL: '',
+      WEB_DIR: '',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    stderr = (stderr + chunk).slice(-8000);
+    if (process.env.TAVRIN_SERVICE_LOGS) process.stderr.write(chunk);
+  });
+
+  const stop = async (): Promise<void> => {
+    if (running.has(child)) {
+      child.kill('SIGTERM');
+      if (!(await waitForExit(child, STOP_TIMEOUT_MS))) {
+        child.kill('SIGKILL');
+        await waitForExit(child, STOP_TIMEOUT_MS);
+      }
+      running.delete(child);
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      let stdout = '';
+      const timer = setTimeout(
+        () => reject(new Error(`The chat service did not start in time.\n${stderr}`)),
+        START_TIMEOUT_MS,
+      );
+      child.stdout?.setEncoding('utf8');
+      child.stdout?.on('data', (chunk: string) => {
+        stdout += chunk;
+        const found = /listening on (http:\/\/\S+)/.exec(stdout);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[1]);
+        }
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`The chat service stopped at start (${code ?? signal}).\n${stderr}`));
+      });
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+    const wsOrigin = origin.replace(/^http/, 'ws');
+    return {
+      httpUrl: `${origin}/graphql/`,
+      wsUrl: `${wsOrigin}/ws/graphql/`,
+      assetBaseUrl: origin,
+      origin,
+      dataDir,
+      pid: child.pid ?? -1,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+type Fetch = typeof fetch;
+
+function nodeFetch(): Fetch {
+  return (globalThis as { nodeFetch?: Fetch }).nodeFetch ?? fetch;
+}
+
+interface TokenAuthAnswer {
+  data?: { tokenAuth?: { token?: string | null } | null } | null;
+  errors?: { message: string }[];
+}
+
+/** Signs in as the given CIN and returns the token for `authorization: JWT <token>`. */
+export async function signIn(
+  service: Pick<RunningService, 'httpUrl'>,
+  cin: string,
+  password: string = DEMO_PASSWORD,
+): Promise<string> {
+  const response = await nodeFetch()(service.httpUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      query:
+        'mutation ($username: String!, $password: String!) { tokenAuth(username: $username, password: $password) { token } }',
+      variables: { username: cin, password },
+    }),
+  });
+  const answer = (await response.json()) as TokenAuthAnswer;
+  const token = answer.data?.tokenAuth?.token;
+  if (!token) {
+    const reason = answer.errors?.map((e) => e.message).join('; ') ?? 'no token';
+    throw new Error(`Sign-in as ${cin} failed: ${reason}`);
+  }
+  return token;
+}
