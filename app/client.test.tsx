@@ -62,8 +62,9 @@ async function startFakeService() {
       schema,
       execute,
       subscribe,
-      onConnect: (params: unknown) => {
+      onConnect: (params: { authToken?: string }) => {
         connections.push(params);
+        if (params.authToken === 'JWT refused') throw new Error('Token refused');
         return {};
       },
     },
@@ -325,6 +326,18 @@ describe('socket link', () => {
   });
 });
 
+describe('socket link errors', () => {
+  it('fails live subscriptions with the message of a refused connection', async () => {
+    await writeKey('token', 'refused');
+    const client = makeClient();
+    const watch = watchTicks(client);
+
+    await waitFor(() => watch.seen.errors.length === 1, 'the error');
+    expect(watch.seen.errors[0]).toBeInstanceOf(Error);
+    expect(watch.seen.errors[0].message).toBe('Token refused');
+  });
+});
+
 describe('clearClientCache', () => {
   it('empties the cache without fetching', async () => {
     const client = makeClient();
@@ -344,5 +357,62 @@ describe('clearClientCache', () => {
 
     await expect(clearClientCache(client)).resolves.toBeUndefined();
     expect(appLog).toHaveBeenCalledWith('Error clearing client cache:', failure);
+  });
+});
+
+describe('cache', () => {
+  it('keeps a person profile whole when rooms and messages bring different fields of it', () => {
+    const client = createApolloClient({ httpUrl: 'http://127.0.0.1:9/graphql/' });
+    const peer = { __typename: 'UserNode', id: '5' };
+    client.writeQuery({
+      query: gql`
+        query {
+          myChatRooms(first: 15) {
+            peerUser {
+              id
+              consumers {
+                photo
+                gender
+              }
+            }
+          }
+        }
+      `,
+      data: {
+        myChatRooms: {
+          __typename: 'ChatRoomNode',
+          peerUser: {
+            ...peer,
+            consumers: { __typename: 'ConsumerNode', photo: 'p.png', gender: 'Male' },
+          },
+        },
+      },
+    });
+    client.writeQuery({
+      query: gql`
+        query {
+          sender {
+            id
+            consumers {
+              username
+              photo
+            }
+          }
+        }
+      `,
+      data: {
+        sender: {
+          ...peer,
+          consumers: { __typename: 'ConsumerNode', username: 'amara', photo: 'p.png' },
+        },
+      },
+    });
+    const profile = client.cache.extract()['UserNode:5']?.consumers;
+    expect(profile).toEqual({
+      __typename: 'ConsumerNode',
+      photo: 'p.png',
+      gender: 'Male',
+      username: 'amara',
+    });
   });
 });

@@ -52,7 +52,9 @@ export function createApolloClient(options: ClientOptions = {}): ApolloClient {
   ]);
   const client = new ApolloClient({
     link: ApolloLink.split(isSubscription, socket.link, http),
-    cache: new InMemoryCache(),
+    // A person's profile comes without an id, with other fields in rooms than in messages: merge
+    // the two instead of letting each answer drop the other's fields (and refetch the lost ones).
+    cache: new InMemoryCache({ typePolicies: { ConsumerNode: { merge: true } } }),
     devtools: { enabled: false },
   });
   sockets.set(client, socket);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   accountOf,
@@ -14,16 +15,26 @@ import {
   step,
 } from './harness';
 
+/** The radios drawn with their dot, by label. */
+function markedRadios(page: Page): Promise<string[]> {
+  return page
+    .getByRole('radio')
+    .evaluateAll((radios) =>
+      radios
+        .filter((radio) => radio.querySelector('[data-testid="radio-dot"]'))
+        .map((radio) => radio.getAttribute('aria-label') ?? ''),
+    );
+}
+
 const light = { text: 'rgb(43, 43, 43)', background: 'rgb(255, 255, 255)' };
 const dark = { text: 'rgb(255, 255, 255)', background: 'rgb(22, 26, 27)' };
 
 test('the chat list switches to the dark theme and signs out', { timeout: 120_000 }, (t) =>
   journey(t, async ({ newPage, screenshot }) => {
     const page = await newPage(demoAccounts.main);
-    const [me, contact] = await Promise.all([
-      accountOf(demoAccounts.main),
-      accountOf(demoAccounts.contact),
-    ]);
+    const [me, contact] = await step('ask the service who the demo accounts are', () =>
+      Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
+    );
 
     await step(`sign in as ${me.cin}`, () => signIn(page, me.cin));
 
@@ -46,13 +57,9 @@ test('the chat list switches to the dark theme and signs out', { timeout: 120_00
 
     await step('switch to the dark theme', async () => {
       await page.getByRole('button', { name: 'Theme' }).click();
-      const darkRadio = page.getByRole('radio', { name: 'Dark' });
-      await darkRadio.click();
-      assert.equal(await darkRadio.getAttribute('aria-checked'), 'true');
-      assert.equal(
-        await page.getByRole('radio', { name: 'Light' }).getAttribute('aria-checked'),
-        'false',
-      );
+      assert.deepEqual(await markedRadios(page), [], 'no theme is marked at first');
+      await page.getByRole('radio', { name: 'Dark' }).click();
+      assert.deepEqual(await markedRadios(page), ['Dark']);
       await page.getByRole('button', { name: 'Close settings' }).click();
       await page.getByRole('button', { name: 'Close settings' }).waitFor({ state: 'detached' });
       await eventually(
@@ -65,10 +72,8 @@ test('the chat list switches to the dark theme and signs out', { timeout: 120_00
 
     await step('the drawer keeps its open section and the dark mark', async () => {
       await page.getByRole('button', { name: 'Settings' }).click();
-      assert.equal(
-        await page.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked'),
-        'true',
-      );
+      await page.getByRole('radio', { name: 'Dark' }).waitFor();
+      assert.deepEqual(await markedRadios(page), ['Dark']);
     });
 
     await step('sign out from Manage Account', async () => {

@@ -45,7 +45,8 @@ async function openSharedRoom(page: Page, peer: Account): Promise<void> {
   assert.equal(await firstRoomRowLabel(page), peer.fullName, 'the shared room is the first row');
   await roomRow(page, peer).click();
   await page.getByText('Active Now', { exact: true }).waitFor();
-  await page.getByText(peer.fullName, { exact: true }).first().waitFor();
+  // The chat list stays mounted, hidden, under the conversation.
+  await page.getByText(peer.fullName, { exact: true }).filter({ visible: true }).first().waitFor();
   await eventually(
     'the newest page',
     () => messageCount(page),
@@ -71,6 +72,21 @@ async function attach(page: Page, source: 'Document' | 'Gallery', files: string[
   }
 }
 
+/** Thumbnails of the viewer drawn with the current picture's outline (#007FAA). */
+function outlinedThumbnails(page: Page): Promise<string[]> {
+  return page
+    .getByRole('button', { name: /^Show picture \d+$/ })
+    .evaluateAll((buttons) =>
+      buttons
+        .filter((button) =>
+          Array.from(button.querySelectorAll('*')).some(
+            (part) => getComputedStyle(part).borderTopColor === 'rgb(0, 127, 170)',
+          ),
+        )
+        .map((button) => button.getAttribute('aria-label') ?? ''),
+    );
+}
+
 async function send(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Send message' }).click();
 }
@@ -93,10 +109,9 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
       newPage(demoAccounts.main),
       newPage(demoAccounts.contact),
     ]);
-    const [me, contact] = await Promise.all([
-      accountOf(demoAccounts.main),
-      accountOf(demoAccounts.contact),
-    ]);
+    const [me, contact] = await step('ask the service who the demo accounts are', () =>
+      Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
+    );
 
     await step('both sign in and open their shared room', () =>
       Promise.all([
@@ -160,15 +175,31 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
         true,
         'the receiving page was not reloaded',
       );
+      for (const page of [receiver, sender]) {
+        await eventually(
+          'the newest message in view',
+          () => distanceFromEnd(page),
+          (d) => d <= 2,
+        );
+      }
       await screenshot(receiver, 'conversation-received.png');
     });
 
     await step('the viewer opens on the tapped picture and downloads it', async () => {
       await receiver.getByLabel('Open picture 2 of 2', { exact: true }).last().click();
-      await receiver.getByRole('button', { name: 'Close pictures' }).waitFor();
-      await receiver.getByText(me.fullName, { exact: true }).last().waitFor();
-      const thumbnail = receiver.getByRole('button', { name: 'Show picture 2' });
-      assert.equal(await thumbnail.getAttribute('aria-selected'), 'true');
+      const close = receiver.getByRole('button', { name: 'Close pictures' });
+      // The viewer slides in over the whole screen; its header ends 20 points from the top.
+      await eventually(
+        'the viewer over the whole screen',
+        async () => (await close.boundingBox())?.y ?? null,
+        (top) => top !== null && top <= 25,
+      );
+      await receiver
+        .getByText(me.fullName, { exact: true })
+        .filter({ visible: true })
+        .last()
+        .waitFor();
+      assert.deepEqual(await outlinedThumbnails(receiver), ['Show picture 2']);
       await screenshot(receiver, 'picture-viewer.png');
 
       await receiver.getByRole('button', { name: 'Picture actions' }).click();

@@ -63,6 +63,9 @@ export async function journey(t: TestContext, run: (session: Session) => Promise
     args: chromiumArgs,
     timeout: 30_000,
   });
+  // A journey past its timeout must not leave the browser holding the runner open.
+  const closeOnAbort = () => void browser.close().catch(() => {});
+  t.signal.addEventListener('abort', closeOnAbort, { once: true });
   const tracked: TrackedPage[] = [];
   const contexts: BrowserContext[] = [];
   const session: Session = {
@@ -119,6 +122,7 @@ export async function journey(t: TestContext, run: (session: Session) => Promise
     }
     throw error;
   } finally {
+    t.signal.removeEventListener('abort', closeOnAbort);
     for (const context of contexts) await context.close().catch(() => {});
     await browser.close().catch(() => {});
   }
@@ -191,6 +195,23 @@ interface TokenAuthAnswer {
 
 /** Who a demo account is, asked of the service directly, to find him on the screens. */
 export async function accountOf(cin: string, password = seedPassword()): Promise<Account> {
+  const answer = await askService(cin, password).catch((error: unknown) => {
+    // A timeout is a DOMException, which the runner prints as {}.
+    const reason = (error as { message?: string } | null)?.message ?? String(error);
+    throw new Error(`asking the service about CIN ${cin} failed: ${reason}`);
+  });
+  const user = answer.data?.tokenAuth?.user;
+  if (!user?.username) {
+    throw new Error(`no account for CIN ${cin}: ${JSON.stringify(answer.errors ?? answer)}`);
+  }
+  return {
+    cin,
+    username: user.username,
+    fullName: `${user.firstName ?? ''} ${user.lastName ?? ''}`,
+  };
+}
+
+async function askService(cin: string, password: string): Promise<TokenAuthAnswer> {
   const response = await fetch(`${origin()}/graphql/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -201,16 +222,7 @@ export async function accountOf(cin: string, password = seedPassword()): Promise
     }),
     signal: AbortSignal.timeout(stepTimeout),
   });
-  const answer = (await response.json()) as TokenAuthAnswer;
-  const user = answer.data?.tokenAuth?.user;
-  if (!user?.username) {
-    throw new Error(`no account for CIN ${cin}: ${JSON.stringify(answer.errors ?? answer)}`);
-  }
-  return {
-    cin,
-    username: user.username,
-    fullName: `${user.firstName ?? ''} ${user.lastName ?? ''}`,
-  };
+  return (await response.json()) as TokenAuthAnswer;
 }
 
 /** The chat list's row of the one-to-one room with `peer` (the active-peer strip has no username). */

@@ -134,6 +134,17 @@ function countTap(tap) {
   return { passed, failed: failed + (total('cancelled') ?? 0) };
 }
 
+let runner = null;
+
+function stopRunner() {
+  if (!runner) return;
+  try {
+    process.kill(-runner.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 function runJourneys({ files, env, tapFile }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -153,15 +164,19 @@ function runJourneys({ files, env, tapFile }) {
         cwd: projectRoot,
         env: { ...process.env, ...env },
         stdio: ['ignore', 'inherit', 'inherit'],
+        // Its own process group, so stopping it also stops its file processes and their browsers.
+        detached: true,
       },
     );
+    runner = child;
     const watchdog = setTimeout(() => {
       console.error(`browser journeys exceeded ${journeysTimeout} ms; stopping them`);
-      process.kill(child.pid, 'SIGTERM');
+      stopRunner();
     }, journeysTimeout);
     child.on('error', reject);
     child.on('exit', (code) => {
       clearTimeout(watchdog);
+      runner = null;
       resolve(code);
     });
   });
@@ -180,6 +195,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   let service = null;
   const stopAll = async () => {
+    stopRunner();
     if (service) await stopProcess(service.child).catch(() => {});
     service = null;
     rmSync(work, { recursive: true, force: true });

@@ -1,6 +1,9 @@
 import { downloadAsync } from 'expo-file-system/legacy';
 
+// The linter resolves both names to the web file; Jest loads the phone one and the web one.
+// eslint-disable-next-line import/no-duplicates
 import { downloadToDocuments } from './download';
+// eslint-disable-next-line import/no-duplicates
 import { downloadToDocuments as downloadInBrowser, savedFile } from './download.web';
 
 jest.mock('expo-file-system/legacy', () => ({

@@ -1,7 +1,10 @@
 import * as Sharing from 'expo-sharing';
 
 import { downloadToDocuments } from './download.web';
+// The linter resolves both names to the web file; Jest loads the phone one and the web one.
+// eslint-disable-next-line import/no-duplicates
 import { shareFile } from './share';
+// eslint-disable-next-line import/no-duplicates
 import { shareFile as shareInBrowser } from './share.web';
 
 jest.mock('expo-sharing', () => ({

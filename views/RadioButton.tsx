@@ -19,7 +19,7 @@ export function RadioButton({ label, selected, onPress }: RadioButtonProps) {
       onPress={onPress}
       style={styles.control}
     >
-      <View style={[styles.ring, { borderColor: radioInk }]}>
+      <View testID="radio-ring" style={[styles.ring, { borderColor: radioInk }]}>
         {selected ? (
           <View testID="radio-dot" style={[styles.dot, { backgroundColor: radioInk }]} />
         ) : null}

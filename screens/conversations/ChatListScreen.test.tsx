@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as SecureStore from 'expo-secure-store';
 import { Image, StyleSheet } from 'react-native';
 
-import { GET_CURRENT_USER_DATA } from '../../api/account';
 import {
   ACTIVE_PEER_LIST,
   MY_CHATE_ROOMS,
@@ -283,46 +282,72 @@ describe('against the seeded chat service', () => {
   }, 60_000);
   afterAll(() => service?.stop());
 
-  it('shows the 15 newest rooms, the strip, and hands the user record to the store', async () => {
-    await writeKey('token', await signIn(service, '1000001'));
-    act(() => useAppStore.getState().setUserData(null));
+  const timeLabel = /^(Just now|Yesterday|\d\d:\d\d.*|\d\d\/\d\d\/\d\d)$/;
+  /** The room row of a person: the strip shows the same name, but never the user name. */
+  const personRow = (name: string, username: string) =>
+    screen.getAllByRole('button', { name }).find((button) => within(button).queryByText(username))!;
+
+  async function renderAs(cin: string) {
+    await writeKey('token', await signIn(service, cin));
     const client = createTestClient(service);
     await renderChatList(client);
+    await waitFor(() => expect(screen.getAllByText(timeLabel)).toHaveLength(15), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText('Amara Ok...')).toBeTruthy());
+    return client;
+  }
 
-    await waitFor(() => expect(useAppStore.getState().userData).not.toBeNull(), { timeout: 5000 });
-    const answer = client.readQuery({ query: MY_CHATE_ROOMS });
-    const peers = client.readQuery({ query: ACTIVE_PEER_LIST });
-    const self = client.readQuery({ query: GET_CURRENT_USER_DATA });
-    expect(useAppStore.getState().userData).toEqual(self?.selfConsumer);
-    expect(answer?.myChatRooms?.edges).toHaveLength(15);
+  it('shows 15 rooms, newest first, with their badges, and the active strip', async () => {
+    act(() => useAppStore.getState().setUserData(null));
+    await renderAs('1000001');
 
-    await waitFor(() => expect(screen.getAllByText(/ People$/).length).toBeGreaterThan(0));
-    const nodes = answer!.myChatRooms!.edges.map((edge) => edge!.node!);
-    for (const node of nodes) {
-      const name =
-        node.isGroup === false
-          ? `${node.peerUser?.firstName} ${node.peerUser?.lastName}`
-          : node.name!;
-      expect(screen.getAllByRole('button', { name }).length).toBeGreaterThan(0);
-    }
-    const badges = nodes.filter((node) => (node.unseenMsgCount ?? 0) > 0);
-    expect(screen.queryAllByLabelText(/ unseen$/)).toHaveLength(badges.length);
-    expect(peers?.activePeerList?.length ?? 0).toBeGreaterThan(0);
+    const amara = personRow('Amara Okafor', 'amara.okafor');
+    expect(within(amara).getByLabelText('3 unseen')).toBeTruthy();
+    expect(within(rowButton('Design Team')).getByText('9+')).toBeTruthy();
+    expect(within(rowButton('Book Club')).getByText('5')).toBeTruthy();
+    expect(within(rowButton('Weekend Hikers')).queryByLabelText(/unseen/)).toBeNull();
+    expect(picturesIn('Project Apollo')).toEqual([defaultPictures.group]);
+    expect(screen.getByText('Thabo Nk...')).toBeTruthy();
 
-    // The long room with 1000002 is the most recently changed one: the first row.
-    const first = nodes[0];
-    expect(first.peerUser?.firstName).toBeTruthy();
-    fireEvent.press(
-      screen
-        .getAllByRole('button', {
-          name: `${first.peerUser!.firstName} ${first.peerUser!.lastName}`,
-        })
-        .at(-1)!,
-    );
+    // The long room with 1000002 changed last of all: it is the top row.
+    const rows = screen.getAllByRole('button').filter((b) => within(b).queryByText(timeLabel));
+    expect(rows.map((row) => row.props.accessibilityLabel).slice(0, 3)).toEqual([
+      'Amara Okafor',
+      'Design Team',
+      'Wanjiru Kamau',
+    ]);
+
+    await waitFor(() => expect(useAppStore.getState().userData?.username).toBe('daniel.mensah'));
+  });
+
+  it.each([
+    ['the one-to-one row', 'Amara Okafor', true],
+    ['the strip item', 'Amara Okafor', false],
+  ])('%s of the long room opens it with the peer photo and names', async (_case, name, row) => {
+    const client = await renderAs('1000001');
+    const target = row
+      ? personRow(name, 'amara.okafor')
+      : screen
+          .getAllByRole('button', { name })
+          .find((b) => !within(b).queryByText('amara.okafor'))!;
+    fireEvent.press(target);
     await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
-    expect(shownRouteParams()).toMatchObject({
-      chatRoomId: first.id,
-      firstName: first.peerUser!.firstName,
+    const longRoom = client.readQuery({ query: MY_CHATE_ROOMS })!.myChatRooms!.edges[0]!.node!;
+    expect(shownRouteParams()).toEqual({
+      chatRoomId: longRoom.id,
+      photo: { uri: `${service.origin}/demo/people/person-02.png` },
+      firstName: 'Amara',
+      lastName: 'Okafor',
+    });
+  });
+
+  it('a group row without a picture passes its name and no last name', async () => {
+    await renderAs('1000001');
+    fireEvent.press(rowButton('Project Apollo'));
+    await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
+    expect(shownRouteParams()).toEqual({
+      chatRoomId: expect.any(String),
+      photo: null,
+      firstName: 'Project Apollo',
     });
   });
 });

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { openUrl } from '../../platform/openUrl';
 import { FileMessage, fileLabel, fileNameOf, isPictureUrl, urlExtension } from './FileMessage';
@@ -8,6 +7,8 @@ import { FileMessage, fileLabel, fileNameOf, isPictureUrl, urlExtension } from '
 jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
 
 const base = 'https://files.example.test/media';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 // The nearest enclosing view that sets an alignment.
 function alignmentOf(element: ReactTestInstance): unknown {

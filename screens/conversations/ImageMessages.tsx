@@ -11,8 +11,6 @@ import {
   View,
   type ImageStyle,
   type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import Modal from 'react-native-modal';
 
@@ -20,6 +18,7 @@ import { showAlert } from '../../platform/alert';
 import { downloadToDocuments } from '../../platform/download';
 import { appLog } from '../../platform/log';
 import { shareFile } from '../../platform/share';
+import { usePagerRest } from './usePagerRest';
 
 export interface ImageMessagesProps {
   imageUris?: readonly string[] | null;
@@ -137,12 +136,11 @@ export const ImageMessages = memo(function ImageMessages({
 
   const toggleModal = useCallback(() => setSheetVisible((visible) => !visible), []);
 
-  const handleMomentumScrollEnd = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      setCurrentIndex(Math.floor(event.nativeEvent.contentOffset.x / window.width));
-    },
+  const handleRest = useCallback(
+    (offsetX: number) => setCurrentIndex(Math.floor(offsetX / window.width)),
     [window.width],
   );
+  const pagerRest = usePagerRest(handleRest);
 
   if (pictures.length === 0) return null;
 
@@ -237,7 +235,14 @@ export const ImageMessages = memo(function ImageMessages({
               offset: window.width * index,
               index,
             })}
-            onMomentumScrollEnd={handleMomentumScrollEnd}
+            {...pagerRest}
+            // Where contentOffset is not applied after the first draw (the browser), this is.
+            onLayout={() =>
+              pager.current?.scrollToOffset({
+                offset: currentIndex * window.width,
+                animated: false,
+              })
+            }
             accessibilityLabel="Pictures"
           />
 

@@ -1,11 +1,15 @@
+import type { ApolloClient } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { FormattedExecutionResult } from 'graphql';
 import { Image, ScrollView, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { ScreenProps } from '../../app/routes';
-import type { MessageRouteParams } from '../../app/routes';
+import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
+import { MY_CHATE_ROOMS } from '../../api/rooms';
+import { restartSocket } from '../../app/client';
+import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
+import { signIn, startService, type RunningService } from '../../service/testing';
+import type { MessageRouteParams, ScreenProps } from '../../app/routes';
 import {
   createFixtureClient,
   deferred,
@@ -17,15 +21,8 @@ import {
   type FixtureClient,
   type FixtureOperation,
 } from './conversationFixtures';
-import { MessageCheck, isCloseToTop } from './MessageCheck';
-
-const mockReconnectListeners = new Set<() => void>();
-jest.mock('../../app/client', () => ({
-  onSocketReconnected: (listener: () => void) => {
-    mockReconnectListeners.add(listener);
-    return () => mockReconnectListeners.delete(listener);
-  },
-}));
+import { MessageCheck, isCloseToTop, oldestFirst } from './MessageCheck';
+import { MessageRow } from './MessageRow';
 
 const room = 'room-1';
 const scrollToEnd = jest.mocked(ScrollView.prototype.scrollToEnd);
@@ -56,6 +53,16 @@ function serve(
       if (options.page) return options.page(operation.variables);
       return { data: historyPage(messages, operation.variables) };
     }
+    if (operation.operationName === 'SendMessageToRoom') {
+      return {
+        data: {
+          sendMessage: {
+            __typename: 'SendMessagePayload',
+            message: { __typename: 'MessageNode', id: 'sent', text: '', listOfFiles: [] },
+          },
+        },
+      };
+    }
     if (options.self) return options.self();
     return selfAnswer('me');
   };
@@ -85,6 +92,8 @@ const settle = () => act(async () => jest.runOnlyPendingTimers());
 const list = () => screen.getByLabelText('Messages');
 const shownTexts = () =>
   screen.queryAllByText(/^Message \d+$/).map((text) => String(text.props.children));
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 function alignmentOf(element: ReactTestInstance): unknown {
   for (let node: ReactTestInstance | null = element; node; node = node.parent) {
@@ -120,7 +129,6 @@ describe('MessageCheck', () => {
     jest.useFakeTimers();
     scrollToEnd.mockClear();
     goBack.mockClear();
-    mockReconnectListeners.clear();
   });
   afterEach(() => {
     screen.unmount();
@@ -272,20 +280,6 @@ describe('MessageCheck', () => {
     expect(shownTexts()).toEqual(range(1, 6));
   });
 
-  it('replaces the list with the newest page when the socket comes back', async () => {
-    const messages = roomOf(20);
-    const served = serve(messages);
-    await show(served);
-    await scrollTo(0);
-    expect(shownTexts()).toEqual(range(1, 20));
-
-    // Two messages were sent while the socket was down.
-    messages.unshift(makeMessage(22), makeMessage(21));
-    await act(async () => mockReconnectListeners.forEach((listener) => listener()));
-    expect(served.history).toHaveLength(3);
-    expect(shownTexts()).toEqual(range(8, 22));
-  });
-
   it('drops an older page that arrives after the newest page replaced the list', async () => {
     const messages = roomOf(40);
     const older = deferred<FormattedExecutionResult>();
@@ -298,8 +292,10 @@ describe('MessageCheck', () => {
     await show(served);
     await scrollTo(0);
 
+    // A send completes meanwhile, and its refetch brings the newest page.
     messages.unshift(makeMessage(41));
-    await act(async () => mockReconnectListeners.forEach((listener) => listener()));
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await settle();
     expect(shownTexts()).toEqual(range(27, 41));
 
     await act(async () =>
@@ -322,13 +318,13 @@ describe('MessageCheck', () => {
 
     const shown = list()
       .findAll(
-        (node) =>
+        (node: ReactTestInstance) =>
           typeof node.type === 'string' &&
           (node.props.accessibilityRole === 'link' ||
             node.props.accessibilityRole === 'imagebutton' ||
-            (node.type === 'Text' && node.props.children === 'Look')),
+            (String(node.type) === 'Text' && node.props.children === 'Look')),
       )
-      .map((node) => node.props.accessibilityLabel ?? node.props.children);
+      .map((node: ReactTestInstance) => node.props.accessibilityLabel ?? node.props.children);
     expect(shown).toEqual([
       'Look',
       'Open plan.pdf',
@@ -346,4 +342,155 @@ describe('MessageCheck', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(goBack).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('MessageCheck against the chat service', () => {
+  let service: RunningService;
+  let tokens: { daniel: string; amara: string };
+  let checker: ApolloClient;
+  let amara: ApolloClient;
+  let historyRequests: number;
+
+  beforeAll(async () => {
+    service = await startService();
+    tokens = {
+      daniel: await signIn(service, '1000001'),
+      amara: await signIn(service, '1000002'),
+    };
+    checker = createTestClient(service, { readToken: async () => tokens.daniel });
+    amara = createTestClient(service, { readToken: async () => tokens.amara });
+  }, 60_000);
+  afterAll(async () => {
+    await closeTestClients();
+    await service?.stop();
+  });
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.mocked(console.log).mockRestore());
+
+  /** The long room of the two demo accounts, opened by Daniel (CIN 1000001). */
+  async function openLongRoom(): Promise<ApolloClient> {
+    historyRequests = 0;
+    const countingFetch: typeof fetch = (input, init) => {
+      if (String(init?.body ?? '').includes('"operationName":"MyChatRoomMessages"')) {
+        historyRequests += 1;
+      }
+      return globalThis.nodeFetch(input, init);
+    };
+    const client = createTestClient(service, {
+      readToken: async () => tokens.daniel,
+      fetch: countingFetch,
+    });
+    const rooms = await checker.query({ query: MY_CHATE_ROOMS, fetchPolicy: 'network-only' });
+    const longRoom = rooms.data?.myChatRooms?.edges[0]?.node;
+    expect(longRoom?.peerUser?.username).toBeTruthy();
+    const props = {
+      navigation: { goBack },
+      route: {
+        key: 'Message-live',
+        name: 'Message',
+        params: {
+          chatRoomId: longRoom?.id ?? '',
+          firstName: longRoom?.peerUser?.firstName,
+          lastName: longRoom?.peerUser?.lastName,
+        },
+      },
+    } as unknown as ScreenProps<'Message'>;
+    renderWithClient(<MessageCheck {...props} />, client);
+    await waitFor(() => expect(shownIds()).toHaveLength(15));
+    return client;
+  }
+
+  // The memo's own component is what the renderer holds.
+  const shownRows = () => screen.UNSAFE_queryAllByType(MessageRow.type);
+  const shownIds = () => shownRows().map((row) => row.props.message.id as string);
+
+  async function sendAsAmara(text: string) {
+    await amara.mutate({
+      mutation: SEND_MESSAGE_MUTATION,
+      variables: { chatRoomId: roomId(), messageType: 'text', text, listOfFiles: [] },
+    });
+  }
+
+  // The subscription starts over the socket some time after the screen shows; a probe that
+  // arrives proves it is live.
+  async function untilLive() {
+    for (let attempt = 1; attempt <= 25; attempt += 1) {
+      const probe = `Probe ${attempt} ${Date.now()}`;
+      await sendAsAmara(probe);
+      try {
+        await screen.findByText(probe, {}, { timeout: 200 });
+        return;
+      } catch {
+        // Not live yet.
+      }
+    }
+    throw new Error('The subscription never went live.');
+  }
+
+  async function servicePage(chatRoomId: string, after?: string) {
+    const { data } = await checker.query({
+      query: MY_CHATE_ROOM_MESSAGE,
+      variables: { chatRoomId, first: 15, ...(after ? { after } : {}) },
+      fetchPolicy: 'network-only',
+    });
+    const page = data?.myChatRoomMessages;
+    if (!page) throw new Error('no page');
+    return { ids: oldestFirst(page).map((m) => m.id), endCursor: page.pageInfo.endCursor };
+  }
+
+  const roomId = () => String(screen.UNSAFE_getByType(MessageCheck).props.route.params.chatRoomId);
+
+  it('shows the newest page oldest first and puts the next page in front', async () => {
+    await openLongRoom();
+    const newest = await servicePage(roomId());
+    expect(shownIds()).toEqual(newest.ids);
+
+    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    await waitFor(() => expect(shownIds()).toHaveLength(30));
+    const older = await servicePage(roomId(), newest.endCursor ?? undefined);
+    expect(shownIds()).toEqual([...older.ids, ...newest.ids]);
+  });
+
+  it('sides messages by sender and appends the peer’s live message', async () => {
+    await openLongRoom();
+    const own = shownRows().filter((row) => row.props.isOwn);
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.every((row) => row.props.message.sender.username === 'daniel.mensah')).toBe(true);
+
+    await untilLive();
+    const text = `Live from Amara ${Date.now()}`;
+    await sendAsAmara(text);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(alignmentOf(screen.getByText(text))).toBe('flex-start');
+    expect(shownRows().at(-1)?.props.message.text).toBe(text);
+    expect(historyRequests).toBe(1);
+  });
+
+  it('replaces the list with the refetched newest page after a send', async () => {
+    await openLongRoom();
+    await untilLive();
+    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    await waitFor(() => expect(shownIds().length).toBeGreaterThanOrEqual(30));
+
+    const text = `Sent by Daniel ${Date.now()}`;
+    fireEvent.changeText(screen.getByLabelText('Message'), text);
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(shownIds()).toHaveLength(15));
+    await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(1));
+    expect(alignmentOf(screen.getByText(text))).toBe('flex-end');
+    expect(shownIds()).toEqual((await servicePage(roomId())).ids);
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+  });
+
+  it('fetches the newest page again when the socket comes back, with what was sent meanwhile', async () => {
+    const client = await openLongRoom();
+    await untilLive();
+
+    // The socket reconnects no sooner than a second later; the message falls in between.
+    restartSocket(client);
+    const text = `Sent during the outage ${Date.now()}`;
+    await sendAsAmara(text);
+    expect(await screen.findByText(text, {}, { timeout: 8000 })).toBeTruthy();
+    expect(historyRequests).toBe(2);
+  }, 15_000);
 });

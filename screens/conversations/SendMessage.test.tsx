@@ -115,10 +115,10 @@ describe('rules', () => {
     [{ uri: 'file:///a/cat.jpeg', name: 'cat.jpeg' }, 'cat.jpeg'],
     [{ uri: 'blob:http://127.0.0.1/4f2c', name: 'cat.jpg' }, 'cat.jpg'],
     [{ name: 'lost.pdf' }, 'No Preview Available'],
-  ])('previews %j as %s', (file, shown) => {
+  ])('previews %j as %s', (file: Partial<UploadFile>, shown) => {
     render(<>{renderFile(file, 0)}</>);
     if (shown === 'picture') {
-      const picture = screen.getByLabelText(file.name);
+      const picture = screen.getByLabelText(String(file.name));
       expect(picture.props.source).toEqual({ uri: file.uri });
       expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 100, height: 100 });
     } else {
@@ -259,10 +259,14 @@ describe('SendMessage', () => {
     try {
       await renderComposer();
       fireEvent.press(screen.getByRole('button', { name: 'Attach a file' }));
-      const square = screen.getByRole('button', { name: 'Camera' }).children[0];
-      expect(
-        StyleSheet.flatten((square as { props: { style: unknown } }).props.style),
-      ).toMatchObject({ width: 48, height: 48, borderRadius: 24, backgroundColor: '#fa3030' });
+      const [square] = screen.getByRole('button', { name: 'Camera' }).children;
+      if (typeof square === 'string') throw new Error('the tile holds no square');
+      expect(StyleSheet.flatten(square.props.style)).toMatchObject({
+        width: 48,
+        height: 48,
+        borderRadius: 24,
+        backgroundColor: '#fa3030',
+      });
       expect(StyleSheet.flatten(screen.getByText('Camera').props.style)).toMatchObject({
         fontSize: 12,
       });

@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type ImageSourcePropType,
 } from 'react-native';
 import Modal from 'react-native-modal';
 
@@ -36,7 +37,7 @@ export const documentTypes = [
   'image/*',
 ];
 
-const darkSendButton = require('../../assets/sendd.png');
+const darkSendButton: ImageSourcePropType = require('../../assets/sendd.png');
 
 /** 40 points for the first line and 25 for each line break. */
 export function inputHeightFor(text: string): number {

@@ -35,7 +35,8 @@ const CONTENT_TYPES: Record<string, string> = {
 // Uploaded files show inline only as types that cannot run script in our origin.
 const INLINE_MEDIA = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'pdf', 'txt']);
 
-const ALLOWED_HEADERS = 'authorization, content-type, apollo-require-preflight, x-apollo-operation-name';
+const ALLOWED_HEADERS =
+  'authorization, content-type, apollo-require-preflight, x-apollo-operation-name';
 // Past this a refused body is cut off rather than read to its end.
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
@@ -162,7 +163,12 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
       // Chunked multipart bodies are capped while they stream; JSON ones must say their size.
       if (!multipart) {
         req.resume();
-        return sendJsonError(res, 411, 'Send the request with a Content-Length header.', 'BAD_REQUEST');
+        return sendJsonError(
+          res,
+          411,
+          'Send the request with a Content-Length header.',
+          'BAD_REQUEST',
+        );
       }
     } else if (!/^\d+$/.test(lengthHeader)) {
       return sendJsonError(res, 400, 'The Content-Length header is not valid.', 'BAD_REQUEST');

@@ -6,7 +6,8 @@ async function main(): Promise<void> {
   const server = await startServer(config);
   // One line a parent process can parse, also when PORT=0 picked the port.
   console.log(`Tavrin Chat service listening on ${server.url}`);
-  if (server.publicUrl !== server.url) console.log(`Pictures and files are served as ${server.publicUrl}`);
+  if (server.publicUrl !== server.url)
+    console.log(`Pictures and files are served as ${server.publicUrl}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -51,6 +51,7 @@ export function safeFileName(original: string): string {
     .replace(/\p{M}/gu, '')
     .replace(/[^A-Za-z0-9._-]+/g, '-')
     .replace(/-{2,}/g, '-')
+    .replace(/-+\./g, '.')
     .replace(/^[.-]+/, '')
     .replace(/[.-]+$/, '');
   if (name.length > MAX_NAME_LENGTH) {

@@ -232,9 +232,11 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
     files: Seeded = [],
     seen = true,
   ) => {
-    const type = files.length === 0 ? 'text' : files.every((f) => f.kind === 'image') ? 'images' : 'files';
+    const type =
+      files.length === 0 ? 'text' : files.every((f) => f.kind === 'image') ? 'images' : 'files';
     const id = Number(
-      insertMessage.run(roomId, senderId, type, text, seen ? 1 : 0, iso(at), iso(at)).lastInsertRowid,
+      insertMessage.run(roomId, senderId, type, text, seen ? 1 : 0, iso(at), iso(at))
+        .lastInsertRowid,
     );
     files.forEach((file, position) => insertFile.run(id, file.kind, file.path, position));
   };
@@ -265,7 +267,10 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
     for (let i = 0; i < length; i++) {
       const at = lastAt - (length - 1 - i) * (3 + (salt % 4)) * MINUTE;
       const sender = members[(i + salt) % members.length];
-      const files: Seeded = i === 1 && salt % 4 === 0 ? [{ kind: 'image', path: PICTURES[salt % PICTURES.length] }] : [];
+      const files: Seeded =
+        i === 1 && salt % 4 === 0
+          ? [{ kind: 'image', path: PICTURES[salt % PICTURES.length] }]
+          : [];
       addMessage(roomId, sender, TEXTS[(salt * 3 + i) % TEXTS.length], at, files);
     }
   };
@@ -274,28 +279,30 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
     COUNTRIES.forEach(([name, symbol, toUsd, fromUsd], index) =>
       insertCountry.run(index + 1, name, symbol, toUsd, fromUsd),
     );
-    PEOPLE.forEach(([firstName, lastName, gender, countryId, occupation, photoPath, smallImage], index) => {
-      const id = index + 1;
-      const username = fold(`${firstName}.${lastName}`).replace(/[^a-z0-9.]/g, '');
-      insertUser.run({
-        id,
-        cin: String(FIRST_CIN + index),
-        username,
-        firstName,
-        lastName,
-        email: `${username}@example.com`,
-        passwordHash,
-        smallImage,
-        photo: photoPath,
-        phone: `+100 555 ${String(1000 + id).padStart(4, '0')}`,
-        occupation,
-        gender,
-        countryId,
-        isStaff: id <= 2 ? 1 : 0,
-        lastLogin: iso(now - (id % 9) * HOUR),
-        createdAt: iso(now - (200 + id) * DAY),
-      });
-    });
+    PEOPLE.forEach(
+      ([firstName, lastName, gender, countryId, occupation, photoPath, smallImage], index) => {
+        const id = index + 1;
+        const username = fold(`${firstName}.${lastName}`).replace(/[^a-z0-9.]/g, '');
+        insertUser.run({
+          id,
+          cin: String(FIRST_CIN + index),
+          username,
+          firstName,
+          lastName,
+          email: `${username}@example.com`,
+          passwordHash,
+          smallImage,
+          photo: photoPath,
+          phone: `+100 555 ${String(1000 + id).padStart(4, '0')}`,
+          occupation,
+          gender,
+          countryId,
+          isStaff: id <= 2 ? 1 : 0,
+          lastLogin: iso(now - (id % 9) * HOUR),
+          createdAt: iso(now - (200 + id) * DAY),
+        });
+      },
+    );
 
     const daniel = 1;
     const amara = 2;
@@ -334,12 +341,22 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
     }
 
     // Daniel's other rooms, one-to-one and groups mixed in time.
-    const danielRooms: { isGroup: boolean; name: string | null; image: string | null; members: number[] }[] = [];
+    const danielRooms: {
+      isGroup: boolean;
+      name: string | null;
+      image: string | null;
+      members: number[];
+    }[] = [];
     for (let peer = 3; peer <= 16; peer++) {
       danielRooms.push({ isGroup: false, name: null, image: null, members: [daniel, peer] });
     }
     for (const group of GROUPS.filter((g) => g.daniel)) {
-      danielRooms.push({ isGroup: true, name: group.name, image: group.image, members: [daniel, ...group.members] });
+      danielRooms.push({
+        isGroup: true,
+        name: group.name,
+        image: group.image,
+        members: [daniel, ...group.members],
+      });
     }
     // Interleave: a group after every one-to-one room while both remain.
     const ones = danielRooms.filter((r) => !r.isGroup);
@@ -363,7 +380,14 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
     // Amara's own rooms, all older than the long room.
     for (let peer = 17; peer <= 21; peer++) {
       const lastAt = now - (1 + (peer - 17) * 2) * HOUR - 15 * MINUTE;
-      const roomId = addRoom(false, null, null, [amara, peer], lastAt, new Map([[amara, peer === 18 ? 3 : 0]]));
+      const roomId = addRoom(
+        false,
+        null,
+        null,
+        [amara, peer],
+        lastAt,
+        new Map([[amara, peer === 18 ? 3 : 0]]),
+      );
       shortConversation(roomId, [amara, peer], lastAt, peer);
     }
     GROUPS.filter((g) => !g.daniel).forEach((group, index) => {

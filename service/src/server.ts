@@ -52,11 +52,15 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
   const services: Services = {
     config,
     store,
-    tokens: new TokenService(loadJwtSecret(config.jwtSecret, config.dataDir), config.tokenTtlSeconds),
+    tokens: new TokenService(
+      loadJwtSecret(config.jwtSecret, config.dataDir),
+      config.tokenTtlSeconds,
+    ),
     media,
     live: new Live(),
     urls,
-    decoyHash: hashPassword(randomBytes(16).toString('hex'), config.scryptCost),
+    // Made now, so a cost the machine cannot afford stops the start rather than a sign-in.
+    decoyHash: await hashPassword(randomBytes(16).toString('hex'), config.scryptCost),
     log,
   };
 
@@ -97,7 +101,7 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
       media,
       maxMultipartBytes,
       graphql: async (req, res) => {
-        await yoga.handleNodeRequestAndResponse(req, res);
+        await yoga.requestListener(req, res);
       },
       log,
     }),

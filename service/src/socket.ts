@@ -13,12 +13,7 @@ import { SubscriptionServer, type ExecutionParams } from 'subscriptions-transpor
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { tokenFromHeader } from './auth';
-import {
-  authenticate,
-  BAD_TOKEN,
-  type RequestContext,
-  type Services,
-} from './graphql/context';
+import { authenticate, BAD_TOKEN, type RequestContext, type Services } from './graphql/context';
 import { SOCKET_PATH } from './http';
 
 const KEEP_ALIVE_MS = 10_000;

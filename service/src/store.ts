@@ -236,24 +236,28 @@ export class ChatStore {
   /** The one room of the pair, made in one transaction; the unique key settles a race. */
   createOrGetPeerRoom(viewerId: number, peerId: number, at: string): number {
     const key = peerKey(viewerId, peerId);
-    return this.db.transaction(() => {
-      const made = this.s.insertPeerRoom.run(key, at, at);
-      if (made.changes === 1) {
-        const roomId = Number(made.lastInsertRowid);
-        this.s.insertMember.run(roomId, viewerId, at);
-        this.s.insertMember.run(roomId, peerId, at);
-        return roomId;
-      }
-      return (this.s.roomByPeerKey.get(key) as { id: number }).id;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const made = this.s.insertPeerRoom.run(key, at, at);
+        if (made.changes === 1) {
+          const roomId = Number(made.lastInsertRowid);
+          this.s.insertMember.run(roomId, viewerId, at);
+          this.s.insertMember.run(roomId, peerId, at);
+          return roomId;
+        }
+        return (this.s.roomByPeerKey.get(key) as { id: number }).id;
+      })
+      .immediate();
   }
 
   createGroup(name: string, image: string | null, memberIds: number[], at: string): number {
-    return this.db.transaction(() => {
-      const roomId = Number(this.s.insertGroup.run(name, image, at, at).lastInsertRowid);
-      for (const userId of memberIds) this.s.insertMember.run(roomId, userId, at);
-      return roomId;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const roomId = Number(this.s.insertGroup.run(name, image, at, at).lastInsertRowid);
+        for (const userId of memberIds) this.s.insertMember.run(roomId, userId, at);
+        return roomId;
+      })
+      .immediate();
   }
 
   /** Newest first; one more row than asked tells whether older ones remain. */

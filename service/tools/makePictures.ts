@@ -33,7 +33,10 @@ function person(p: Picture, cx: number, headY: number, r: number, figure: Figure
   p.draw(rect(cx - r * 0.4, headY + r * 0.6, r * 0.8, r * 1.2), figure.skin);
   p.draw(circle(cx, headY, r), figure.skin);
   if (figure.hair && figure.hairStyle === 'short') {
-    p.draw(both(circle(cx, headY, r * 1.07), rect(cx - 2 * r, headY - 2 * r, 4 * r, r * 1.55)), figure.hair);
+    p.draw(
+      both(circle(cx, headY, r * 1.07), rect(cx - 2 * r, headY - 2 * r, 4 * r, r * 1.55)),
+      figure.hair,
+    );
   }
   if (figure.eyes) {
     p.draw(circle(cx - r * 0.36, headY + r * 0.05, r * 0.1), figure.eyes);
@@ -83,26 +86,84 @@ function lakeSunrise(): Buffer {
   const p = new Picture(W, H).gradient(hex('#FF8A65'), hex('#FFE0B2'));
   p.draw(circle(240, 160, 48), hex('#FFF59D'));
   p.draw(
-    polygon([[0, 200], [90, 120], [170, 190], [260, 100], [360, 190], [430, 130], [480, 175], [480, 210], [0, 210]]),
+    polygon([
+      [0, 200],
+      [90, 120],
+      [170, 190],
+      [260, 100],
+      [360, 190],
+      [430, 130],
+      [480, 175],
+      [480, 210],
+      [0, 210],
+    ]),
     hex('#5D4037'),
   );
   p.draw(rect(0, 205, W, H - 205), hex('#4FC3F7'));
-  for (let i = 0; i < 5; i++) p.draw(ellipse(240, 222 + i * 18, 60 - i * 9, 3), hex('#FFF59D', 170));
+  for (let i = 0; i < 5; i++)
+    p.draw(ellipse(240, 222 + i * 18, 60 - i * 9, 3), hex('#FFF59D', 170));
   return p.toPng();
 }
 
 function mountainTrail(): Buffer {
   const p = new Picture(W, H).gradient(hex('#64B5F6'), hex('#E3F2FD'));
-  for (const [x, y] of [[80, 60], [330, 45], [410, 80]]) {
+  for (const [x, y] of [
+    [80, 60],
+    [330, 45],
+    [410, 80],
+  ]) {
     p.draw(ellipse(x, y, 42, 14), white);
     p.draw(ellipse(x + 22, y - 9, 26, 14), white);
   }
-  p.draw(polygon([[0, 250], [140, 90], [280, 250]]), hex('#78909C'));
-  p.draw(polygon([[140, 90], [112, 122], [128, 116], [142, 128], [158, 114], [168, 122]]), white);
-  p.draw(polygon([[180, 250], [330, 70], [480, 230], [480, 250]]), hex('#607D8B'));
-  p.draw(polygon([[330, 70], [300, 106], [318, 98], [332, 110], [348, 96], [362, 108]]), white);
+  p.draw(
+    polygon([
+      [0, 250],
+      [140, 90],
+      [280, 250],
+    ]),
+    hex('#78909C'),
+  );
+  p.draw(
+    polygon([
+      [140, 90],
+      [112, 122],
+      [128, 116],
+      [142, 128],
+      [158, 114],
+      [168, 122],
+    ]),
+    white,
+  );
+  p.draw(
+    polygon([
+      [180, 250],
+      [330, 70],
+      [480, 230],
+      [480, 250],
+    ]),
+    hex('#607D8B'),
+  );
+  p.draw(
+    polygon([
+      [330, 70],
+      [300, 106],
+      [318, 98],
+      [332, 110],
+      [348, 96],
+      [362, 108],
+    ]),
+    white,
+  );
   p.draw(rect(0, 235, W, H - 235), hex('#7CB342'));
-  p.draw(polygon([[230, H], [290, H], [262, 240], [250, 240]]), hex('#A1887F'));
+  p.draw(
+    polygon([
+      [230, H],
+      [290, H],
+      [262, 240],
+      [250, 240],
+    ]),
+    hex('#A1887F'),
+  );
   return p.toPng();
 }
 
@@ -129,7 +190,15 @@ function beachDay(): Buffer {
   const p = new Picture(W, H).gradient(hex('#81D4FA'), hex('#E1F5FE'));
   p.draw(circle(90, 70, 34), hex('#FFEB3B'));
   p.draw(rect(0, 170, W, 70), hex('#0288D1'));
-  p.draw(polygon([[0, 230], [W, 210], [W, H], [0, H]]), hex('#FFE082'));
+  p.draw(
+    polygon([
+      [0, 230],
+      [W, 210],
+      [W, H],
+      [0, H],
+    ]),
+    hex('#FFE082'),
+  );
   p.draw(rect(338, 180, 5, 95), hex('#5D4037'));
   p.draw(both(circle(340, 185, 62), rect(270, 110, 140, 75)), hex('#E53935'));
   p.draw(both(circle(340, 185, 62), rect(318, 110, 44, 75)), white);
@@ -145,10 +214,25 @@ function forestPath(): Buffer {
     for (let x = -20; x < W + 20; x += 46 + Math.floor(next() * 20)) {
       const height = 90 + Math.floor(next() * 50);
       p.draw(rect(x - 4, base - 10, 8, 24), hex('#5D4037'));
-      p.draw(polygon([[x - 28, base], [x, base - height], [x + 28, base]]), hex(shade));
+      p.draw(
+        polygon([
+          [x - 28, base],
+          [x, base - height],
+          [x + 28, base],
+        ]),
+        hex(shade),
+      );
     }
   }
-  p.draw(polygon([[200, H], [300, H], [255, 200], [245, 200]]), hex('#A1887F'));
+  p.draw(
+    polygon([
+      [200, H],
+      [300, H],
+      [255, 200],
+      [245, 200],
+    ]),
+    hex('#A1887F'),
+  );
   return p.toPng();
 }
 
@@ -171,9 +255,31 @@ function groupPicture(kind: 'team' | 'hikers' | 'football' | 'books' | 'family')
       return groupAvatar('#26A69A', '#B2DFDB', size);
     case 'hikers': {
       const p = new Picture(size, size).gradient(hex('#90CAF9'), hex('#E3F2FD'));
-      p.draw(polygon([[0, 140], [60, 50], [120, 140]]), hex('#6D4C41'));
-      p.draw(polygon([[60, 140], [115, 70], [170, 140]]), hex('#8D6E63'));
-      p.draw(polygon([[115, 70], [102, 88], [116, 84], [128, 88]]), white);
+      p.draw(
+        polygon([
+          [0, 140],
+          [60, 50],
+          [120, 140],
+        ]),
+        hex('#6D4C41'),
+      );
+      p.draw(
+        polygon([
+          [60, 140],
+          [115, 70],
+          [170, 140],
+        ]),
+        hex('#8D6E63'),
+      );
+      p.draw(
+        polygon([
+          [115, 70],
+          [102, 88],
+          [116, 84],
+          [128, 88],
+        ]),
+        white,
+      );
       p.draw(rect(0, 135, size, 25), hex('#7CB342'));
       return p.toPng();
     }
@@ -181,14 +287,19 @@ function groupPicture(kind: 'team' | 'hikers' | 'football' | 'books' | 'family')
       const p = new Picture(size, size).fill(hex('#66BB6A'));
       p.draw(circle(80, 80, 52), white);
       const spot = (cx: number, cy: number, r: number) =>
-        polygon(Array.from({ length: 5 }, (_, i) => {
-          const angle = -Math.PI / 2 + (i * 2 * Math.PI) / 5;
-          return [cx + r * Math.cos(angle), cy + r * Math.sin(angle)] as const;
-        }));
+        polygon(
+          Array.from({ length: 5 }, (_, i) => {
+            const angle = -Math.PI / 2 + (i * 2 * Math.PI) / 5;
+            return [cx + r * Math.cos(angle), cy + r * Math.sin(angle)] as const;
+          }),
+        );
       p.draw(spot(80, 80, 18), hex('#212121'));
       for (let i = 0; i < 5; i++) {
         const angle = -Math.PI / 2 + (i * 2 * Math.PI) / 5;
-        p.draw(both(spot(80 + 46 * Math.cos(angle), 80 + 46 * Math.sin(angle), 14), circle(80, 80, 52)), hex('#212121'));
+        p.draw(
+          both(spot(80 + 46 * Math.cos(angle), 80 + 46 * Math.sin(angle), 14), circle(80, 80, 52)),
+          hex('#212121'),
+        );
       }
       return p.toPng();
     }
@@ -196,13 +307,28 @@ function groupPicture(kind: 'team' | 'hikers' | 'football' | 'books' | 'family')
       const p = new Picture(size, size).fill(hex('#FFCC80'));
       p.draw(rect(30, 40, 28, 90, 3), hex('#C62828'));
       p.draw(rect(62, 30, 32, 100, 3), hex('#1565C0'));
-      p.draw(polygon([[100, 132], [128, 132], [142, 50], [116, 46]]), hex('#2E7D32'));
+      p.draw(
+        polygon([
+          [100, 132],
+          [128, 132],
+          [142, 50],
+          [116, 46],
+        ]),
+        hex('#2E7D32'),
+      );
       p.draw(rect(20, 130, 124, 8, 2), hex('#6D4C41'));
       return p.toPng();
     }
     case 'family': {
       const p = new Picture(size, size).fill(hex('#F48FB1'));
-      p.draw(polygon([[30, 78], [80, 34], [130, 78]]), hex('#AD1457'));
+      p.draw(
+        polygon([
+          [30, 78],
+          [80, 34],
+          [130, 78],
+        ]),
+        hex('#AD1457'),
+      );
       p.draw(rect(42, 76, 76, 56), white);
       p.draw(rect(70, 100, 20, 32, 3), hex('#AD1457'));
       return p.toPng();
@@ -234,15 +360,27 @@ const PEOPLE: { background: string; figure: Figure }[] = [
 
 function main(): void {
   const settings = 'images/tavrin-chat/settings';
-  save(`${settings}/chatMaleImg.png`, avatar('#3BB9E3', { skin: white, clothes: white, hair: hex('#1E88B5'), hairStyle: 'short' }));
-  save(`${settings}/chatFemaleImg.png`, avatar('#F06292', { skin: white, clothes: white, hair: hex('#C2185B'), hairStyle: 'long' }));
+  save(
+    `${settings}/chatMaleImg.png`,
+    avatar('#3BB9E3', { skin: white, clothes: white, hair: hex('#1E88B5'), hairStyle: 'short' }),
+  );
+  save(
+    `${settings}/chatFemaleImg.png`,
+    avatar('#F06292', { skin: white, clothes: white, hair: hex('#C2185B'), hairStyle: 'long' }),
+  );
   save(`${settings}/defaultPeerImg.png`, avatar('#90A4AE', { skin: white, clothes: white }));
   save(`${settings}/defaultGroupImg.png`, groupAvatar('#7E57C2', '#D1C4E9'));
   save(`${settings}/messagesend.png`, sendButton());
-  save('default-images/profilee.png', avatar('#ECEFF1', { skin: hex('#B0BEC5'), clothes: hex('#B0BEC5') }));
+  save(
+    'default-images/profilee.png',
+    avatar('#ECEFF1', { skin: hex('#B0BEC5'), clothes: hex('#B0BEC5') }),
+  );
 
   PEOPLE.forEach(({ background, figure }, index) =>
-    save(`demo/people/person-${String(index + 1).padStart(2, '0')}.png`, avatar(background, figure, 160)),
+    save(
+      `demo/people/person-${String(index + 1).padStart(2, '0')}.png`,
+      avatar(background, figure, 160),
+    ),
   );
   for (const kind of ['team', 'hikers', 'football', 'books', 'family'] as const) {
     save(`demo/groups/${kind}.png`, groupPicture(kind));

@@ -84,7 +84,10 @@ export class Picture {
   }
 
   fill(color: Color): this {
-    return this.draw(boxed(() => true), color);
+    return this.draw(
+      boxed(() => true),
+      color,
+    );
   }
 
   /** Top-to-bottom blend of two colours. */

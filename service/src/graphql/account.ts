@@ -19,10 +19,16 @@ async function tokenAuth(
   const user = cin ? store.userByCin(cin) : undefined;
   const password = args.password.slice(0, MAX_PASSWORD_LENGTH + 1);
   // An unknown CIN still costs one hash check, so timing does not tell which CINs exist.
-  const hash = (user && store.passwordHash(user.id)) || (await decoyHash);
+  const hash = (user && store.passwordHash(user.id)) || decoyHash;
   const matches = await verifyPassword(password, hash);
   if (!user || !matches || password.length > MAX_PASSWORD_LENGTH) {
-    return { success: false, errors: [BAD_CREDENTIALS], token: null, refreshToken: null, user: null };
+    return {
+      success: false,
+      errors: [BAD_CREDENTIALS],
+      token: null,
+      refreshToken: null,
+      user: null,
+    };
   }
   const token = await tokens.issue(user.id);
   const refresh = newRefreshToken();

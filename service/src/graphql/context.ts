@@ -24,7 +24,7 @@ export interface Services {
   live: Live;
   urls: Urls;
   /** A hash to check against when the CIN is unknown, so both cases take as long. */
-  decoyHash: Promise<string>;
+  decoyHash: string;
   log: (text: string, error?: unknown) => void;
 }
 

@@ -63,7 +63,9 @@ function checkUploads(context: RequestContext, input: SendMessageInput): Uploade
       throw badInput(`File ${index + 1} of the message did not arrive; send it again.`);
     }
     if (file.size > maxFileBytes) {
-      throw tooLarge(`"${safeFileName(file.name)}" is larger than the limit of ${maxFileBytes} bytes.`);
+      throw tooLarge(
+        `"${safeFileName(file.name)}" is larger than the limit of ${maxFileBytes} bytes.`,
+      );
     }
     return file;
   });
@@ -102,11 +104,17 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
     await saved.discard();
     throw error;
   }
-  live.publishMessage(message).catch((error) => context.services.log('Live delivery failed:', error));
+  live
+    .publishMessage(message)
+    .catch((error) => context.services.log('Live delivery failed:', error));
   return { message };
 }
 
-function subscribeToRoom(_: unknown, args: { chatroomId?: string | null }, context: RequestContext) {
+function subscribeToRoom(
+  _: unknown,
+  args: { chatroomId?: string | null },
+  context: RequestContext,
+) {
   const viewerId = requireViewer(context);
   if (args.chatroomId === null || args.chatroomId === undefined) {
     throw badInput('Give the "chatroomId" of the room to follow.');

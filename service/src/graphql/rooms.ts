@@ -142,7 +142,12 @@ async function createGroupChatRoom(
   const saved = picture ? await media.save([{ file: picture, kind: 'image' }]) : null;
   let roomId: number;
   try {
-    roomId = store.createGroup(name, saved?.files[0].path ?? null, members, new Date().toISOString());
+    roomId = store.createGroup(
+      name,
+      saved?.files[0].path ?? null,
+      members,
+      new Date().toISOString(),
+    );
   } catch (error) {
     await saved?.discard();
     throw error;

@@ -1,0 +1,386 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildSchema, Kind, validate, type DocumentNode } from 'graphql';
+
+import * as account from '../../api/account';
+import * as groups from '../../api/groups';
+import * as messages from '../../api/messages';
+import * as rooms from '../../api/rooms';
+import { signIn, startService, type RunningService } from '../testing';
+import { request, staticFile, upload } from './testClient';
+
+const { CONSUMER_SEARCH_BY_CIN_NAMME, GET_CURRENT_USER_DATA, TOKEN_AUTH_MUTATION } = account;
+const { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } = rooms;
+const { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } = messages;
+const { CREATE_GROUP_MUTATION, CREATE_OR_GET_CHAT_ROOM, MY_GROUP_LIST, SEARCH_GROUP } = groups;
+
+const schema = buildSchema(readFileSync(path.resolve(__dirname, '..', 'schema.graphql'), 'utf8'));
+
+let service: RunningService;
+let daniel: string; // CIN 1000001
+let amara: string; // CIN 1000002, the other side of the long room
+const LONG_ROOM = '1';
+
+beforeAll(async () => {
+  service = await startService();
+  [daniel, amara] = await Promise.all([signIn(service, '1000001'), signIn(service, '1000002')]);
+}, 60_000);
+
+afterAll(() => service?.stop());
+
+function isDocument(value: unknown): value is DocumentNode {
+  return (value as DocumentNode)?.kind === Kind.DOCUMENT;
+}
+
+test('every operation document of the app is valid against the schema', () => {
+  const documents = Object.entries({ ...account, ...rooms, ...messages, ...groups }).filter(
+    ([, value]) => isDocument(value),
+  );
+  expect(documents.map(([name]) => name).sort()).toEqual([
+    'ACTIVE_PEER_LIST',
+    'CONSUMER_SEARCH_BY_CIN_NAMME',
+    'CREATE_GROUP_MUTATION',
+    'CREATE_OR_GET_CHAT_ROOM',
+    'GET_CURRENT_USER_DATA',
+    'MESSAGE_SUBSCRIPTION',
+    'MY_CHATE_ROOMS',
+    'MY_CHATE_ROOM_MESSAGE',
+    'MY_GROUP_LIST',
+    'SEARCH_GROUP',
+    'SEND_MESSAGE_MUTATION',
+    'TOKEN_AUTH_MUTATION',
+  ]);
+  for (const [name, document] of documents) {
+    expect([name, validate(schema, document as DocumentNode).map((e) => e.message)]).toEqual([
+      name,
+      [],
+    ]);
+  }
+});
+
+describe('sign-in and people', () => {
+  test('the right CIN and password give a token and the user; anything else gives neither', async () => {
+    const good = await request(service, TOKEN_AUTH_MUTATION, {
+      username: '1000001',
+      password: 'tavrin-demo',
+    });
+    expect(good.data?.tokenAuth).toMatchObject({
+      success: true,
+      token: expect.any(String),
+      refreshToken: expect.any(String),
+      user: { username: 'daniel.mensah', consumers: { country: { name: 'Ghana' } } },
+    });
+    for (const [username, password] of [
+      ['1000001', 'wrong'],
+      ['9999999', 'tavrin-demo'],
+      ['', ''],
+    ]) {
+      const bad = await request(service, TOKEN_AUTH_MUTATION, { username, password });
+      expect(bad.data?.tokenAuth).toMatchObject({
+        success: false,
+        errors: [expect.any(String)],
+        token: null,
+        refreshToken: null,
+        user: null,
+      });
+    }
+  });
+
+  test('selfConsumer is the signed-in user', async () => {
+    const answer = await request(service, GET_CURRENT_USER_DATA, {}, amara);
+    expect(answer.data?.selfConsumer).toMatchObject({
+      username: 'amara.okafor',
+      photo: `${service.assetBaseUrl}/demo/people/person-02.png`,
+      user: { firstName: 'Amara', lastName: 'Okafor' },
+      country: { name: 'Nigeria', currenciesSymbol: '₦' },
+    });
+  });
+
+  test.each([
+    ['a CIN', '1000003', ['wanjiru.kamau']],
+    ['part of a last name', 'KAMAU', ['wanjiru.kamau']],
+    ['a first name without its accent', 'chloe', ['chloe.tremblay']],
+    ['a full name', 'zoë will', ['zoe.williams']],
+    ['the searcher himself', '1000001', []],
+    ['an empty text', '', []],
+    ['no text', null, []],
+  ])('people search by %s', async (_, search, usernames) => {
+    const answer = await request(service, CONSUMER_SEARCH_BY_CIN_NAMME, { search }, daniel);
+    const edges = answer.data?.consumerSearchByCinName?.edges ?? [];
+    expect(edges.map((edge) => edge?.node?.username)).toEqual(usernames);
+    for (const edge of edges) expect(edge).toMatchObject({ __typename: 'ConsumerNodeEdge' });
+  });
+});
+
+describe('room lists', () => {
+  test('the rooms come 15 at a time, most recently changed first, the long room first for both', async () => {
+    for (const [token, peer] of [
+      [daniel, 'amara.okafor'],
+      [amara, 'daniel.mensah'],
+    ]) {
+      const answer = await request(service, MY_CHATE_ROOMS, {}, token);
+      const connection = answer.data?.myChatRooms;
+      const edges = connection?.edges ?? [];
+      expect(edges).toHaveLength(15);
+      expect(edges[0]?.node?.peerUser?.username).toBe(peer);
+      const times = edges.map((edge) => Date.parse(edge?.node?.lastModified ?? ''));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      for (const edge of edges) {
+        expect(edge?.__typename).toBe('ChatRoomNodeEdge');
+        if (edge?.node?.isGroup) expect(edge.node.peerUser).toBeNull();
+        // consumers is one record, not a list
+        else expect(edge?.node?.peerUser?.consumers).toMatchObject({ __typename: 'ConsumerNode' });
+      }
+      if (token === daniel) expect(connection?.pageInfo.hasNextPage).toBe(true);
+    }
+  });
+
+  test('the active peers are one-to-one rooms, newest first', async () => {
+    const answer = await request(service, ACTIVE_PEER_LIST, {}, daniel);
+    const peers = answer.data?.activePeerList ?? [];
+    expect(peers).toHaveLength(15);
+    expect(peers[0]?.peerUser?.username).toBe('amara.okafor');
+    for (const room of peers) expect(room?.peerUser).not.toBeNull();
+  });
+
+  test('demo rooms carry unseen counts and group rows their people count', async () => {
+    const edges = (await request(service, MY_CHATE_ROOMS, {}, daniel)).data?.myChatRooms?.edges;
+    const counts = edges?.map((edge) => edge?.node?.unseenMsgCount);
+    expect(counts).toEqual(expect.arrayContaining([0, 3, 12]));
+    const design = edges?.find((edge) => edge?.node?.name === 'Design Team')?.node;
+    expect(design).toMatchObject({ isGroup: true, peopleCount: 5 });
+  });
+});
+
+describe('history', () => {
+  type Page = NonNullable<Awaited<ReturnType<typeof readPage>>['data']>['myChatRoomMessages'];
+
+  function readPage(token: string, after: string | null) {
+    return request(
+      service,
+      MY_CHATE_ROOM_MESSAGE,
+      { chatRoomId: LONG_ROOM, first: 15, ...(after ? { after } : {}) },
+      token,
+    );
+  }
+
+  test('paging the long room to its end gives every message once, newest first', async () => {
+    const ids: number[] = [];
+    const pictureCounts = new Set<number>();
+    let page: Page | undefined;
+    let after: string | null = null;
+    let pages = 0;
+    do {
+      page = (await readPage(amara, after)).data?.myChatRoomMessages;
+      const nodes = page?.edges.map((edge) => edge?.node) ?? [];
+      ids.push(...nodes.map((node) => Number(node?.id)));
+      for (const node of nodes) pictureCounts.add(node?.imageMessages?.edges.length ?? 0);
+      after = page?.pageInfo.endCursor ?? null;
+      pages += 1;
+    } while (page?.pageInfo.hasNextPage && pages < 100);
+
+    expect(page?.pageInfo.hasNextPage).toBe(false);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(ids.length).toBeGreaterThanOrEqual(300);
+    expect(pages).toBe(Math.ceil(ids.length / 15));
+    expect([...pictureCounts]).toEqual(expect.arrayContaining([0, 1, 3, 5]));
+  });
+
+  test('reading the newest page clears the reader’s unseen count', async () => {
+    const unseen = async () =>
+      (await request(service, MY_CHATE_ROOMS, {}, daniel)).data?.myChatRooms?.edges.find(
+        (edge) => edge?.node?.id === LONG_ROOM,
+      )?.node?.unseenMsgCount;
+    expect(await unseen()).toBe(3);
+    await readPage(daniel, null);
+    expect(await unseen()).toBe(0);
+  });
+});
+
+describe('sending', () => {
+  test('a text message lands on top of the history and counts as unseen for the others', async () => {
+    const sent = await request(
+      service,
+      SEND_MESSAGE_MUTATION,
+      { chatRoomId: LONG_ROOM, messageType: 'text', text: 'Hello from the test', listOfFiles: [] },
+      daniel,
+    );
+    expect(sent.data?.sendMessage?.message).toMatchObject({
+      id: expect.any(String),
+      text: 'Hello from the test',
+      listOfFiles: [],
+    });
+    const rooms = (await request(service, MY_CHATE_ROOMS, {}, amara)).data?.myChatRooms?.edges;
+    expect(rooms?.[0]?.node).toMatchObject({ id: LONG_ROOM, unseenMsgCount: 1 });
+    const newest = await request(
+      service,
+      MY_CHATE_ROOM_MESSAGE,
+      { chatRoomId: LONG_ROOM, first: 15 },
+      amara,
+    );
+    expect(newest.data?.myChatRoomMessages?.edges[0]?.node).toMatchObject({
+      id: sent.data?.sendMessage?.message?.id,
+      messageType: 'text',
+      sender: { username: 'daniel.mensah' },
+    });
+  });
+
+  test('a picture and a PDF in one send become one picture and one file, downloadable as sent', async () => {
+    const picture = staticFile('demo/pictures/beach-day.png');
+    const pdf = staticFile('demo/files/annual-financial-report.pdf');
+    const sent = await upload(
+      service,
+      SEND_MESSAGE_MUTATION,
+      { chatRoomId: LONG_ROOM, messageType: 'files', text: '', listOfFiles: [null, null] },
+      [
+        { at: 'listOfFiles.0', name: 'beach day.png', type: 'image/png', bytes: picture },
+        {
+          at: 'listOfFiles.1',
+          name: 'annual-financial-report.pdf',
+          type: 'application/pdf',
+          bytes: pdf,
+        },
+      ],
+      amara,
+    );
+    expect(sent.errors).toBeUndefined();
+    expect(sent.data?.sendMessage?.message?.listOfFiles).toHaveLength(2);
+
+    const node = (
+      await request(service, MY_CHATE_ROOM_MESSAGE, { chatRoomId: LONG_ROOM, first: 1 }, daniel)
+    ).data?.myChatRoomMessages?.edges[0]?.node;
+    expect(node?.imageMessages?.edges).toHaveLength(1);
+    expect(node?.fileMessages?.edges).toHaveLength(1);
+    const pictureUrl = node?.imageMessages?.edges[0]?.node?.image ?? '';
+    const fileUrl = node?.fileMessages?.edges[0]?.node?.file ?? '';
+    expect(pictureUrl).toMatch(
+      new RegExp(`^${service.origin}/media/[0-9a-f]{32}/beach-day\\.png$`),
+    );
+    expect(fileUrl.split('/').pop()).toBe('annual-financial-report.pdf');
+
+    for (const [url, bytes, type] of [
+      [pictureUrl, picture, 'image/png'],
+      [fileUrl, pdf, 'application/pdf'],
+    ] as const) {
+      const response = await fetch(url);
+      expect(response.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+    }
+  });
+});
+
+describe('room creation and groups', () => {
+  test('opening a room with the same person gives the same room, also for two requests at once and from his side', async () => {
+    const ask = (token: string, peerUserId: string) =>
+      request(service, CREATE_OR_GET_CHAT_ROOM, { peerUserId }, token);
+    // Daniel and user 30 have no room in the demo data.
+    const [first, second] = await Promise.all([ask(daniel, '30'), ask(daniel, '30')]);
+    const roomId = first.data?.createOrGetPeerChatRoom?.chatRoom?.id;
+    expect(roomId).toBeDefined();
+    expect(second.data?.createOrGetPeerChatRoom?.chatRoom?.id).toBe(roomId);
+    expect((await ask(daniel, '30')).data?.createOrGetPeerChatRoom?.chatRoom).toMatchObject({
+      id: roomId,
+      isGroup: false,
+      peerUser: { id: '30' },
+    });
+    const other = await signIn(service, '1000030');
+    expect((await ask(other, '1')).data?.createOrGetPeerChatRoom?.chatRoom?.id).toBe(roomId);
+  });
+
+  test('the group list gives 20 of the user’s groups and the search only his', async () => {
+    const list = await request(service, MY_GROUP_LIST, { first: 20, after: null }, daniel);
+    const edges = list.data?.myGroupChatRooms?.edges ?? [];
+    expect(edges).toHaveLength(20);
+    expect(edges.every((edge) => edge?.node?.isGroup === true)).toBe(true);
+    expect(list.data?.myGroupChatRooms?.pageInfo.hasNextPage).toBe(true);
+
+    const found = await request(service, SEARCH_GROUP, { searchString: 'CLUB' }, daniel);
+    const names = found.data?.searchMyGroupChatRooms?.edges.map((edge) => edge?.node?.name);
+    expect(names?.sort()).toEqual(['Book Club', 'Garden Club', 'Photography Club']);
+  });
+
+  test('a group is made of the chosen people and its creator, with or without a picture', async () => {
+    const plain = await request(
+      service,
+      CREATE_GROUP_MUTATION,
+      { name: '  Night Owls  ', userIds: ['3', '3', '1', '7'], image: null },
+      daniel,
+    );
+    const plainId = plain.data?.createGroupChatRoom?.chatRoom?.id;
+    expect(plainId).toBeDefined();
+
+    const picture = staticFile('demo/groups/books.png');
+    const withPicture = await upload(
+      service,
+      CREATE_GROUP_MUTATION,
+      { name: 'Readers', userIds: ['4'], image: null },
+      [{ at: 'image', name: 'books.png', type: 'image/png', bytes: picture }],
+      daniel,
+    );
+    const pictureId = withPicture.data?.createGroupChatRoom?.chatRoom?.id;
+    expect(pictureId).toBeDefined();
+
+    const groupsNow = (await request(service, MY_GROUP_LIST, { first: 20 }, daniel)).data
+      ?.myGroupChatRooms?.edges;
+    const byId = (id?: string) => groupsNow?.find((edge) => edge?.node?.id === id)?.node;
+    expect(byId(plainId)).toMatchObject({ name: 'Night Owls', peopleCount: 3, image: null });
+    expect(byId(pictureId)).toMatchObject({ name: 'Readers', peopleCount: 2 });
+    const image = await fetch(byId(pictureId)?.image ?? '');
+    expect(Buffer.from(await image.arrayBuffer()).equals(picture)).toBe(true);
+
+    // A chosen member sees the new group too.
+    const wanjiru = await signIn(service, '1000003');
+    const hers = await request(service, SEARCH_GROUP, { searchString: 'owls' }, wanjiru);
+    expect(hers.data?.searchMyGroupChatRooms?.edges[0]?.node?.id).toBe(plainId);
+  });
+
+  test('a group with an unknown member is refused and not made', async () => {
+    const answer = await request(
+      service,
+      CREATE_GROUP_MUTATION,
+      { name: 'Ghosts', userIds: ['3', '999999'] },
+      daniel,
+    );
+    expect(answer.errors?.[0]).toMatchObject({
+      message: expect.stringContaining('999999'),
+      extensions: { code: 'BAD_USER_INPUT' },
+    });
+    const found = await request(service, SEARCH_GROUP, { searchString: 'Ghosts' }, daniel);
+    expect(found.data?.searchMyGroupChatRooms?.edges).toEqual([]);
+  });
+});
+
+test.each([
+  '/images/tavrin-chat/settings/chatMaleImg.png',
+  '/images/tavrin-chat/settings/chatFemaleImg.png',
+  '/images/tavrin-chat/settings/defaultPeerImg.png',
+  '/images/tavrin-chat/settings/defaultGroupImg.png',
+  '/images/tavrin-chat/settings/messagesend.png',
+  '/default-images/profilee.png',
+])('the default picture %s is served, also to another origin', async (picturePath) => {
+  const response = await fetch(`${service.assetBaseUrl}${picturePath}`, {
+    headers: { origin: 'http://127.0.0.1:8081' },
+  });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('image/png');
+  expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  const bytes = Buffer.from(await response.arrayBuffer());
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+});
+
+test('a browser on another origin may send the authorization header', async () => {
+  const response = await fetch(service.httpUrl, {
+    method: 'OPTIONS',
+    headers: {
+      origin: 'http://127.0.0.1:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type',
+    },
+  });
+  expect(response.status).toBe(204);
+  expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/);
+  expect(response.headers.get('access-control-allow-methods')).toMatch(/POST/);
+});

@@ -1,0 +1,32 @@
+import { isPicture, safeFileName, SAFE_NAME } from './media';
+
+test.each([
+  ['annual-financial-report.pdf', 'annual-financial-report.pdf'],
+  ['Résumé final (2).pdf', 'Resume-final-2.pdf'],
+  ['../../etc/passwd', 'passwd'],
+  ['..\\..\\boot.ini', 'boot.ini'],
+  ['..%2f..%2fsecret.txt', '2f..-2fsecret.txt'],
+  ['a\u0000b.png', 'a-b.png'],
+  ['..', 'file'],
+  ['.hidden', 'hidden'],
+  ['', 'file'],
+  ['照片.jpg', 'jpg'],
+  [`${'x'.repeat(150)}.pdf`, `${'x'.repeat(96)}.pdf`],
+])('the stored name of %j is %j', (given, expected) => {
+  const name = safeFileName(given);
+  expect(name).toBe(expected);
+  expect(name).toMatch(SAFE_NAME);
+});
+
+test.each([
+  ['photo.jpg', 'image/jpeg', true],
+  ['PHOTO.PNG', 'image/png', true],
+  ['scan.heic', 'image/heic', true],
+  ['drawing.svg', 'image/svg+xml', false],
+  ['photo.jpg', 'application/octet-stream', false],
+  ['photo', 'image/jpeg', false],
+  ['report.pdf', 'application/pdf', false],
+  ['fake.png', '', false],
+])('%s sent as %j is a picture: %s', (name, type, expected) => {
+  expect(isPicture({ name, type })).toBe(expected);
+});

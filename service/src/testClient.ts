@@ -1,0 +1,153 @@
+// Plain HTTP and socket clients for the service's own tests.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { TypedDocumentNode } from '@apollo/client';
+import { addTypenameToDocument } from '@apollo/client/utilities';
+import { print, type DocumentNode } from 'graphql';
+import WebSocket from 'ws';
+
+import type { RunningService } from '../testing';
+
+export interface Answer<TData> {
+  status: number;
+  data: TData | null | undefined;
+  errors: { message: string; extensions?: { code?: string } }[] | undefined;
+}
+
+type Document<TData, TVars> = TypedDocumentNode<TData, TVars> | DocumentNode | string;
+
+/** The query text as the app's client sends it: with __typename in every selection. */
+function text(document: Document<unknown, unknown>): string {
+  return typeof document === 'string' ? document : print(addTypenameToDocument(document));
+}
+
+export async function request<TData = Record<string, unknown>, TVars = Record<string, unknown>>(
+  service: Pick<RunningService, 'httpUrl'>,
+  document: Document<TData, TVars>,
+  variables?: TVars,
+  token?: string,
+): Promise<Answer<TData>> {
+  const response = await fetch(service.httpUrl, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `JWT ${token}` } : {}),
+    },
+    body: JSON.stringify({ query: text(document), variables }),
+  });
+  const body = (await response.json()) as Omit<Answer<TData>, 'status'>;
+  return { status: response.status, data: body.data, errors: body.errors };
+}
+
+export interface FilePart {
+  /** Where in the variables the file goes, e.g. "listOfFiles.0" or "image". */
+  at: string;
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/** A request by the GraphQL multipart request specification. */
+export async function upload<TData = Record<string, unknown>, TVars = Record<string, unknown>>(
+  service: Pick<RunningService, 'httpUrl'>,
+  document: Document<TData, TVars>,
+  variables: TVars,
+  files: FilePart[],
+  token: string,
+): Promise<Answer<TData>> {
+  const form = new FormData();
+  form.append('operations', JSON.stringify({ query: text(document), variables }));
+  form.append(
+    'map',
+    JSON.stringify(
+      Object.fromEntries(files.map((file, i) => [String(i), [`variables.${file.at}`]])),
+    ),
+  );
+  files.forEach((file, i) =>
+    form.append(String(i), new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name),
+  );
+  const response = await fetch(service.httpUrl, {
+    method: 'POST',
+    headers: { authorization: `JWT ${token}` },
+    body: form,
+  });
+  const body = (await response.json()) as Omit<Answer<TData>, 'status'>;
+  return { status: response.status, data: body.data, errors: body.errors };
+}
+
+export const staticFile = (relative: string) =>
+  readFileSync(path.resolve(__dirname, '..', 'static', relative));
+
+export interface SocketMessage {
+  type: string;
+  id?: string;
+  payload?: {
+    message?: string;
+    data?: Record<string, unknown> | null;
+    errors?: { message: string; extensions?: { code?: string } }[];
+  };
+}
+
+/** A raw "graphql-ws" socket that queues what the service sends. */
+export class RawSocket {
+  private readonly queue: SocketMessage[] = [];
+  private waiting: ((message: SocketMessage) => void) | null = null;
+  readonly closed: Promise<number>;
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as SocketMessage;
+      if (message.type === 'ka') return;
+      if (this.waiting) {
+        const resolve = this.waiting;
+        this.waiting = null;
+        resolve(message);
+      } else this.queue.push(message);
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+  }
+
+  static open(url: string): Promise<RawSocket> {
+    const ws = new WebSocket(url, 'graphql-ws');
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new RawSocket(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  send(message: SocketMessage | Record<string, unknown>): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  /** The next message, or null when none comes within the time. */
+  next(timeoutMs = 3000): Promise<SocketMessage | null> {
+    const queued = this.queue.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting = null;
+        resolve(null);
+      }, timeoutMs);
+      this.waiting = (message) => {
+        clearTimeout(timer);
+        resolve(message);
+      };
+    });
+  }
+
+  /** Signs in on the socket and waits for the answer to connection_init. */
+  async init(authToken: string): Promise<SocketMessage | null> {
+    this.send({ type: 'connection_init', payload: { authToken } });
+    return this.next();
+  }
+
+  /** Drops the connection without a goodbye, as a lost network does. */
+  drop(): void {
+    this.ws.terminate();
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
