@@ -205,6 +205,15 @@ describe('SendMessage', () => {
     });
   });
 
+  it('keeps what was typed after the sent text, without the sent part', async () => {
+    await renderComposer();
+    fireEvent.changeText(field(), 'hello');
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    fireEvent.changeText(field(), 'hello, and more');
+    await act(async () => sends[0].answer.resolve(sent('s1')));
+    expect(field().props.value).toBe(', and more');
+  });
+
   it('keeps everything after a failed send, and a second tap sends it again', async () => {
     await renderComposer();
     jest.mocked(pickDocuments).mockResolvedValueOnce({ canceled: false, files: [pdf, photo] });

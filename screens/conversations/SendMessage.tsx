@@ -191,7 +191,9 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
         onCompleted: (result) => {
           appLog('Message sent:', result);
           // Only what this send carried goes: what was typed or picked meanwhile stays.
-          setText((current) => (current === sentText ? '' : current));
+          setText((current) =>
+            current.startsWith(sentText) ? current.slice(sentText.length) : current,
+          );
           setAttachments((list) => list.filter((file) => !sentFiles.includes(file)));
         },
         onError: (error) => appLog('Error sending message:', errorMessage(error)),

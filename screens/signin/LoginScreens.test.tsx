@@ -234,6 +234,10 @@ describe('against the chat service', () => {
     // login() stores the token once more after the screen's own four writes.
     expect(writes).toEqual(['refreshToken', 'username', 'token', 'cin', 'token']);
     expect(await readKey('cin')).toBe('1000001');
+    // The login screen stays beneath the new route, its fields emptied.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByLabelText('CIN', hidden).props.value).toBe('');
+    expect(screen.getByLabelText('Password', hidden).props.value).toBe('');
     expect(await readKey('token')).toEqual(expect.any(String));
     expect(await readKey('username')).toEqual(expect.any(String));
     expect(JSON.stringify(jest.mocked(appLog).mock.calls)).not.toContain(DEMO_PASSWORD);

@@ -26,9 +26,10 @@ const cinRequired = 'CIN is required.';
 const passwordRequired = 'Password is required.';
 const errorRed = '#FF0000';
 
-async function storeRequired(key: StoredKey, value: string | null | undefined): Promise<void> {
+async function storeRequired(key: StoredKey, value: string | null | undefined): Promise<string> {
   if (!value) throw new Error(`The sign-in answer holds no ${key}`);
   await writeKey(key, value);
+  return value;
 }
 
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
@@ -79,17 +80,14 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
       const { data } = await tokenAuth({ variables: { username: cin, password } });
       const answer = data?.tokenAuth;
       if (!answer?.user) throw new Error('The sign-in answer holds no user');
-      const token = answer.token;
       await storeRequired('refreshToken', answer.refreshToken);
       await storeRequired('username', answer.user.username);
-      await storeRequired('token', token);
+      const token = await storeRequired('token', answer.token);
       await storeRequired('cin', cin);
 
       setCin('');
       setPassword('');
-      if (token) {
-        login({ token }).catch((error: unknown) => appLog('Error storing token:', error));
-      }
+      login({ token }).catch((error: unknown) => appLog('Error storing token:', error));
       moveLater('Chatlist', 500);
     } catch (error) {
       appLog('Error logging in:', error);
