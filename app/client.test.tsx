@@ -407,7 +407,8 @@ describe('cache', () => {
         },
       },
     });
-    const profile = client.cache.extract()['UserNode:5']?.consumers;
+    const cached = client.cache.extract() as Record<string, { consumers?: unknown } | undefined>;
+    const profile = cached['UserNode:5']?.consumers;
     expect(profile).toEqual({
       __typename: 'ConsumerNode',
       photo: 'p.png',
