@@ -56,7 +56,13 @@ async function startFakeService() {
       res.end(JSON.stringify({ data: { hello: 'hi', send: 1 } }));
     });
   });
-  const sockets = new WebSocketServer({ server, path: '/ws/graphql/' });
+  const link = { down: false };
+  const started: string[] = [];
+  const sockets = new WebSocketServer({
+    server,
+    path: '/ws/graphql/',
+    verifyClient: () => !link.down,
+  });
   SubscriptionServer.create(
     {
       schema,
@@ -66,6 +72,10 @@ async function startFakeService() {
         connections.push(params);
         if (params.authToken === 'JWT refused') throw new Error('Token refused');
         return {};
+      },
+      onOperation: (message: { id: string }, params: object) => {
+        started.push(message.id);
+        return params;
       },
     },
     sockets as unknown as Parameters<typeof SubscriptionServer.create>[1],
@@ -77,6 +87,8 @@ async function startFakeService() {
     wsUrl: `ws://127.0.0.1:${port}/ws/graphql/`,
     requests,
     connections,
+    link,
+    started,
     publish: (ticks: number) => pubsub.publish('ticks', { ticks }),
     dropSockets: () => sockets.clients.forEach((socket) => socket.terminate()),
     stop: async () => {
@@ -153,6 +165,8 @@ afterAll(async () => {
 beforeEach(async () => {
   service.requests.length = 0;
   service.connections.length = 0;
+  service.started.length = 0;
+  service.link.down = false;
   jest.mocked(appLog).mockClear();
   await removeKey('token');
 });
@@ -293,6 +307,24 @@ describe('socket link', () => {
     service.dropSockets();
     await waitFor(() => control.mock.calls.length === 2, 'another reconnection');
     expect(listener).toHaveBeenCalledTimes(1);
+    watch.stop();
+  });
+
+  it('starts a subscription made while the link is down once, when the link is back', async () => {
+    service.link.down = true;
+    const client = makeClient();
+    const watch = watchTicks(client);
+    await new Promise((r) => setTimeout(r, 300));
+
+    service.link.down = false;
+    await waitFor(() => service.connections.length === 1, 'a connection once the link is back');
+    await new Promise((r) => setTimeout(r, 50));
+    await service.publish(3);
+    await waitFor(() => watch.seen.ticks.length === 1, 'the event');
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect(service.started).toEqual(['1']);
+    expect(watch.seen.ticks).toEqual([3]);
     watch.stop();
   });
 

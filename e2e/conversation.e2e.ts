@@ -12,13 +12,12 @@ import {
   eventually,
   firstRoomRowLabel,
   journey,
+  messageList,
   roomRow,
   signIn,
   step,
   type Account,
 } from './harness';
-
-const messageList = (page: Page) => page.getByLabel('Messages', { exact: true });
 
 /** Messages drawn in the open conversation: the blocks of the list, without its spinner. */
 function messageCount(page: Page): Promise<number> {
@@ -144,8 +143,8 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
     await step('a text arrives live', async () => {
       await sender.getByPlaceholder('Write Message').fill(text);
       await send(sender);
-      await receiver.getByText(text, { exact: true }).waitFor();
-      await sender.getByText(text, { exact: true }).waitFor();
+      await messageList(receiver).getByText(text, { exact: true }).waitFor();
+      await messageList(sender).getByText(text, { exact: true }).waitFor();
       assert.equal(await sender.getByPlaceholder('Write Message').inputValue(), '');
     });
 

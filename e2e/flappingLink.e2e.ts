@@ -2,19 +2,54 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page, WebSocketRoute } from 'playwright-core';
 
-import { accountOf, demoAccounts, eventually, journey, roomRow, signIn, step } from './harness';
+import {
+  accountOf,
+  demoAccounts,
+  eventually,
+  journey,
+  messageList,
+  roomRow,
+  signIn,
+  step,
+  type Account,
+  type Session,
+} from './harness';
 
-/** Puts the page's live socket behind a switch: while it is off, every connection is refused. */
-async function switchableLink(page: Page) {
-  const state = { up: true, refused: 0, opened: 0 };
+function parseFrame(message: string | Buffer): { type?: string; id?: string } | null {
+  try {
+    return JSON.parse(String(message)) as { type?: string; id?: string };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts the page's live socket behind a switch. While the link is down every new connection is
+ * closed before it opens, as a refused connection is; cutting the link also drops the open ones.
+ */
+async function switchableLink(page: Page, up: boolean) {
+  const state = { up, refused: 0, acknowledged: 0, startedTwice: [] as string[] };
   const open: WebSocketRoute[] = [];
   await page.routeWebSocket(/\/ws\/graphql\/$/, (socket) => {
     if (!state.up) {
       state.refused += 1;
       return socket.close({ code: 1012, reason: 'link down' });
     }
-    state.opened += 1;
-    socket.connectToServer();
+    const server = socket.connectToServer();
+    const started = new Set<string>();
+    socket.onMessage((message) => {
+      // A second start under a live id makes the service replace, or run twice, that operation.
+      const frame = parseFrame(message);
+      if (frame?.type === 'start' && frame.id !== undefined) {
+        if (started.has(frame.id)) state.startedTwice.push(frame.id);
+        started.add(frame.id);
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      if (String(message).includes('"connection_ack"')) state.acknowledged += 1;
+      socket.send(message);
+    });
     open.push(socket);
   });
   return {
@@ -29,29 +64,54 @@ async function switchableLink(page: Page) {
   };
 }
 
-test('a message sent while the link is down arrives when it is back', { timeout: 120_000 }, (t) =>
-  journey(t, async ({ newPage }) => {
-    const text = `Sent through a gap ${Date.now().toString(36)}`;
-    const [sender, receiver] = await Promise.all([
-      newPage(demoAccounts.main),
-      newPage(demoAccounts.contact),
-    ]);
-    const link = await switchableLink(receiver);
-    const [me, contact] = await step('ask the service who the demo accounts are', () =>
-      Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
-    );
+interface Pair {
+  sender: Page;
+  receiver: Page;
+  me: Account;
+  contact: Account;
+}
 
-    await step('both open their shared room', () =>
-      Promise.all([
-        signIn(sender, me.cin).then(() => roomRow(sender, contact).click()),
-        signIn(receiver, contact.cin).then(() => roomRow(receiver, me).click()),
-      ]),
-    );
-    await eventually(
-      'the live socket',
-      async () => link.state.opened,
-      (n) => n > 0,
-    );
+async function openPair({ newPage }: Session): Promise<Pair> {
+  const [sender, receiver] = await Promise.all([
+    newPage(demoAccounts.main),
+    newPage(demoAccounts.contact),
+  ]);
+  const [me, contact] = await step('ask the service who the demo accounts are', () =>
+    Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
+  );
+  return { sender, receiver, me, contact };
+}
+
+async function openSharedRoom({ sender, receiver, me, contact }: Pair): Promise<void> {
+  await Promise.all([
+    signIn(sender, me.cin).then(() => roomRow(sender, contact).click()),
+    signIn(receiver, contact.cin).then(() => roomRow(receiver, me).click()),
+  ]);
+  await Promise.all(
+    [sender, receiver].map((page) => page.getByText('Active Now', { exact: true }).waitFor()),
+  );
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Write Message').fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await messageList(page).getByText(text, { exact: true }).waitFor();
+}
+
+const shown = (page: Page, text: string) => messageList(page).getByText(text, { exact: true });
+
+test('a message sent while the link is down arrives when it is back', { timeout: 120_000 }, (t) =>
+  journey(t, async (session) => {
+    const stamp = Date.now().toString(36);
+    const pair = await openPair(session);
+    const { sender, receiver } = pair;
+    const link = await switchableLink(receiver, true);
+
+    await step('both open their shared room and talk live', async () => {
+      await openSharedRoom(pair);
+      await sendText(sender, `Before the gap ${stamp}`);
+      await shown(receiver, `Before the gap ${stamp}`).waitFor();
+    });
 
     await step('the link drops and the client keeps trying', async () => {
       await link.cut();
@@ -63,23 +123,58 @@ test('a message sent while the link is down arrives when it is back', { timeout:
     });
 
     await step('a message is sent while the link is down', async () => {
-      await sender.getByPlaceholder('Write Message').fill(text);
-      await sender.getByRole('button', { name: 'Send message' }).click();
-      await sender.getByText(text, { exact: true }).waitFor();
-      assert.equal(await receiver.getByText(text, { exact: true }).count(), 0);
+      await sendText(sender, `In the gap ${stamp}`);
+      assert.equal(await shown(receiver, `In the gap ${stamp}`).count(), 0);
     });
 
-    await step('the link comes back and the message shows once', async () => {
+    await step('the link comes back and the missed message shows once', async () => {
       link.restore();
-      await receiver.getByText(text, { exact: true }).waitFor({ timeout: 30_000 });
-      assert.equal(await receiver.getByText(text, { exact: true }).count(), 1);
+      await shown(receiver, `In the gap ${stamp}`).waitFor({ timeout: 30_000 });
+      assert.equal(await shown(receiver, `In the gap ${stamp}`).count(), 1);
     });
 
     await step('live delivery works again', async () => {
-      const after = `${text} and after`;
-      await sender.getByPlaceholder('Write Message').fill(after);
-      await sender.getByRole('button', { name: 'Send message' }).click();
-      await receiver.getByText(after, { exact: true }).waitFor();
+      await sendText(sender, `After the gap ${stamp}`);
+      await shown(receiver, `After the gap ${stamp}`).waitFor();
+      assert.deepEqual(link.state.startedTwice, [], 'subscriptions started more than once');
     });
   }),
+);
+
+test(
+  'a conversation opened while the link is down goes live when it is back',
+  { timeout: 120_000 },
+  (t) =>
+    journey(t, async (session) => {
+      const stamp = Date.now().toString(36);
+      const pair = await openPair(session);
+      const { sender, receiver } = pair;
+      const link = await switchableLink(receiver, false);
+
+      await step('the receiver opens the room while his link is down', async () => {
+        await openSharedRoom(pair);
+        await eventually(
+          'refused connections',
+          async () => link.state.refused,
+          (n) => n >= 2,
+        );
+      });
+
+      await step('the link comes back', async () => {
+        link.restore();
+        await eventually(
+          'an acknowledged connection',
+          async () => link.state.acknowledged,
+          (n) => n > 0,
+        );
+        assert.deepEqual(link.state.startedTwice, [], 'subscriptions started more than once');
+      });
+
+      await step('messages sent now arrive live', async () => {
+        for (const text of [`First after opening ${stamp}`, `Second after opening ${stamp}`]) {
+          await sendText(sender, text);
+          await shown(receiver, text).waitFor();
+        }
+      });
+    }),
 );

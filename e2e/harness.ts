@@ -2,9 +2,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-export const chromiumArgs = [
+const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -40,7 +40,6 @@ interface TrackedPage {
 }
 
 export interface Session {
-  browser: Browser;
   /** A fresh browser context (its own storage) with one phone-sized page. */
   newPage(name: string): Promise<Page>;
   screenshot(page: Page, file: string): Promise<string>;
@@ -69,7 +68,6 @@ export async function journey(t: TestContext, run: (session: Session) => Promise
   const tracked: TrackedPage[] = [];
   const contexts: BrowserContext[] = [];
   const session: Session = {
-    browser,
     async newPage(name) {
       const context = await browser.newContext({
         viewport: phone,
@@ -261,3 +259,6 @@ export function paintedColours(page: Page, text: string) {
       return { text: getComputedStyle(element).color, background };
     });
 }
+
+/** The open conversation's list of messages (the composer's field holds typed text too). */
+export const messageList = (page: Page) => page.getByLabel('Messages', { exact: true });

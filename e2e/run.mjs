@@ -208,8 +208,11 @@ async function main() {
 
   try {
     const chromiumPath = findChromium();
+    // `node e2e/run.mjs conversation` runs only the journeys whose file names hold a given word.
+    const only = process.argv.slice(2);
     const files = readdirSync(e2eDir)
       .filter((name) => name.endsWith('.e2e.ts'))
+      .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
       .sort()
       .map((name) => join('e2e', name));
     if (files.length === 0) throw new Error('no journeys found (e2e/*.e2e.ts)');

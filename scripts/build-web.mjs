@@ -42,7 +42,13 @@ export async function buildWeb({ origin, outDir, clear = true, logFile } = {}) {
     const code = await new Promise((done, fail) => {
       const child = spawn('npx', args, {
         cwd: projectRoot,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...webSettingsFor(origin) },
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+          ...webSettingsFor(origin),
+        },
         stdio: logFd === null ? 'inherit' : ['ignore', logFd, logFd],
       });
       child.on('error', fail);

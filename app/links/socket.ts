@@ -28,6 +28,29 @@ interface PendingReconnection {
   clearTryReconnectTimeout: () => void;
 }
 
+interface QueuedMessage {
+  id?: string;
+  type: string;
+}
+
+// A subscription started while the socket is still connecting is queued, and queued once more
+// when that connection fails; sent twice under one id, the service ends or doubles it.
+function dropRepeatedStarts(socket: SubscriptionClient): void {
+  const internals = socket as unknown as { unsentMessagesQueue: QueuedMessage[] };
+  const started = new Set<string>();
+  internals.unsentMessagesQueue = internals.unsentMessagesQueue.filter((message) => {
+    if (message.id === undefined) return true;
+    if (message.type === 'stop') {
+      started.delete(message.id);
+      return true;
+    }
+    if (message.type !== 'start') return true;
+    if (started.has(message.id)) return false;
+    started.add(message.id);
+    return true;
+  });
+}
+
 function asError(error: unknown): Error {
   if (error instanceof Error) return error;
   const message = (error as { message?: unknown } | null)?.message;
@@ -64,6 +87,9 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
       },
       options.webSocketImpl,
     );
+    // Both fire just before the queue is sent on a newly opened connection.
+    socket.onConnecting(() => dropRepeatedStarts(socket as SubscriptionClient));
+    socket.onReconnecting(() => dropRepeatedStarts(socket as SubscriptionClient));
     socket.onReconnected(() => {
       for (const listener of [...reconnectListeners]) listener();
     });
