@@ -15,7 +15,7 @@ export function RadioButton({ label, selected, onPress }: RadioButtonProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.control}
     >

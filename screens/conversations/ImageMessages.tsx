@@ -161,7 +161,7 @@ export const ImageMessages = memo(function ImageMessages({
       onPress={() => setCurrentIndex(index)}
       accessibilityRole="button"
       accessibilityLabel={`Show picture ${index + 1}`}
-      accessibilityState={{ selected: index === currentIndex }}
+      aria-selected={index === currentIndex}
     >
       <Image
         source={{ uri: item }}

@@ -453,8 +453,9 @@ describe('MessageCheck against the chat service', () => {
 
   it('sides messages by sender and appends the peer’s live message', async () => {
     await openLongRoom();
+    // The user's own name may arrive after the first page.
+    await waitFor(() => expect(shownRows().some((row) => row.props.isOwn)).toBe(true));
     const own = shownRows().filter((row) => row.props.isOwn);
-    expect(own.length).toBeGreaterThan(0);
     expect(own.every((row) => row.props.message.sender.username === 'daniel.mensah')).toBe(true);
 
     await untilLive();

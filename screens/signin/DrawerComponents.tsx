@@ -260,7 +260,7 @@ function Section({ title, open, onToggle, palette, children }: SectionProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onToggle}
         style={[styles.sectionHeader, panel]}
       >

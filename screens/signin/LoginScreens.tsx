@@ -184,7 +184,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={disabled ? 'Logging in...' : 'Login'}
-                accessibilityState={{ disabled }}
+                aria-disabled={disabled}
                 disabled={disabled}
                 onPress={handleLogin}
                 style={[styles.button, disabled && styles.buttonDisabled]}
