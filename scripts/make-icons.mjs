@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Draws the packaged pictures of the sign-in and chat list screens as 96×96 PNGs on a transparent
-// background: `node scripts/make-icons.mjs` rewrites them in assets/. Shapes are signed distance
+// Draws the packaged pictures as PNGs on a transparent background: `node scripts/make-icons.mjs`
+// rewrites them in assets/ (the row pictures at 96×96, the dark send button at 120×120). Shapes are signed distance
 // functions, sampled 4×4 per pixel for smooth edges. Only Node's own zlib is used.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -167,6 +167,67 @@ function notification() {
   return union(dome, box(48, 72, 34, 5, 2.5), circle(48, 84, 7), circle(48, 16, 5));
 }
 
+// ---- the dark theme's send button: a round button with a paper plane, 40 points at 3x
+
+const sendSize = 120;
+const sendSamples = 4;
+const button = [0x3b, 0xb9, 0xe3];
+const plane = [0xff, 0xff, 0xff];
+
+// The plane as two triangles in unit coordinates (0..1), pointing right.
+const wings = [
+  [
+    [0.27, 0.28],
+    [0.76, 0.5],
+    [0.36, 0.5],
+  ],
+  [
+    [0.36, 0.5],
+    [0.76, 0.5],
+    [0.27, 0.72],
+  ],
+];
+
+function insideTriangle([px, py], [a, b, c]) {
+  const side = (p, q, r) => (p[0] - r[0]) * (q[1] - r[1]) - (q[0] - r[0]) * (p[1] - r[1]);
+  const d1 = side([px, py], a, b);
+  const d2 = side([px, py], b, c);
+  const d3 = side([px, py], c, a);
+  const negative = d1 < 0 || d2 < 0 || d3 < 0;
+  const positive = d1 > 0 || d2 > 0 || d3 > 0;
+  return !(negative && positive);
+}
+
+function sendButtonPixel(x, y) {
+  let inButton = 0;
+  let inPlane = 0;
+  for (let sy = 0; sy < sendSamples; sy += 1) {
+    for (let sx = 0; sx < sendSamples; sx += 1) {
+      const u = (x + (sx + 0.5) / sendSamples) / sendSize;
+      const v = (y + (sy + 0.5) / sendSamples) / sendSize;
+      if ((u - 0.5) ** 2 + (v - 0.5) ** 2 <= 0.25) {
+        inButton += 1;
+        if (wings.some((wing) => insideTriangle([u, v], wing))) inPlane += 1;
+      }
+    }
+  }
+  const total = sendSamples * sendSamples;
+  if (inButton === 0) return [0, 0, 0, 0];
+  const planeShare = inPlane / inButton;
+  const rgb = button.map((c, i) => Math.round(c + (plane[i] - c) * planeShare));
+  return [...rgb, Math.round((255 * inButton) / total)];
+}
+
+function renderSendButton() {
+  const rows = Buffer.alloc(sendSize * (1 + sendSize * 4));
+  for (let y = 0; y < sendSize; y += 1) {
+    const row = y * (1 + sendSize * 4);
+    rows[row] = 0; // filter: none
+    for (let x = 0; x < sendSize; x += 1) rows.set(sendButtonPixel(x, y), row + 1 + x * 4);
+  }
+  return rows;
+}
+
 // ---- raster and PNG
 
 function render(shape, [r, g, b]) {
@@ -212,10 +273,10 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(rows) {
+function png(width, rows) {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(width, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
   return Buffer.concat([
@@ -239,6 +300,8 @@ const pictures = {
 const folder = join(new URL('..', import.meta.url).pathname, 'assets');
 mkdirSync(folder, { recursive: true });
 for (const [name, [shape, colour]] of Object.entries(pictures)) {
-  writeFileSync(join(folder, name), png(render(shape, colour)));
+  writeFileSync(join(folder, name), png(size, render(shape, colour)));
   console.log(`assets/${name}`);
 }
+writeFileSync(join(folder, 'sendd.png'), png(sendSize, renderSendButton()));
+console.log('assets/sendd.png');
