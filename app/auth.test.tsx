@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApolloProvider } from '@apollo/client/react';
 import { act, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
@@ -7,6 +6,7 @@ import { appLog } from '../platform/log';
 import { AuthProvider, useAuth, type AuthState } from './auth';
 import { closeClient, createApolloClient, restartSocket } from './client';
 import { readKey, writeKey } from './storedKeys';
+import { clearStoredKeys, secureItems } from './testing';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('./client', () => ({
@@ -14,15 +14,13 @@ jest.mock('./client', () => ({
   restartSocket: jest.fn(),
 }));
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const client = createApolloClient({ fetch: jest.fn() });
 
 afterAll(() => closeClient(client));
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  secureItems.clear();
-  await AsyncStorage.clear();
+  await clearStoredKeys();
 });
 
 async function renderAuth() {

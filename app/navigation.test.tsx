@@ -9,7 +9,7 @@ import { closeClient, createApolloClient } from './client';
 import { App } from './navigation';
 import { useAppStore } from './store';
 import { writeKey } from './storedKeys';
-import { renderWithClient } from './testing';
+import { clearStoredKeys, renderWithClient, secureItems } from './testing';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -58,15 +58,13 @@ jest.mock('../screens/conversations/MessageCheck', () => {
   return { MessageCheck: () => <Text>Message</Text> };
 });
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const client = createApolloClient({ fetch: jest.fn() });
 
 afterAll(() => closeClient(client));
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  secureItems.clear();
-  await AsyncStorage.clear();
+  await clearStoredKeys();
   useAppStore.getState().setTheme('light');
 });
 

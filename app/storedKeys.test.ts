@@ -1,13 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
 import { readKey, removeKey, writeKey, type StoredKey } from './storedKeys';
-
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+import { clearStoredKeys, secureItems } from './testing';
 
 beforeEach(async () => {
-  secureItems.clear();
-  await AsyncStorage.clear();
+  await clearStoredKeys();
 });
 
 describe('stored keys', () => {

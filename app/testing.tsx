@@ -10,6 +10,8 @@ import { render, screen } from '@testing-library/react-native';
 import type { FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.mjs';
 import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
 
@@ -160,4 +162,13 @@ export function renderScreenInStack<Route extends RouteName>(options: {
     </NavigationContainer>,
     client,
   );
+}
+
+/** The fake keychain behind expo-secure-store in tests. */
+export const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+/** Empties the secure store and the key-value store, so a test starts with nothing stored. */
+export async function clearStoredKeys(): Promise<void> {
+  secureItems.clear();
+  await AsyncStorage.clear();
 }

@@ -1,7 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ApolloClient } from '@apollo/client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { Image, StyleSheet } from 'react-native';
 
 import {
@@ -12,7 +10,12 @@ import {
 } from '../../api/rooms';
 import { useAppStore } from '../../app/store';
 import { writeKey } from '../../app/storedKeys';
-import { closeTestClients, createTestClient, shownRouteParams } from '../../app/testing';
+import {
+  clearStoredKeys,
+  closeTestClients,
+  createTestClient,
+  shownRouteParams,
+} from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import { renderSignedIn } from '../signin/signedInHarness';
@@ -20,7 +23,6 @@ import { ChatListScreen } from './ChatListScreen';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const unreachable = {
   httpUrl: 'http://127.0.0.1:9/graphql/',
   wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
@@ -116,8 +118,7 @@ const picturesIn = (name: string) =>
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  secureItems.clear();
-  await AsyncStorage.clear();
+  await clearStoredKeys();
   act(() => useAppStore.getState().setTheme('light'));
 });
 

@@ -8,7 +8,7 @@ import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/accoun
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
 import { useAppStore } from '../../app/store';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
-import { closeTestClients, createTestClient } from '../../app/testing';
+import { clearStoredKeys, closeTestClients, createTestClient } from '../../app/testing';
 import { appLog } from '../../platform/log';
 import { defaultPictures } from '../../views/avatar';
 import { ChatListScreen } from '../conversations/ChatListScreen';
@@ -16,7 +16,6 @@ import { renderSignedIn } from './signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 // Every answer below comes from the cache; a request that still goes out fails at once.
 const unreachable = {
   httpUrl: 'http://127.0.0.1:9/graphql/',
@@ -87,8 +86,7 @@ const backgroundOf = (testID: string) =>
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  secureItems.clear();
-  await AsyncStorage.clear();
+  await clearStoredKeys();
   act(() => useAppStore.getState().setTheme('light'));
 });
 

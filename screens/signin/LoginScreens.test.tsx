@@ -5,15 +5,13 @@ import * as SecureStore from 'expo-secure-store';
 import { StyleSheet } from 'react-native';
 
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
-import { closeTestClients, createTestClient } from '../../app/testing';
+import { clearStoredKeys, closeTestClients, createTestClient } from '../../app/testing';
 import { appLog } from '../../platform/log';
 import { DEMO_PASSWORD, startService, type RunningService } from '../../service/testing';
 import { LoginScreens, signInFailedText } from './LoginScreens';
 import { renderSignedIn } from './signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
-
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 // Nothing listens on port 9 here: every request fails at once.
 const unreachable = {
@@ -46,8 +44,7 @@ function clientAnswering(body: unknown) {
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  secureItems.clear();
-  await AsyncStorage.clear();
+  await clearStoredKeys();
 });
 
 afterEach(() => closeTestClients());
