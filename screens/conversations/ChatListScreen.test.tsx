@@ -10,15 +10,10 @@ import {
 } from '../../api/rooms';
 import { useAppStore } from '../../app/store';
 import { writeKey } from '../../app/storedKeys';
-import {
-  clearStoredKeys,
-  closeTestClients,
-  createTestClient,
-  shownRouteParams,
-} from '../../app/testing';
+import { createTestClient, shownRouteParams } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
-import { renderSignedIn } from '../signin/signedInHarness';
+import { renderSignedIn, startEachTestSignedOut } from '../signin/signedInHarness';
 import { ChatListScreen } from './ChatListScreen';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
@@ -115,17 +110,7 @@ const picturesIn = (name: string) =>
     .UNSAFE_getAllByType(Image)
     .map((picture) => picture.props.source);
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.clearAllMocks();
-  await clearStoredKeys();
-  act(() => useAppStore.getState().setTheme('light'));
-});
-
-afterEach(async () => {
-  await closeTestClients();
-  jest.useRealTimers();
-});
+startEachTestSignedOut();
 
 describe('rows from the room list', () => {
   const photo = 'https://pics.example/bo.png';

@@ -8,11 +8,11 @@ import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/accoun
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
 import { useAppStore } from '../../app/store';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
-import { clearStoredKeys, closeTestClients, createTestClient } from '../../app/testing';
+import { createTestClient } from '../../app/testing';
 import { appLog } from '../../platform/log';
 import { defaultPictures } from '../../views/avatar';
 import { ChatListScreen } from '../conversations/ChatListScreen';
-import { renderSignedIn } from './signedInHarness';
+import { renderSignedIn, startEachTestSignedOut } from './signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -83,17 +83,7 @@ const pictures = (scope: ReturnType<typeof within>) =>
 const backgroundOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.clearAllMocks();
-  await clearStoredKeys();
-  act(() => useAppStore.getState().setTheme('light'));
-});
-
-afterEach(async () => {
-  await closeTestClients();
-  jest.useRealTimers();
-});
+startEachTestSignedOut();
 
 describe('profile block', () => {
   it('shows the user picture, name, user name and country', async () => {

@@ -7,7 +7,14 @@ import type { ComponentType } from 'react';
 
 import { AuthProvider } from '../../app/auth';
 import type { RootStackParamList, ScreenProps } from '../../app/routes';
-import { RouteStandIn, TestProviders, type TestScreens } from '../../app/testing';
+import { useAppStore } from '../../app/store';
+import {
+  clearStoredKeys,
+  closeTestClients,
+  RouteStandIn,
+  TestProviders,
+  type TestScreens,
+} from '../../app/testing';
 
 type RouteName = keyof RootStackParamList;
 const routeNames: RouteName[] = ['Login', 'Chatlist', 'Message', 'ConsumerSearch', 'CreateGroup'];
@@ -41,4 +48,19 @@ export async function renderSignedIn(
   );
   await act(async () => {});
   return view;
+}
+
+/** Each test starts on fake timers, with nothing stored and the light theme; clients close after it. */
+export function startEachTestSignedOut(): void {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    jest.clearAllMocks();
+    await clearStoredKeys();
+    act(() => useAppStore.getState().setTheme('light'));
+  });
+
+  afterEach(async () => {
+    await closeTestClients();
+    jest.useRealTimers();
+  });
 }
