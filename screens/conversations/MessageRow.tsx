@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessageRecord } from '../../api/messages';
 import { usePalette } from '../../app/palette';
+import { cutForDisplay } from '../../views/text';
 import { FileMessage } from './FileMessage';
 import { ImageMessages } from './ImageMessages';
 
@@ -59,7 +60,9 @@ export const MessageRow = memo(function MessageRow({
               : { alignSelf: 'flex-start', backgroundColor: palette.otherBubble },
           ]}
         >
-          <Text style={[styles.text, { color: isOwn ? '#FFF' : palette.ink }]}>{message.text}</Text>
+          <Text style={[styles.text, { color: isOwn ? '#FFF' : palette.ink }]}>
+            {cutForDisplay(message.text)}
+          </Text>
         </View>
       ) : null}
       {(message.fileMessages?.edges ?? []).map((edge, index) =>
