@@ -27,6 +27,7 @@ function appProject(platform) {
     ],
     testEnvironment: '<rootDir>/jest/env.js',
     setupFiles: ['<rootDir>/jest/setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
     testMatch: [
       '<rootDir>/{app,api,platform,screens,views}/**/*.test.{ts,tsx}',
       '<rootDir>/*.test.{ts,tsx}',

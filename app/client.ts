@@ -1,4 +1,4 @@
-import { ApolloClient, CombinedGraphQLErrors, gql, InMemoryCache } from '@apollo/client';
+import { ApolloClient, gql, InMemoryCache } from '@apollo/client';
 import { ApolloLink } from '@apollo/client/link';
 import { useApolloClient } from '@apollo/client/react';
 import { getMainDefinition } from '@apollo/client/utilities';
@@ -9,7 +9,7 @@ import type { FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.m
 import { appLog } from '../platform/log';
 import { createAnswerCheckLink } from './links/answerCheck';
 import { createAuthLink, type ReadToken } from './links/auth';
-import { createSessionLink, refusesToken } from './links/session';
+import { createSessionLink } from './links/session';
 import { createSocketLink, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
 import { settings } from './settings';
@@ -82,14 +82,21 @@ export function createApolloClient(options: ClientOptions = {}): ApolloClient {
   refusalListeners.set(client, listeners);
 
   async function checkSession(): Promise<void> {
+    // Refused: the listeners hear it from the session link and end the session, which closes
+    // the socket; it must not try again meanwhile.
+    let refused = false;
+    const noteRefusal = () => {
+      refused = true;
+    };
+    listeners.add(noteRefusal);
     try {
       await client.query({ query: SESSION_CHECK, fetchPolicy: 'no-cache' });
     } catch (error) {
-      // Refused: the listeners have heard it and end the session, which closes the socket.
-      if (CombinedGraphQLErrors.is(error) && refusesToken(error.errors)) return;
-      appLog('Error checking the session:', error);
+      if (!refused) appLog('Error checking the session:', error);
+    } finally {
+      listeners.delete(noteRefusal);
     }
-    socket.resume();
+    if (!refused) socket.resume();
   }
 
   return client;
