@@ -28,6 +28,13 @@ export interface OperationLimits {
   plugin: Plugin;
 }
 
+const LIMIT_CODES = new Set([
+  'QUERY_TOO_DEEP',
+  'TOO_MANY_ALIASES',
+  'QUERY_TOO_COSTLY',
+  'QUERY_TOO_LONG',
+]);
+
 const tooLarge = (message: string, code: string) =>
   new GraphQLError(message, { extensions: { code } });
 
@@ -113,6 +120,16 @@ export function operationLimits(settings: LimitSettings): OperationLimits {
       setParseFn((source) => parse(typeof source === 'string' ? source : source.body)),
     onValidate: ({ addValidationRule }) => {
       for (const rule of rules) addValidationRule(rule);
+    },
+    // A bad request whatever the client accepts: such a query is never one the app sends.
+    onResultProcess: ({ result, setResult }) => {
+      if (Array.isArray(result) || !result || Symbol.asyncIterator in result) return;
+      const refused = result.errors?.some((error) =>
+        LIMIT_CODES.has(String(error.extensions?.code)),
+      );
+      if (refused) {
+        setResult({ ...result, extensions: { ...result.extensions, http: { status: 400 } } });
+      }
     },
   };
   return { parse, rules, plugin };
