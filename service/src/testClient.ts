@@ -152,6 +152,10 @@ export class RawSocket {
     (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
   }
 
+  resumeReading(): void {
+    (this.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  }
+
   /** Drops the connection without a goodbye, as a lost network does. */
   drop(): void {
     this.ws.terminate();
