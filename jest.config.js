@@ -36,6 +36,8 @@ function appProject(platform) {
 }
 
 module.exports = {
+  // Generous bounds: a loaded machine must slow the tests down, not fail them.
+  testTimeout: 30_000,
   projects: [
     appProject('ios'),
     appProject('android'),

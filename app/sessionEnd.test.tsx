@@ -16,7 +16,6 @@ import { readKey, signOutKeys, writeKey } from './storedKeys';
 import { clearStoredKeys, closeTestClients, createTestClient, renderWithClient } from './testing';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
-jest.setTimeout(30_000);
 
 // Counts the sockets the app opens.
 let opened = 0;

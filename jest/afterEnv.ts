@@ -1,5 +1,4 @@
 import { configure } from '@testing-library/react-native';
 
-// Two phone platforms' suites share the machine's cores: a screen that settles in milliseconds
-// alone can take over a second under that load, and a wait for it must not fail then.
-configure({ asyncUtilTimeout: 4000 });
+// A loaded machine answers late; waits give it time rather than failing.
+configure({ asyncUtilTimeout: 5_000 });

@@ -69,8 +69,6 @@ async function send(chatRoomId: string, text: string) {
   });
 }
 
-jest.setTimeout(20_000);
-
 it('sends connection_init first on every connection while the credentials arrive late', async () => {
   let reads = 0;
   const client = createTestClient(service, {
