@@ -2,23 +2,20 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import { createFetch } from '@whatwg-node/fetch';
 import { createYoga, type Plugin } from 'graphql-yoga';
 
 import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './auth';
 import type { ServiceConfig } from './config';
-import { openDatabase } from './db';
 import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
 import { depthLimitRule } from './graphql/depthLimit';
 import { buildSchema } from './graphql/schema';
 import { createRequestListener, GRAPHQL_PATH } from './http';
 import { Live } from './live';
 import { MediaStore } from './media';
-import { seedDemoData } from './seed';
 import { startSocketServer } from './socket';
-import { ChatStore } from './store';
+import { openStore } from './store/open';
 
 export interface RunningServer {
   /** The address bound, e.g. http://127.0.0.1:4000. */
@@ -42,11 +39,21 @@ const yogaLogger = {
 
 export async function startServer(config: ServiceConfig): Promise<RunningServer> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(path.join(config.dataDir, 'tavrin.db'));
-  const store = new ChatStore(db);
-  if (config.seed) await seedDemoData(db, config);
+  const store = await openStore(config, log);
+  let live: Live;
+  try {
+    live = await Live.start({
+      redisUrl: config.redisUrl,
+      // Processes on one database share its events, and no others.
+      namespace: config.databaseUrl === null ? 'local' : config.databaseSchema,
+      log,
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
-  const media = new MediaStore(config.dataDir);
+  const media = new MediaStore(config.mediaDir);
   await media.prepare();
   const urls = new Urls();
   const services: Services = {
@@ -57,7 +64,7 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
       config.tokenTtlSeconds,
     ),
     media,
-    live: new Live(),
+    live,
     urls,
     // Made now, so a cost the machine cannot afford stops the start rather than a sign-in.
     decoyHash: await hashPassword(randomBytes(16).toString('hex'), config.scryptCost),
@@ -128,7 +135,8 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
-      db.close();
+      await live.close();
+      await store.close();
     })();
     return closing;
   };
