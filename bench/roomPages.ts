@@ -1,0 +1,232 @@
+// Room pages against history: the newest page (which also clears what is unseen) and a page
+// deep in the room, in a room of 200 messages and one of 100,000, seeded straight into a
+// scratch database. Also what a durable commit (synchronous=FULL) costs a send.
+// `npx tsx bench/roomPages.ts` prints the table; `roomPagesBench()` returns its rows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { openDatabase, type Db } from '../service/src/db';
+import { SqliteStore } from '../service/src/store/sqlite';
+
+export interface BenchRow {
+  figure: string;
+  /** Milliseconds: min, median and max over the repetitions of each repetition's median. */
+  min: number;
+  median: number;
+  max: number;
+  /** The figure this one is held against, and their ratio of medians. */
+  baseline?: string;
+  ratio?: number;
+}
+
+export interface RoomPagesOptions {
+  repetitions?: number;
+  /** Timed calls per repetition. */
+  calls?: number;
+  largeRoom?: number;
+}
+
+const SMALL_ROOM = 200;
+const PAGE = 16;
+const DEEP = 50_000;
+const UNSEEN = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Two people, two rooms between them, and the messages, every ninth with a picture. */
+function seed(db: Db, sizes: number[]): number[] {
+  const at = '2026-01-01T00:00:00.000Z';
+  const rooms: number[] = [];
+  db.transaction(() => {
+    for (const id of [1, 2]) {
+      db.prepare(
+        `INSERT INTO users (id, cin, username, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)`,
+      ).run(id, String(id), `person${id}`, at);
+    }
+    const insertRoom = db.prepare(
+      `INSERT INTO rooms (is_group, name, created_at, last_modified) VALUES (1, ?, ?, ?)`,
+    );
+    const insertMember = db.prepare(
+      `INSERT INTO room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)`,
+    );
+    const insertMessage = db.prepare(
+      `INSERT INTO messages (room_id, sender_id, message_type, text, is_seen, created_at, updated_at)
+        VALUES (?, ?, 'text', ?, 1, ?, ?)`,
+    );
+    const insertFile = db.prepare(
+      `INSERT INTO message_files (message_id, kind, path, position) VALUES (?, 'image', ?, 0)`,
+    );
+    for (const size of sizes) {
+      const roomId = Number(insertRoom.run(`room of ${size}`, at, at).lastInsertRowid);
+      insertMember.run(roomId, 1, at);
+      insertMember.run(roomId, 2, at);
+      for (let i = 0; i < size; i++) {
+        const id = Number(
+          insertMessage.run(roomId, 1 + (i % 2), `message ${i}`, at, at).lastInsertRowid,
+        );
+        if (i % 9 === 4) insertFile.run(id, `/media/${'0'.repeat(32)}/p${i}.png`);
+      }
+      rooms.push(roomId);
+    }
+  })();
+  db.exec('ANALYZE');
+  return rooms;
+}
+
+async function timeEach(calls: number, before: () => void, work: () => Promise<unknown>) {
+  const times: number[] = [];
+  for (let i = 0; i < calls; i++) {
+    before();
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<BenchRow[]> {
+  const repetitions = options.repetitions ?? 5;
+  const calls = options.calls ?? 200;
+  const large = options.largeRoom ?? 100_000;
+  const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
+  const db = openDatabase(path.join(folder, 'tavrin.db'));
+  try {
+    const store = new SqliteStore(db);
+    const [small, big] = seed(db, [SMALL_ROOM, large]);
+    const idAtDepth = (roomId: number, depth: number) =>
+      (
+        db
+          .prepare('SELECT id FROM messages WHERE room_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?')
+          .get(roomId, depth) as { id: number }
+      ).id;
+    const deepCursor = {
+      [small]: idAtDepth(small, SMALL_ROOM - PAGE - 1),
+      [big]: idAtDepth(big, DEEP),
+    };
+    // The reader comes back to a few new messages each time.
+    const unseenAgain = db.prepare(
+      `UPDATE messages SET is_seen = 0 WHERE id IN (
+        SELECT id FROM messages WHERE room_id = ? AND sender_id <> 1 ORDER BY id DESC LIMIT ${UNSEEN})`,
+    );
+    // The forms these queries had before, for comparison in the same run.
+    const oldMarkSeen = db.prepare(
+      `UPDATE messages INDEXED BY messages_by_room SET is_seen = 1
+        WHERE room_id = ? AND sender_id <> ? AND is_seen = 0`,
+    );
+    const oldPage = db.prepare(
+      `SELECT id FROM messages WHERE room_id = @roomId AND (@beforeId IS NULL OR id < @beforeId)
+        ORDER BY id DESC LIMIT @limit`,
+    );
+
+    // The old forms walk the room: fewer calls keep the run short.
+    const oldCalls = Math.min(calls, 30);
+    const figures: Record<string, () => Promise<number>> = {};
+    for (const [label, roomId] of [
+      [`${SMALL_ROOM}`, small],
+      [`${large}`, big],
+    ] as const) {
+      figures[`newest page, room of ${label}`] = () =>
+        timeEach(
+          calls,
+          () => unseenAgain.run(roomId),
+          async () => {
+            await store.markRoomSeen(roomId, 1);
+            await store.messagesPage(roomId, null, PAGE + 1);
+          },
+        );
+      figures[`deep page, room of ${label}`] = () =>
+        timeEach(
+          calls,
+          () => {},
+          () => store.messagesPage(roomId, deepCursor[roomId], PAGE + 1),
+        );
+      figures[`before: newest page, room of ${label}`] = () =>
+        timeEach(
+          oldCalls,
+          () => unseenAgain.run(roomId),
+          async () => {
+            oldMarkSeen.run(roomId, 1);
+            oldPage.all({ roomId, beforeId: null, limit: PAGE + 1 });
+          },
+        );
+      figures[`before: deep page, room of ${label}`] = () =>
+        timeEach(
+          oldCalls,
+          () => {},
+          async () => oldPage.all({ roomId, beforeId: deepCursor[roomId], limit: PAGE + 1 }),
+        );
+    }
+    const send = () =>
+      store.insertMessage({
+        roomId: small,
+        senderId: 1,
+        messageType: 'text',
+        text: 'a send',
+        files: [],
+        at: new Date().toISOString(),
+      });
+    figures['send, synchronous=NORMAL'] = () => {
+      db.pragma('synchronous = NORMAL');
+      return timeEach(Math.min(calls, 100), () => {}, send);
+    };
+    figures['send, synchronous=FULL'] = () => {
+      db.pragma('synchronous = FULL');
+      return timeEach(Math.min(calls, 100), () => {}, send);
+    };
+
+    const results: Record<string, number[]> = {};
+    for (let r = 0; r < repetitions; r++) {
+      for (const [name, measure] of Object.entries(figures)) {
+        (results[name] ??= []).push(await measure());
+      }
+    }
+    const baselineOf = (name: string): string | undefined => {
+      if (name.startsWith('send, synchronous=FULL')) return 'send, synchronous=NORMAL';
+      if (name.includes(`room of ${large}`))
+        return name.replace(`room of ${large}`, `room of ${SMALL_ROOM}`);
+      return undefined;
+    };
+    return Object.entries(results).map(([figure, values]) => {
+      const row: BenchRow = {
+        figure,
+        min: Math.min(...values),
+        median: median(values),
+        max: Math.max(...values),
+      };
+      const baseline = baselineOf(figure);
+      if (baseline) {
+        row.baseline = baseline;
+        row.ratio = row.median / median(results[baseline]);
+      }
+      return row;
+    });
+  } finally {
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function printTable(rows: BenchRow[]): void {
+  const ms = (value: number) => value.toFixed(3).padStart(8);
+  console.log(
+    `${'figure'.padEnd(42)} ${'min ms'.padStart(8)} ${'median'.padStart(8)} ${'max'.padStart(8)}  against`,
+  );
+  for (const row of rows) {
+    const against = row.baseline ? `${row.ratio?.toFixed(2)}× ${row.baseline}` : '';
+    console.log(
+      `${row.figure.padEnd(42)} ${ms(row.min)} ${ms(row.median)} ${ms(row.max)}  ${against}`,
+    );
+  }
+}
+
+if (require.main === module) {
+  roomPagesBench().then(printTable, (error: unknown) => {
+    console.error('The room pages benchmark failed:', error);
+    process.exit(1);
+  });
+}
