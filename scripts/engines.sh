@@ -7,8 +7,9 @@ set -euo pipefail
 
 action=${1:?start or stop}
 dir=$(realpath -m "${2:?data folder}")
-pg_port=${TAVRIN_PG_PORT:-55432}
-redis_port=${TAVRIN_REDIS_PORT:-56379}
+free_port() {
+  node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })"
+}
 
 as_root() { if [ "$(id -u)" = "0" ]; then "$@"; else sudo "$@"; fi; }
 pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1; }
@@ -30,6 +31,8 @@ install_missing() {
 
 start() {
   install_missing
+  local pg_port=${TAVRIN_PG_PORT:-$(free_port)}
+  local redis_port=${TAVRIN_REDIS_PORT:-$(free_port)}
   mkdir -p "$dir"
   chmod 755 "$dir"
   local bin password
@@ -71,6 +74,7 @@ EOF
 }
 
 stop() {
+  [ -d "$dir" ] || return 0
   local bin
   bin=$(pg_bin)
   if [ -f "$dir/pg/data/postmaster.pid" ]; then
