@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { openDatabase, type Db } from '../service/src/db';
+import { scratchPostgres, type ScratchPostgres } from '../service/src/store/scratch';
 import { SqliteStore } from '../service/src/store/sqlite';
 
 export interface BenchRow {
@@ -26,6 +27,8 @@ export interface RoomPagesOptions {
   /** Timed calls per repetition. */
   calls?: number;
   largeRoom?: number;
+  /** A PostgreSQL to measure as well, in a scratch schema; by default TAVRIN_TEST_DATABASE_URL. */
+  databaseUrl?: string | null;
 }
 
 const SMALL_ROOM = 200;
@@ -78,10 +81,14 @@ function seed(db: Db, sizes: number[]): number[] {
   return rooms;
 }
 
-async function timeEach(calls: number, before: () => void, work: () => Promise<unknown>) {
+async function timeEach(
+  calls: number,
+  before: () => unknown,
+  work: () => Promise<unknown>,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < calls; i++) {
-    before();
+    await before();
     const start = performance.now();
     await work();
     times.push(performance.now() - start);
@@ -179,6 +186,10 @@ export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<Be
       return timeEach(Math.min(calls, 100), () => {}, send);
     };
 
+    const databaseUrl = options.databaseUrl ?? process.env.TAVRIN_TEST_DATABASE_URL ?? null;
+    const postgres = databaseUrl ? await scratchPostgres(databaseUrl) : null;
+    if (postgres) Object.assign(figures, await postgresFigures(postgres, calls, large));
+
     const results: Record<string, number[]> = {};
     for (let r = 0; r < repetitions; r++) {
       for (const [name, measure] of Object.entries(figures)) {
@@ -191,6 +202,7 @@ export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<Be
         return name.replace(`room of ${large}`, `room of ${SMALL_ROOM}`);
       return undefined;
     };
+    await postgres?.drop();
     return Object.entries(results).map(([figure, values]) => {
       const row: BenchRow = {
         figure,
@@ -209,6 +221,62 @@ export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<Be
     db.close();
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** The same two rooms in PostgreSQL, through the same store interface the service uses. */
+async function postgresFigures(scratch: ScratchPostgres, calls: number, large: number) {
+  const { pool, store } = scratch;
+  await pool.query(`
+    INSERT INTO users (id, cin, username, password_hash, created_at)
+      VALUES (1, '1', 'person1', 'x', '2026-01-01'), (2, '2', 'person2', 'x', '2026-01-01');
+    INSERT INTO rooms (id, is_group, name, created_at, last_modified)
+      VALUES (1, 1, 'small', '2026-01-01', '2026-01-01'), (2, 1, 'large', '2026-01-01', '2026-01-01');
+    INSERT INTO room_members (room_id, user_id, joined_at)
+      SELECT r, u, '2026-01-01' FROM generate_series(1, 2) AS r, generate_series(1, 2) AS u;`);
+  await pool.query(
+    `INSERT INTO messages (room_id, sender_id, message_type, text, is_seen, created_at, updated_at)
+      SELECT CASE WHEN n <= $1::int THEN 1 ELSE 2 END, 1 + n % 2, 'text', 'message ' || n, 1,
+        '2026-01-01', '2026-01-01' FROM generate_series(1, $1::int + $2::int) AS n`,
+    [SMALL_ROOM, large],
+  );
+  await pool.query(`INSERT INTO message_files (message_id, kind, path, position)
+    SELECT id, 'image', '/media/x/' || id || '.png', 0 FROM messages WHERE id % 9 = 4;
+    ANALYZE;`);
+  const cursorAt = async (roomId: number, depth: number) =>
+    (
+      await pool.query<{ id: number }>(
+        'SELECT id FROM messages WHERE room_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2',
+        [roomId, depth],
+      )
+    ).rows[0].id;
+  const figures: Record<string, () => Promise<number>> = {};
+  for (const [label, roomId, depth] of [
+    [`${SMALL_ROOM}`, 1, SMALL_ROOM - PAGE - 1],
+    [`${large}`, 2, DEEP],
+  ] as const) {
+    const cursor = await cursorAt(roomId, depth);
+    figures[`postgres: newest page, room of ${label}`] = () =>
+      timeEach(
+        calls,
+        () =>
+          pool.query(
+            `UPDATE messages SET is_seen = 0 WHERE id IN (SELECT id FROM messages
+              WHERE room_id = $1 AND sender_id <> 1 ORDER BY id DESC LIMIT ${UNSEEN})`,
+            [roomId],
+          ),
+        async () => {
+          await store.markRoomSeen(roomId, 1);
+          await store.messagesPage(roomId, null, PAGE + 1);
+        },
+      );
+    figures[`postgres: deep page, room of ${label}`] = () =>
+      timeEach(
+        calls,
+        () => {},
+        () => store.messagesPage(roomId, cursor, PAGE + 1),
+      );
+  }
+  return figures;
 }
 
 function printTable(rows: BenchRow[]): void {
