@@ -6,17 +6,18 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { appLog } from '../platform/log';
 import { ChatListScreen } from '../screens/conversations/ChatListScreen';
 import { MessageCheck } from '../screens/conversations/MessageCheck';
+import { ConsumerSearchPage } from '../screens/people/ConsumerSearchPage';
+import { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
+import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
+import { SelectPeopleForCreateGroup } from '../screens/people/SelectPeopleForCreateGroup';
 import { CallingScreen } from '../screens/placeholders/CallingScreen';
-import { ConsumerSearchPage } from '../screens/placeholders/ConsumerSearchPage';
 import { CoseTesting } from '../screens/placeholders/CoseTesting';
-import { CreateGroupScreen } from '../screens/placeholders/CreateGroupScreen';
-import { FinalyCreateGroupScreen } from '../screens/placeholders/FinalyCreateGroupScreen';
 import { HistoryShare } from '../screens/placeholders/HistoryShare';
-import { SelectPeopleForCreateGroup } from '../screens/placeholders/SelectPeopleForCreateGroup';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
+import { screenBoundaryLayout } from './ScreenBoundary';
 import { readKey } from './storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -56,7 +57,7 @@ export function StackNavigator(): ReactElement {
 
   if (isLoading) return <LoadingSpinner />;
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenBoundaryLayout}>
       {storedCin ? (
         <>
           <Stack.Screen name="Chatlist" component={ChatListScreen} />
