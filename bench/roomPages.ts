@@ -2,14 +2,27 @@
 // deep in the room, in a room of 200 messages and one of 100,000, seeded straight into a
 // scratch database. Also what a durable commit (synchronous=FULL) costs a send.
 // `npx tsx bench/roomPages.ts` prints the table; `roomPagesBench()` returns its rows.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { print } from 'graphql';
+
+import { CREATE_OR_GET_CHAT_ROOM } from '../api/groups';
+import {
+  MESSAGE_SUBSCRIPTION,
+  MY_CHATE_ROOM_MESSAGE,
+  SEND_MESSAGE_MUTATION,
+} from '../api/messages';
+import { readConfig } from '../service/src/config';
 import { openDatabase, type Db } from '../service/src/db';
+import { seedDemoData } from '../service/src/seed';
 import { scratchPostgres, type ScratchPostgres } from '../service/src/store/scratch';
 import { SqliteStore } from '../service/src/store/sqlite';
+import { RawSocket, request } from '../service/src/testClient';
+import { signIn, startService } from '../service/testing';
 
 export interface BenchRow {
   figure: string;
@@ -279,6 +292,118 @@ async function postgresFigures(scratch: ScratchPostgres, calls: number, large: n
   return figures;
 }
 
+/**
+ * Send→event latency between two other people, on a quiet service and while one person keeps
+ * reading the newest page of a room of `largeRoom` messages: the service is one thread, so a
+ * read that walks the room delays everyone's delivery.
+ */
+export async function liveUnderReaderBench(options: RoomPagesOptions = {}): Promise<BenchRow[]> {
+  const repetitions = options.repetitions ?? 5;
+  const sends = options.calls ?? 100;
+  const large = options.largeRoom ?? 100_000;
+  const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-live-'));
+  const db = openDatabase(path.join(folder, 'tavrin.db'));
+  await seedDemoData(db, readConfig({ SCRYPT_COST: '1024', DATA_DIR: folder }));
+  const longRoom = 1; // between the first two demo accounts
+  db.transaction(() => {
+    const insert = db.prepare(
+      `INSERT INTO messages (room_id, sender_id, message_type, text, is_seen, created_at, updated_at)
+        VALUES (?, ?, 'text', ?, 1, ?, ?)`,
+    );
+    const at = new Date(Date.now() - 3600_000).toISOString();
+    for (let i = 0; i < large; i++) insert.run(longRoom, 1 + (i % 2), `old ${i}`, at, at);
+  })();
+  db.close();
+  const service = await startService({ env: { DATA_DIR: folder, SEED: '0' } });
+  const sockets: RawSocket[] = [];
+  try {
+    const [reader, sender, receiver] = await Promise.all(
+      ['1000001', '1000004', '1000005'].map((cin) => signIn(service, cin)),
+    );
+    const room = await request(service, CREATE_OR_GET_CHAT_ROOM, { peerUserId: '5' }, sender);
+    const roomId = room.data?.createOrGetPeerChatRoom?.chatRoom?.id as string;
+    const socket = await RawSocket.open(service.wsUrl);
+    sockets.push(socket);
+    await socket.init(`JWT ${receiver}`);
+    socket.send({
+      id: '1',
+      type: 'start',
+      payload: { query: print(MESSAGE_SUBSCRIPTION), variables: { chatroomId: roomId } },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const latencies = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < sends; i++) {
+        const start = performance.now();
+        await request(
+          service,
+          SEND_MESSAGE_MUTATION,
+          { chatRoomId: roomId, messageType: 'text', text: `ping ${i}`, listOfFiles: [] },
+          sender,
+        );
+        const event = await socket.next(5000);
+        if (event?.type !== 'data') throw new Error('A live message did not arrive.');
+        times.push(performance.now() - start);
+      }
+      const sorted = times.sort((a, b) => a - b);
+      return { p50: sorted[Math.floor(sends / 2)], p95: sorted[Math.floor(sends * 0.95)] };
+    };
+    // The reader is a process of its own, so its requests cost the service, not this client.
+    const readerScript = `
+      const body = JSON.stringify({ query: process.env.QUERY, variables: { chatRoomId: process.env.ROOM, first: 15 } });
+      const headers = { 'content-type': 'application/json', authorization: 'JWT ' + process.env.TOKEN };
+      (async () => { for (;;) await (await fetch(process.env.URL, { method: 'POST', headers, body })).text(); })();`;
+    const withReader = async () => {
+      const child = spawn(process.execPath, ['-e', readerScript], {
+        env: {
+          ...process.env,
+          URL: service.httpUrl,
+          TOKEN: reader,
+          ROOM: String(longRoom),
+          QUERY: print(MY_CHATE_ROOM_MESSAGE),
+        },
+        stdio: 'ignore',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      try {
+        return await latencies();
+      } finally {
+        child.kill();
+      }
+    };
+
+    const results: Record<string, number[]> = {};
+    const add = (name: string, value: number) => (results[name] ??= []).push(value);
+    await latencies(); // warm-up
+    for (let r = 0; r < repetitions; r++) {
+      const quiet = await latencies();
+      add('send→event p50, quiet', quiet.p50);
+      add('send→event p95, quiet', quiet.p95);
+      const busy = await withReader();
+      add(`send→event p50, one reader of ${large}`, busy.p50);
+      add(`send→event p95, one reader of ${large}`, busy.p95);
+    }
+    return Object.entries(results).map(([figure, values]) => {
+      const row: BenchRow = {
+        figure,
+        min: Math.min(...values),
+        median: median(values),
+        max: Math.max(...values),
+      };
+      if (figure.includes('one reader')) {
+        row.baseline = figure.replace(`one reader of ${large}`, 'quiet');
+        row.ratio = row.median / median(results[row.baseline]);
+      }
+      return row;
+    });
+  } finally {
+    for (const socket of sockets) socket.close();
+    await service.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 function printTable(rows: BenchRow[]): void {
   const ms = (value: number) => value.toFixed(3).padStart(8);
   console.log(
@@ -293,7 +418,9 @@ function printTable(rows: BenchRow[]): void {
 }
 
 if (require.main === module) {
-  roomPagesBench().then(printTable, (error: unknown) => {
+  (async () => {
+    printTable([...(await roomPagesBench()), ...(await liveUnderReaderBench())]);
+  })().catch((error: unknown) => {
     console.error('The room pages benchmark failed:', error);
     process.exit(1);
   });
