@@ -2,7 +2,8 @@ import type { ApolloClient } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { FormattedExecutionResult } from 'graphql';
-import { FlatList, Image, StyleSheet } from 'react-native';
+import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
@@ -366,6 +367,32 @@ describe('MessageCheck', () => {
       'Open picture 2 of 3',
       'Open picture 3 of 3',
     ]);
+  });
+
+  it('keeps clear of the notch and the home indicator, and of the keyboard', () => {
+    render(
+      <ApolloProvider client={serve(roomOf(3)).fixture.client}>
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 47, bottom: 34, left: 0, right: 0 },
+          }}
+        >
+          <MessageCheck
+            {...({
+              navigation: { goBack },
+              route: { key: 'Message-1', name: 'Message', params: { chatRoomId: room } },
+            } as unknown as ScreenProps<'Message'>)}
+          />
+        </SafeAreaProvider>
+      </ApolloProvider>,
+    );
+    const frame = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
+      paddingTop: 47,
+      paddingBottom: 34,
+    });
+    expect(frame.props.behavior).toBe(Platform.OS === 'ios' ? 'padding' : 'height');
   });
 
   it('goes back from the header', async () => {

@@ -205,6 +205,7 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   );
 
   const lastScrollAt = useRef(Number.NEGATIVE_INFINITY);
+  const scrolledOver = useRef(conversation.messages);
   const trailingScroll = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -223,8 +224,11 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
         contentSize: { height: contentSize.height },
         layoutMeasurement: { height: layoutMeasurement.height },
       };
+      scrolledOver.current = current.current.messages;
       const take = () => {
         lastScrollAt.current = Date.now();
+        // An event held back past a page's arrival measured the list before it grew.
+        if (scrolledOver.current !== current.current.messages) return;
         if (isCloseToTop(metrics.current)) loadMoreMessages();
       };
       const wait = lastScrollAt.current + scrollThrottleMs - Date.now();

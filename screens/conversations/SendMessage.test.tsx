@@ -371,9 +371,7 @@ describe('SendMessage against the chat service', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
 
     const bar = await screen.findByRole('progressbar', { name: 'Upload progress' });
-    await waitFor(() =>
-      expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 42 }),
-    );
+    await waitFor(() => expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 42 }));
     expect(screen.getByText('42%')).toBeTruthy();
 
     act(() => release?.());

@@ -245,7 +245,9 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
             accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Upload progress"
-            accessibilityValue={{ min: 0, max: 100, now: upload.percent }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={upload.percent}
           >
             <View
               style={[
