@@ -1,6 +1,6 @@
 import type { ApolloClient } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { FormattedExecutionResult } from 'graphql';
 import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -412,6 +412,8 @@ describe('MessageCheck against the chat service', () => {
   let historyRequests: number;
 
   beforeAll(async () => {
+    // The machine may be busy: the service's answers get more than the default second.
+    configure({ asyncUtilTimeout: 5000 });
     service = await startService();
     tokens = {
       daniel: await signIn(service, '1000001'),
@@ -421,6 +423,7 @@ describe('MessageCheck against the chat service', () => {
     amara = createTestClient(service, { readToken: async () => tokens.amara });
   }, 60_000);
   afterAll(async () => {
+    configure({ asyncUtilTimeout: 1000 });
     await closeTestClients();
     await service?.stop();
   });

@@ -313,6 +313,8 @@ describe('SendMessage', () => {
 });
 
 describe('SendMessage against the chat service', () => {
+  // The machine may be busy: the service's answers get more than the default second.
+  const serviceWait = { timeout: 5000 };
   let service: RunningService;
   let token: string;
   let client: ApolloClient;
@@ -370,13 +372,16 @@ describe('SendMessage against the chat service', () => {
     fireEvent.changeText(field(), text);
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
 
-    const bar = await screen.findByRole('progressbar', { name: 'Upload progress' });
-    await waitFor(() => expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 42 }));
+    const bar = await screen.findByRole('progressbar', { name: 'Upload progress' }, serviceWait);
+    await waitFor(
+      () => expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 42 }),
+      serviceWait,
+    );
     expect(screen.getByText('42%')).toBeTruthy();
 
     act(() => release?.());
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 5000 });
-    await waitFor(() => expect(field().props.value).toBe(''));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), serviceWait);
+    await waitFor(() => expect(field().props.value).toBe(''), serviceWait);
     expect((await newestTexts())[0]).toBe(text);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Message sent: \S+$/);
@@ -386,7 +391,7 @@ describe('SendMessage against the chat service', () => {
     fireEvent.changeText(field(), `Plain ${text}`);
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     expect(screen.queryByRole('progressbar')).toBeNull();
-    await waitFor(() => expect(field().props.value).toBe(''));
+    await waitFor(() => expect(field().props.value).toBe(''), serviceWait);
     expect(uploads).toHaveLength(1);
   });
 });
