@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { TypedDocumentNode } from '@apollo/client';
 import { addTypenameToDocument } from '@apollo/client/utilities';
 import { print, type DocumentNode } from 'graphql';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import type { RunningService } from '../testing';
@@ -94,11 +96,16 @@ export class RawSocket {
   private readonly queue: SocketMessage[] = [];
   private waiting: ((message: SocketMessage) => void) | null = null;
   readonly closed: Promise<number>;
+  /** How many "ka" messages came, which next() skips. */
+  keepAlives = 0;
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const message = JSON.parse(String(data)) as SocketMessage;
-      if (message.type === 'ka') return;
+      if (message.type === 'ka') {
+        this.keepAlives += 1;
+        return;
+      }
       if (this.waiting) {
         const resolve = this.waiting;
         this.waiting = null;
@@ -108,8 +115,8 @@ export class RawSocket {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
-  static open(url: string): Promise<RawSocket> {
-    const ws = new WebSocket(url, 'graphql-ws');
+  static open(url: string, protocol = 'graphql-ws'): Promise<RawSocket> {
+    const ws = new WebSocket(url, protocol);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawSocket(ws)));
       ws.once('error', reject);
@@ -142,6 +149,15 @@ export class RawSocket {
     return this.next();
   }
 
+  /** Stops reading from the connection, as a stalled phone does; the service's data piles up. */
+  stopReading(): void {
+    (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+
+  resumeReading(): void {
+    (this.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  }
+
   /** Drops the connection without a goodbye, as a lost network does. */
   drop(): void {
     this.ws.terminate();
@@ -150,4 +166,37 @@ export class RawSocket {
   close(): void {
     this.ws.close();
   }
+}
+
+/** How many rows each table holds, read straight from the service's database. */
+export async function countRows(
+  service: Pick<RunningService, 'dataDir' | 'engine'>,
+  tables: string[],
+): Promise<Record<string, number>> {
+  const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
+  const counts: Record<string, number> = {};
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const table of tables) {
+        const { rows } = await client.query<{ n: string }>(
+          `SELECT COUNT(*) AS n FROM ${schema ?? 'public'}.${table}`,
+        );
+        counts[table] = Number(rows[0].n);
+      }
+    } finally {
+      await client.end();
+    }
+    return counts;
+  }
+  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
+  try {
+    for (const table of tables) {
+      counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    }
+  } finally {
+    db.close();
+  }
+  return counts;
 }

@@ -5,6 +5,7 @@ import { encodeCursor } from './paging';
 import type { UserRecord } from './types';
 
 export const BAD_CREDENTIALS = 'CIN or password is incorrect.';
+export const ONE_SIGN_IN = 'Send one tokenAuth per request.';
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_SEARCH_LENGTH = 100;
 const SEARCH_LIMIT = 50;
@@ -14,14 +15,20 @@ async function tokenAuth(
   args: { username: string; password: string },
   context: RequestContext,
 ) {
-  const { store, tokens, decoyHash } = context.services;
+  const { store, tokens, decoyHash, signInLimiter } = context.services;
+  // One request carrying many guesses would step around the per-attempt limits.
+  context.signIns.count += 1;
+  if (context.signIns.count > 1) throw badInput(ONE_SIGN_IN);
   const cin = args.username.trim();
-  const user = cin ? store.userByCin(cin) : undefined;
+  const attempt = await signInLimiter.begin(cin, context.clientAddress);
+  const user = cin ? await store.userByCin(cin) : undefined;
   const password = args.password.slice(0, MAX_PASSWORD_LENGTH + 1);
   // An unknown CIN still costs one hash check, so timing does not tell which CINs exist.
-  const hash = (user && store.passwordHash(user.id)) || decoyHash;
+  const hash = (user && (await store.passwordHash(user.id))) || decoyHash;
   const matches = await verifyPassword(password, hash);
-  if (!user || !matches || password.length > MAX_PASSWORD_LENGTH) {
+  const succeeded = Boolean(user && matches && password.length <= MAX_PASSWORD_LENGTH);
+  await attempt.finish(succeeded);
+  if (!user || !succeeded) {
     return {
       success: false,
       errors: [BAD_CREDENTIALS],
@@ -32,17 +39,17 @@ async function tokenAuth(
   }
   const token = await tokens.issue(user.id);
   const refresh = newRefreshToken();
-  store.recordSignIn(user.id, refresh.hash, new Date().toISOString());
-  const signedIn: UserRecord = { ...(store.userById(user.id) ?? user), ownRecord: true };
+  await store.recordSignIn(user.id, refresh.hash, new Date().toISOString());
+  const signedIn: UserRecord = { ...((await store.userById(user.id)) ?? user), ownRecord: true };
   return { success: true, errors: null, token, refreshToken: refresh.token, user: signedIn };
 }
 
-function selfConsumer(_: unknown, __: unknown, context: RequestContext) {
+async function selfConsumer(_: unknown, __: unknown, context: RequestContext) {
   const viewerId = requireViewer(context);
-  return context.services.store.userById(viewerId) ?? null;
+  return (await context.services.store.userById(viewerId)) ?? null;
 }
 
-function consumerSearchByCinName(
+async function consumerSearchByCinName(
   _: unknown,
   args: { search?: string | null },
   context: RequestContext,
@@ -53,7 +60,7 @@ function consumerSearchByCinName(
     throw badInput(`The search text can have at most ${MAX_SEARCH_LENGTH} characters.`);
   }
   if (!text) return { edges: [] };
-  const people = context.services.store.searchPeople(viewerId, text, SEARCH_LIMIT);
+  const people = await context.services.store.searchPeople(viewerId, text, SEARCH_LIMIT);
   return {
     edges: people.map((node, index) => ({ cursor: encodeCursor('person', index + 1), node })),
   };
