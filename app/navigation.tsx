@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { appLog } from '../platform/log';
@@ -15,11 +15,24 @@ import { HistoryShare } from '../screens/placeholders/HistoryShare';
 import { SelectPeopleForCreateGroup } from '../screens/placeholders/SelectPeopleForCreateGroup';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
+import { linking } from './linking';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
 import { readKey } from './storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const appTitle = 'Tavrin Chat';
+const documentTitle = { formatter: () => appTitle };
+
+// Each screen is the main landmark of the page while it shows.
+function ScreenLayout({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <View role="main" style={styles.root}>
+      {children}
+    </View>
+  );
+}
 
 function LoadingSpinner(): ReactElement {
   const palette = usePalette();
@@ -56,7 +69,7 @@ export function StackNavigator(): ReactElement {
 
   if (isLoading) return <LoadingSpinner />;
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={ScreenLayout}>
       {storedCin ? (
         <>
           <Stack.Screen name="Chatlist" component={ChatListScreen} />
@@ -93,7 +106,7 @@ export function AppContent(): ReactElement {
 export function App(): ReactElement {
   return (
     <AuthProvider>
-      <NavigationContainer>
+      <NavigationContainer linking={linking} documentTitle={documentTitle}>
         <AppContent />
       </NavigationContainer>
     </AuthProvider>

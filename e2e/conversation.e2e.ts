@@ -74,7 +74,7 @@ async function attach(page: Page, source: 'Document' | 'Gallery', files: string[
 /** Thumbnails of the viewer drawn with the current picture's outline (#007FAA). */
 function outlinedThumbnails(page: Page): Promise<string[]> {
   return page
-    .getByRole('button', { name: /^Show picture \d+$/ })
+    .getByRole('tab', { name: /^Show picture \d+$/ })
     .evaluateAll((buttons) =>
       buttons
         .filter((button) =>

@@ -104,7 +104,11 @@ async function renderChatList(client: ApolloClient) {
 }
 
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-const rowButton = (name: string) => screen.getByRole('button', { name });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A button whose spoken name starts with the name it shows. */
+const named = (name: string) => new RegExp(`^${escaped(name)}(,|$)`);
+const rowButton = (name: string) => screen.getByRole('button', { name: named(name) });
+const labelOf = (name: string) => rowButton(name).props.accessibilityLabel;
 const picturesIn = (name: string) =>
   within(rowButton(name))
     .UNSAFE_getAllByType(Image)
@@ -145,8 +149,17 @@ describe('rows from the room list', () => {
 
     expect(within(rowButton('Bo Chan')).getByText('9')).toBeTruthy();
     expect(within(rowButton('Hikers')).getByText('9+')).toBeTruthy();
-    expect(within(rowButton('No flag')).queryByLabelText(/unseen/)).toBeNull();
-    expect(within(rowButton('Di Eve')).queryByLabelText(/unseen/)).toBeNull();
+    expect(within(rowButton('No flag')).queryByText(/^\d\+?$/)).toBeNull();
+    expect(within(rowButton('Di Eve')).queryByText(/^\d\+?$/)).toBeNull();
+
+    // A screen reader hears the name, the time and the true unseen count.
+    const time = within(rowButton('Di Eve')).getByText(/^\d\d:\d\d/).props.children;
+    expect(['Bo Chan', 'Hikers', 'No flag', 'Di Eve'].map(labelOf)).toEqual([
+      `Bo Chan, ${time}, 9 unseen`,
+      `Hikers, ${time}, 10 unseen`,
+      `No flag, ${time}`,
+      `Di Eve, ${time}`,
+    ]);
 
     expect(picturesIn('Bo Chan')).toEqual([{ uri: photo }]);
     expect(picturesIn('Di Eve')).toEqual([defaultPictures.female]);
@@ -160,10 +173,11 @@ describe('rows from the room list', () => {
     });
   });
 
-  it('keeps group names in the dark ink in the dark theme', async () => {
+  it('draws group names in the dark ink in the light theme and readable in the dark one', async () => {
     await renderChatList(cachedClient(rooms, []));
-    act(() => useAppStore.getState().setTheme('dark'));
     expect(colourOf('Hikers')).toBe('#2B2B2B');
+    act(() => useAppStore.getState().setTheme('dark'));
+    expect(colourOf('Hikers')).toBe('#DDDDDD');
     expect(colourOf('Bo Chan')).toBe('#DDDDDD');
     expect(StyleSheet.flatten(screen.getByTestId('chat-list').props.style).backgroundColor).toBe(
       '#161A1B',
@@ -271,7 +285,9 @@ describe('against the seeded chat service', () => {
   const timeLabel = /^(Just now|Yesterday|\d\d:\d\d.*|\d\d\/\d\d\/\d\d)$/;
   /** The room row of a person: the strip shows the same name, but never the user name. */
   const personRow = (name: string, username: string) =>
-    screen.getAllByRole('button', { name }).find((button) => within(button).queryByText(username))!;
+    screen
+      .getAllByRole('button', { name: named(name) })
+      .find((button) => within(button).queryByText(username))!;
 
   async function renderAs(cin: string) {
     await writeKey('token', await signIn(service, cin));
@@ -287,16 +303,17 @@ describe('against the seeded chat service', () => {
     await renderAs('1000001');
 
     const amara = personRow('Amara Okafor', 'amara.okafor');
-    expect(within(amara).getByLabelText('3 unseen')).toBeTruthy();
+    expect(amara.props.accessibilityLabel).toMatch(/^Amara Okafor, \d\d:\d\d [AP]M, 3 unseen$/);
     expect(within(rowButton('Design Team')).getByText('9+')).toBeTruthy();
+    expect(labelOf('Design Team')).toMatch(/, 12 unseen$/);
     expect(within(rowButton('Book Club')).getByText('5')).toBeTruthy();
-    expect(within(rowButton('Weekend Hikers')).queryByLabelText(/unseen/)).toBeNull();
+    expect(labelOf('Weekend Hikers')).not.toMatch(/unseen/);
     expect(picturesIn('Project Apollo')).toEqual([defaultPictures.group]);
     expect(screen.getByText('Thabo Nk...')).toBeTruthy();
 
     // The long room with 1000002 changed last of all: it is the top row.
     const rows = screen.getAllByRole('button').filter((b) => within(b).queryByText(timeLabel));
-    expect(rows.map((row) => row.props.accessibilityLabel).slice(0, 3)).toEqual([
+    expect(rows.map((row) => row.props.accessibilityLabel.split(',')[0]).slice(0, 3)).toEqual([
       'Amara Okafor',
       'Design Team',
       'Wanjiru Kamau',
@@ -310,11 +327,10 @@ describe('against the seeded chat service', () => {
     ['the strip item', 'Amara Okafor', false],
   ])('%s of the long room opens it with the peer photo and names', async (_case, name, row) => {
     const client = await renderAs('1000001');
+    // The strip item is named by the name alone, the row by the name, the time and the count.
     const target = row
       ? personRow(name, 'amara.okafor')
-      : screen
-          .getAllByRole('button', { name })
-          .find((b) => !within(b).queryByText('amara.okafor'))!;
+      : screen.getAllByRole('button').find((b) => b.props.accessibilityLabel === name)!;
     fireEvent.press(target);
     await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
     const longRoom = client.readQuery({ query: MY_CHATE_ROOMS })!.myChatRooms!.edges[0]!.node!;

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
 import {
@@ -21,13 +22,19 @@ import { formatLastModified } from '../../views/time';
 import { DrawerComponents } from '../signin/DrawerComponents';
 
 const accentBlue = '#3BB9E3';
-const groupNameInk = '#2B2B2B';
 const timeGrey = '#AAAAAA';
 const profileRing = '#E0E0E0';
 const groupButtonPicture = require('../../assets/group.png');
 
 const joinName = (first: string | null | undefined, last: string | null | undefined): string =>
   `${first ?? ''} ${last ?? ''}`;
+
+/** What a screen reader hears for a row: the name shown, the time of the last message, the unseen count. */
+export function roomRowLabel(name: string, timeLabel: string, unseen: number | null): string {
+  const parts = [name.trim(), timeLabel];
+  if (unseen !== null && unseen > 0) parts.push(`${unseen} unseen`);
+  return parts.filter((part) => part !== '').join(', ');
+}
 
 /** The strip's label: the full name, cut to 8 characters and "..." when longer. */
 export function activePeerLabel(item: ActivePeerRoom): string {
@@ -37,6 +44,7 @@ export function activePeerLabel(item: ActivePeerRoom): string {
 
 export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
   const palette = usePalette();
+  const insets = useSafeAreaInsets();
   const setUserData = useAppStore((state) => state.setUserData);
   const [modalForDrawer, setModalForDrawer] = useState(false);
   const toggleModal = () => setModalForDrawer((open) => !open);
@@ -104,7 +112,10 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
         <Text style={[styles.searchText, { color: palette.secondaryText }]}>Search People</Text>
       </Pressable>
 
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={{ paddingBottom: contentBottom + insets.bottom }}
+      >
         <FlatList
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -167,7 +178,7 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={roomRowLabel(name, timeLabel, node.unseenMsgCount)}
         onPress={() =>
           onOpen({
             chatRoomId: node.id,
@@ -196,13 +207,14 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={node.name ?? ''}
+      accessibilityLabel={roomRowLabel(node.name ?? '', timeLabel, node.unseenMsgCount)}
       onPress={() => onOpen({ chatRoomId: node.id, photo: node.image, firstName: node.name })}
       style={styles.row}
     >
       <Avatar source={picture} size={45} />
       <View style={styles.rowText}>
-        <Text style={[styles.rowName, { color: groupNameInk }]} numberOfLines={1}>
+        {/* listText is the fixed dark ink in the light theme, and stays readable in the dark one. */}
+        <Text style={[styles.rowName, { color: palette.listText }]} numberOfLines={1}>
           {node.name ?? ''}
         </Text>
         <Text style={[styles.rowSubtitle, { color: palette.secondaryText }]} numberOfLines={1}>
@@ -219,13 +231,15 @@ function RowEnd({ timeLabel, unseen }: { timeLabel: string; unseen: number | nul
     <View style={styles.rowEnd}>
       <Text style={styles.time}>{timeLabel}</Text>
       {unseen !== null && unseen > 0 ? (
-        <View style={styles.badge} accessibilityLabel={`${unseen} unseen`}>
+        <View style={styles.badge}>
           <Text style={styles.badgeText}>{unseen > 9 ? '9+' : String(unseen)}</Text>
         </View>
       ) : null}
     </View>
   );
 }
+
+const contentBottom = 24;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -251,7 +265,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   searchText: { fontSize: 14, marginLeft: 8 },
-  content: { paddingBottom: 24 },
   strip: { paddingHorizontal: 12, paddingVertical: 14 },
   peer: { width: 70, alignItems: 'center' },
   activeDot: {

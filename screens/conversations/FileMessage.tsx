@@ -53,11 +53,13 @@ export const FileMessage = memo(function FileMessage({
 }: FileMessageProps) {
   const own = !!currentUserUsername && senderUsername === currentUserUsername;
   const fileName = fileNameOf(fileUrl);
+  const label = fileLabel(fileName);
   const ink = own ? '#FFF' : '#555';
 
   return (
     <View style={[styles.frame, own ? styles.ownFrame : styles.otherFrame]}>
-      {isPictureUrl(fileUrl) ? (
+      {/* Only a web address is drawn as a picture; anything else shows as a row that opens nothing. */}
+      {isPictureUrl(fileUrl) && isOpenableUrl(fileUrl) ? (
         <Image
           source={{ uri: fileUrl }}
           style={styles.picture}
@@ -68,11 +70,12 @@ export const FileMessage = memo(function FileMessage({
         <Pressable
           onPress={() => openFile(fileUrl)}
           accessibilityRole="link"
-          accessibilityLabel={`Open ${fileName}`}
+          // The spoken name starts with the shortened label the row shows.
+          accessibilityLabel={label === fileName ? fileName : `${label}, ${fileName}`}
           style={[styles.row, { backgroundColor: own ? '#3BB9E3' : '#EDEDF3' }]}
         >
           <Ionicons name="document-outline" size={20} color={ink} />
-          <Text style={[styles.label, { color: ink }]}>{fileLabel(fileName)}</Text>
+          <Text style={[styles.label, { color: ink }]}>{label}</Text>
         </Pressable>
       )}
     </View>
