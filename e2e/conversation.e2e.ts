@@ -152,7 +152,7 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
       await attach(sender, 'Document', [pdfPath]);
       await sender.getByText(pdfName, { exact: true }).waitFor();
       await send(sender);
-      await receiver.getByRole('link', { name: `Open ${pdfName}` }).waitFor();
+      await receiver.getByRole('link', { name: pdfName }).waitFor();
       // The composer drops its preview once the send is done.
       await sender.getByText(pdfName, { exact: true }).waitFor({ state: 'detached' });
     });

@@ -1,6 +1,6 @@
 import type { ApolloClient } from '@apollo/client';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import {
   ACTIVE_PEER_LIST,
@@ -109,12 +109,23 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const named = (name: string) => new RegExp(`^${escaped(name)}(,|$)`);
 const rowButton = (name: string) => screen.getByRole('button', { name: named(name) });
 const labelOf = (name: string) => rowButton(name).props.accessibilityLabel;
+/** What a row or strip item draws, beside the button that covers it. */
+const drawnUnder = (name: string) => within(drawnWith(rowButton(name)));
+function drawnWith(button: ReturnType<typeof screen.getByRole>) {
+  let item = button;
+  const drawn = (node: typeof item) => node.type === Text || node.type === Image;
+  while (item.parent && item.findAll(drawn).length === 0) item = item.parent;
+  return item;
+}
 const picturesIn = (name: string) =>
-  within(rowButton(name))
+  drawnUnder(name)
     .UNSAFE_getAllByType(Image)
     .map((picture) => picture.props.source);
 
 startEachTestSignedOut();
+// Rows draw their texts hidden from screen readers, under the button that speaks for them.
+beforeAll(() => configure({ defaultIncludeHiddenElements: true }));
+afterAll(() => configure({ defaultIncludeHiddenElements: false }));
 
 describe('rows from the room list', () => {
   const photo = 'https://pics.example/bo.png';
@@ -147,13 +158,13 @@ describe('rows from the room list', () => {
     // An absent isGroup is a group row.
     expect(screen.getByText('3 People')).toBeTruthy();
 
-    expect(within(rowButton('Bo Chan')).getByText('9')).toBeTruthy();
-    expect(within(rowButton('Hikers')).getByText('9+')).toBeTruthy();
-    expect(within(rowButton('No flag')).queryByText(/^\d\+?$/)).toBeNull();
-    expect(within(rowButton('Di Eve')).queryByText(/^\d\+?$/)).toBeNull();
+    expect(drawnUnder('Bo Chan').getByText('9')).toBeTruthy();
+    expect(drawnUnder('Hikers').getByText('9+')).toBeTruthy();
+    expect(drawnUnder('No flag').queryByText(/^\d\+?$/)).toBeNull();
+    expect(drawnUnder('Di Eve').queryByText(/^\d\+?$/)).toBeNull();
 
     // A screen reader hears the name, the time and the true unseen count.
-    const time = within(rowButton('Di Eve')).getByText(/^\d\d:\d\d/).props.children;
+    const time = drawnUnder('Di Eve').getByText(/^\d\d:\d\d/).props.children;
     expect(['Bo Chan', 'Hikers', 'No flag', 'Di Eve'].map(labelOf)).toEqual([
       `Bo Chan, ${time}, 9 unseen`,
       `Hikers, ${time}, 10 unseen`,
@@ -164,9 +175,9 @@ describe('rows from the room list', () => {
     expect(picturesIn('Bo Chan')).toEqual([{ uri: photo }]);
     expect(picturesIn('Di Eve')).toEqual([defaultPictures.female]);
     expect(picturesIn('No flag')).toEqual([defaultPictures.group]);
-    expect(within(rowButton('Di Eve')).getByText(/^\d\d:\d\d/)).toBeTruthy();
+    expect(drawnUnder('Di Eve').getByText(/^\d\d:\d\d/)).toBeTruthy();
     expect(
-      StyleSheet.flatten(within(rowButton('Di Eve')).getByText(/^\d\d:\d\d/).props.style),
+      StyleSheet.flatten(drawnUnder('Di Eve').getByText(/^\d\d:\d\d/).props.style),
     ).toMatchObject({
       color: '#AAAAAA',
       fontSize: 11,
@@ -287,7 +298,7 @@ describe('against the seeded chat service', () => {
   const personRow = (name: string, username: string) =>
     screen
       .getAllByRole('button', { name: named(name) })
-      .find((button) => within(button).queryByText(username))!;
+      .find((button) => within(drawnWith(button)).queryByText(username))!;
 
   async function renderAs(cin: string) {
     await writeKey('token', await signIn(service, cin));
@@ -304,15 +315,17 @@ describe('against the seeded chat service', () => {
 
     const amara = personRow('Amara Okafor', 'amara.okafor');
     expect(amara.props.accessibilityLabel).toMatch(/^Amara Okafor, \d\d:\d\d [AP]M, 3 unseen$/);
-    expect(within(rowButton('Design Team')).getByText('9+')).toBeTruthy();
+    expect(drawnUnder('Design Team').getByText('9+')).toBeTruthy();
     expect(labelOf('Design Team')).toMatch(/, 12 unseen$/);
-    expect(within(rowButton('Book Club')).getByText('5')).toBeTruthy();
+    expect(drawnUnder('Book Club').getByText('5')).toBeTruthy();
     expect(labelOf('Weekend Hikers')).not.toMatch(/unseen/);
     expect(picturesIn('Project Apollo')).toEqual([defaultPictures.group]);
     expect(screen.getByText('Thabo Nk...')).toBeTruthy();
 
     // The long room with 1000002 changed last of all: it is the top row.
-    const rows = screen.getAllByRole('button').filter((b) => within(b).queryByText(timeLabel));
+    const rows = screen
+      .getAllByRole('button')
+      .filter((b) => within(drawnWith(b)).queryByText(timeLabel));
     expect(rows.map((row) => row.props.accessibilityLabel.split(',')[0]).slice(0, 3)).toEqual([
       'Amara Okafor',
       'Design Team',

@@ -1,7 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
-import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
@@ -123,9 +133,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
           keyExtractor={(item) => String(item.id)}
           contentContainerStyle={styles.strip}
           renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={joinName(item.peerUser?.firstName, item.peerUser?.lastName)}
+            <CoveredButton
+              label={joinName(item.peerUser?.firstName, item.peerUser?.lastName).trim()}
               onPress={() => openPeer(item)}
               style={styles.peer}
             >
@@ -136,7 +145,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
               <Text style={[styles.peerLabel, { color: palette.listText }]} numberOfLines={1}>
                 {activePeerLabel(item)}
               </Text>
-            </Pressable>
+            </CoveredButton>
           )}
         />
 
@@ -176,9 +185,8 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
     const name = joinName(node.peerUser?.firstName, node.peerUser?.lastName);
     const photo = getImageSource(edge);
     return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={roomRowLabel(name, timeLabel, node.unseenMsgCount)}
+      <CoveredButton
+        label={roomRowLabel(name, timeLabel, node.unseenMsgCount)}
         onPress={() =>
           onOpen({
             chatRoomId: node.id,
@@ -199,15 +207,14 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
           </Text>
         </View>
         <RowEnd timeLabel={timeLabel} unseen={node.unseenMsgCount} />
-      </Pressable>
+      </CoveredButton>
     );
   }
 
   const picture = node.image ? { uri: node.image } : defaultPictures.group;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={roomRowLabel(node.name ?? '', timeLabel, node.unseenMsgCount)}
+    <CoveredButton
+      label={roomRowLabel(node.name ?? '', timeLabel, node.unseenMsgCount)}
       onPress={() => onOpen({ chatRoomId: node.id, photo: node.image, firstName: node.name })}
       style={styles.row}
     >
@@ -222,7 +229,35 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
         </Text>
       </View>
       <RowEnd timeLabel={timeLabel} unseen={node.unseenMsgCount} />
-    </Pressable>
+    </CoveredButton>
+  );
+}
+
+interface CoveredButtonProps {
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * Content for the eye under one button for the ear. The button's name says the drawn texts in
+ * the order a listener wants (and a cut name whole), so the drawn texts are hidden from screen
+ * readers and the button holds none of them: its name never contradicts what it shows.
+ */
+function CoveredButton({ label, onPress, style, children }: CoveredButtonProps) {
+  return (
+    <View>
+      <View style={style} aria-hidden>
+        {children}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }
 

@@ -244,6 +244,7 @@ export const ImageMessages = memo(function ImageMessages({
                 animated: false,
               })
             }
+            role="region"
             accessibilityLabel="Pictures"
             // Focusable, so the arrow keys page through the pictures in a browser.
             focusable
