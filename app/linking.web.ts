@@ -1,7 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { isOpenableUrl } from '../screens/conversations/FileMessage';
 import type { ImageSource } from '../views/avatar';
+import { webUrl } from '../views/url';
 import type { RootStackParamList } from './routes';
 
 // The browser's address follows the screen, so Back and a reload stay in the app.
@@ -20,7 +20,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
             typeof photo === 'string' ? photo : (photo?.uri ?? ''),
         },
         // An address is typed by anyone: only a web address becomes the header's picture.
-        parse: { photo: (photo: string) => (isOpenableUrl(photo) ? photo : null) },
+        parse: { photo: webUrl },
       },
       CallingPage: 'calling',
       ShareHistory: 'share-history',

@@ -1,23 +1,24 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { appLog } from '../platform/log';
 import { ChatListScreen } from '../screens/conversations/ChatListScreen';
 import { MessageCheck } from '../screens/conversations/MessageCheck';
+import { ConsumerSearchPage } from '../screens/people/ConsumerSearchPage';
+import { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
+import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
+import { SelectPeopleForCreateGroup } from '../screens/people/SelectPeopleForCreateGroup';
 import { CallingScreen } from '../screens/placeholders/CallingScreen';
-import { ConsumerSearchPage } from '../screens/placeholders/ConsumerSearchPage';
 import { CoseTesting } from '../screens/placeholders/CoseTesting';
-import { CreateGroupScreen } from '../screens/placeholders/CreateGroupScreen';
-import { FinalyCreateGroupScreen } from '../screens/placeholders/FinalyCreateGroupScreen';
 import { HistoryShare } from '../screens/placeholders/HistoryShare';
-import { SelectPeopleForCreateGroup } from '../screens/placeholders/SelectPeopleForCreateGroup';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
 import { linking } from './linking';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
+import { screenBoundaryLayout } from './ScreenBoundary';
 import { readKey } from './storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -26,10 +27,10 @@ const appTitle = 'Tavrin Chat';
 const documentTitle = { formatter: () => appTitle };
 
 // Each screen is the main landmark of the page while it shows.
-function ScreenLayout({ children }: { children: ReactNode }): ReactElement {
+function screenLayout(args: Parameters<typeof screenBoundaryLayout>[0]): ReactElement {
   return (
     <View role="main" style={styles.root}>
-      {children}
+      {screenBoundaryLayout(args)}
     </View>
   );
 }
@@ -69,7 +70,7 @@ export function StackNavigator(): ReactElement {
 
   if (isLoading) return <LoadingSpinner />;
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={ScreenLayout}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
       {storedCin ? (
         <>
           <Stack.Screen name="Chatlist" component={ChatListScreen} />

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openUrl } from '../../platform/openUrl';
+import { isWebUrl } from '../../views/url';
 
 export interface FileMessageProps {
   fileUrl: string;
@@ -36,12 +37,8 @@ export function fileLabel(fileName: string): string {
 }
 
 // Only web addresses go to the system handler: a message must not open tel:, intent: or app links.
-export function isOpenableUrl(fileUrl: string): boolean {
-  return /^https?:\/\//i.test(fileUrl);
-}
-
 function openFile(fileUrl: string): void {
-  if (!isOpenableUrl(fileUrl)) return;
+  if (!isWebUrl(fileUrl)) return;
   // A URL that nothing can open leaves the conversation as it is.
   openUrl(fileUrl).catch(() => undefined);
 }
@@ -59,7 +56,7 @@ export const FileMessage = memo(function FileMessage({
   return (
     <View style={[styles.frame, own ? styles.ownFrame : styles.otherFrame]}>
       {/* Only a web address is drawn as a picture; anything else shows as a row that opens nothing. */}
-      {isPictureUrl(fileUrl) && isOpenableUrl(fileUrl) ? (
+      {isPictureUrl(fileUrl) && isWebUrl(fileUrl) ? (
         <Image
           source={{ uri: fileUrl }}
           style={styles.picture}

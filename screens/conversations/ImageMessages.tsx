@@ -19,7 +19,7 @@ import { downloadToDocuments } from '../../platform/download';
 import { appLog } from '../../platform/log';
 import { shareFile } from '../../platform/share';
 import { useHideBehindDialog } from '../../views/hideBehindDialog';
-import { isOpenableUrl } from './FileMessage';
+import { isWebUrl } from '../../views/url';
 import { usePagerRest } from './usePagerRest';
 
 export interface ImageMessagesProps {
@@ -55,7 +55,7 @@ export function downloadExtension(url: string): string {
 /** Downloads a picture into the documents directory as temp_image.<ext> and gives its path. */
 export async function downloadImage(url: string | null | undefined): Promise<string> {
   // Only web addresses are fetched: a message must not point the download at local files.
-  if (!url || !isOpenableUrl(url)) {
+  if (!url || !isWebUrl(url)) {
     appLog('Invalid remote URI.');
     throw new Error('Invalid remote URI.');
   }
@@ -111,9 +111,9 @@ export const ImageMessages = memo(function ImageMessages({
   useHideBehindDialog(viewerVisible);
 
   // A picture address that is not a web address is neither shown nor fetched.
-  const pictures = (imageUris ?? []).filter(isOpenableUrl);
+  const pictures = (imageUris ?? []).filter(isWebUrl);
   const viewerList = previouslyUploadedImages
-    ? [...pictures, ...previouslyUploadedImages.filter(isOpenableUrl)]
+    ? [...pictures, ...previouslyUploadedImages.filter(isWebUrl)]
     : pictures;
   const name = `${firstName ?? ''} ${lastName ?? ''}`;
 

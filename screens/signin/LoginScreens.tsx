@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TOKEN_AUTH_MUTATION } from '../../api/account';
+import { signInRefusal, TOKEN_AUTH_MUTATION } from '../../api/account';
 import { useAuth } from '../../app/auth';
 import type { ScreenProps } from '../../app/routes';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
@@ -94,7 +94,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
       moveLater('Chatlist', 500);
     } catch (error) {
       appLog('Error logging in:', error);
-      setGeneralError(signInFailedText);
+      setGeneralError(signInRefusal(error) ?? signInFailedText);
     } finally {
       running.current = false;
       setDisabled(false);
