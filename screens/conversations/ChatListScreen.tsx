@@ -15,8 +15,12 @@ import { usePalette } from '../../app/palette';
 import type { MessageRouteParams, ScreenProps } from '../../app/routes';
 import { useAppStore } from '../../app/store';
 import { Avatar } from '../../views/Avatar';
-import { defaultPictures, getImageSource, getImageSourceActive } from '../../views/avatar';
-import { isWebUrl } from '../../views/url';
+import {
+  defaultPictures,
+  getImageSource,
+  getImageSourceActive,
+  pictureOr,
+} from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { formatLastModified } from '../../views/time';
 import { DrawerComponents } from '../signin/DrawerComponents';
@@ -193,7 +197,7 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
     );
   }
 
-  const picture = isWebUrl(node.image) ? { uri: node.image } : defaultPictures.group;
+  const picture = pictureOr(node.image, defaultPictures.group);
   return (
     <Pressable
       accessibilityRole="button"

@@ -16,7 +16,7 @@ import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
 import { Avatar } from '../../views/Avatar';
-import { defaultPictures, getImageSourceByType } from '../../views/avatar';
+import { defaultPictures, getImageSourceByType, pictureOr } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import {
   BackHeader,
@@ -78,7 +78,7 @@ export function SelectPeopleForCreateGroup({
           return (
             <PictureRow
               key={`${node.user?.id ?? ''}-${position}`}
-              picture={node.photo ? { uri: node.photo } : defaultPictures.profile}
+              picture={pictureOr(node.photo, defaultPictures.profile)}
               name={joinName(node.user?.firstName, node.user?.lastName)}
               nameColor={palette.listText}
               subtitle={node.username ?? ''}
