@@ -12,6 +12,7 @@ import { createAuthLink, type ReadToken } from './links/auth';
 import { createSessionLink } from './links/session';
 import { createSocketLink, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
+import { createUploadProgressFetch } from './links/uploadProgress';
 import { settings } from './settings';
 import { readKey } from './storedKeys';
 
@@ -63,7 +64,7 @@ export function createApolloClient(options: ClientOptions = {}): ApolloClient {
     }),
     createUploadLink({
       uri: options.httpUrl ?? settings.graphqlHttpUrl,
-      fetch: options.fetch,
+      fetch: options.fetch ?? createUploadProgressFetch(),
       FormData: options.FormData,
       appendFile: options.appendFile,
     }),

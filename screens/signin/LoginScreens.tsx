@@ -11,6 +11,7 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInRefusal, TOKEN_AUTH_MUTATION } from '../../api/account';
 import { useAuth } from '../../app/auth';
@@ -37,6 +38,8 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
   const { login, sessionEnded } = useAuth();
   const [tokenAuth] = useMutation(TOKEN_AUTH_MUTATION);
   const moveLater = useTimedMove(navigation);
+  const insets = useSafeAreaInsets();
+  const passwordInput = useRef<TextInput>(null);
 
   const [cin, setCin] = useState('');
   const [password, setPassword] = useState('');
@@ -110,7 +113,10 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
       keyboardVerticalOffset={keyboardAvoiding.verticalOffset}
     >
       <StatusBarBand />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.centre}>
             <View style={styles.card}>
@@ -139,9 +145,13 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 textContentType="username"
                 autoCapitalize="none"
                 autoCorrect={false}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordInput.current?.focus()}
                 style={[styles.field, cinError !== '' && styles.fieldError]}
               />
-              {cinError !== '' ? <Text style={styles.errorLine}>{`* ${cinError}`}</Text> : null}
+              {cinError !== '' ? (
+                <Text accessibilityRole="alert" style={styles.errorLine}>{`* ${cinError}`}</Text>
+              ) : null}
 
               <Text style={styles.label}>Password</Text>
               <View
@@ -152,6 +162,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 ]}
               >
                 <TextInput
+                  ref={passwordInput}
                   accessibilityLabel="Password"
                   placeholder="Enter password"
                   placeholderTextColor="#979797"
@@ -163,6 +174,8 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                   textContentType="password"
                   autoCapitalize="none"
                   autoCorrect={false}
+                  returnKeyType="go"
+                  onSubmitEditing={handleLogin}
                   style={styles.passwordInput}
                 />
                 {password !== '' ? (
@@ -177,7 +190,8 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 ) : null}
               </View>
               <View style={styles.underPassword}>
-                <Text style={styles.errorLine}>
+                {/* Always there, so the line is announced as soon as it holds an error. */}
+                <Text accessibilityRole="alert" style={styles.errorLine}>
                   {passwordError !== '' ? `* ${passwordError}` : ''}
                 </Text>
                 <Pressable accessibilityRole="button" accessibilityLabel="Forget Password?">
@@ -185,7 +199,11 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 </Pressable>
               </View>
 
-              {showGeneralError ? <Text style={styles.generalError}>{generalError}</Text> : null}
+              {showGeneralError ? (
+                <Text accessibilityRole="alert" style={styles.generalError}>
+                  {generalError}
+                </Text>
+              ) : null}
 
               <Pressable
                 accessibilityRole="button"
