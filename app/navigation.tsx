@@ -17,6 +17,7 @@ import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
+import { screenBoundaryLayout } from './ScreenBoundary';
 import { readKey } from './storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -56,7 +57,7 @@ export function StackNavigator(): ReactElement {
 
   if (isLoading) return <LoadingSpinner />;
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenBoundaryLayout}>
       {storedCin ? (
         <>
           <Stack.Screen name="Chatlist" component={ChatListScreen} />
