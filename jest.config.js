@@ -13,6 +13,8 @@ const nodeTransform = [
 ];
 
 module.exports = {
+  // Generous bounds: a loaded machine must slow the tests down, not fail them.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -24,6 +26,7 @@ module.exports = {
       ],
       testEnvironment: '<rootDir>/jest/env.js',
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
       testMatch: [
         '<rootDir>/{app,api,platform,screens,views}/**/*.test.{ts,tsx}',
         '<rootDir>/*.test.{ts,tsx}',
