@@ -4,19 +4,21 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { appLog } from '../platform/log';
-import { ChatListScreen } from '../screens/conversations/ChatListScreen';
-import { MessageCheck } from '../screens/conversations/MessageCheck';
-import { CallingScreen } from '../screens/placeholders/CallingScreen';
-import { ConsumerSearchPage } from '../screens/placeholders/ConsumerSearchPage';
-import { CoseTesting } from '../screens/placeholders/CoseTesting';
-import { CreateGroupScreen } from '../screens/placeholders/CreateGroupScreen';
-import { FinalyCreateGroupScreen } from '../screens/placeholders/FinalyCreateGroupScreen';
-import { HistoryShare } from '../screens/placeholders/HistoryShare';
-import { SelectPeopleForCreateGroup } from '../screens/placeholders/SelectPeopleForCreateGroup';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
+import {
+  CallingScreen,
+  ChatListScreen,
+  ConsumerSearchPage,
+  CoseTesting,
+  CreateGroupScreen,
+  FinalyCreateGroupScreen,
+  HistoryShare,
+  MessageCheck,
+  SelectPeopleForCreateGroup,
+} from './signedInScreens';
 import { readKey } from './storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
