@@ -143,11 +143,20 @@ export function useCreateOrGetChatRoom() {
   return { createOrGetPeerChatRoom, data, loading, error };
 }
 
-/** Creates a group; on success the room lists are fetched again, without waiting. */
+/**
+ * Creates a group; on success the room lists are fetched again, without waiting. The group list
+ * and every group search answered before are dropped from the cache, so they show the new group:
+ * open ones fetch again at once, the others on their next use.
+ */
 export function useCreateChatGroup() {
   const [createGroupChatRoom, { data, loading, error }] = useMutation(CREATE_GROUP_MUTATION, {
     refetchQueries: [MY_CHATE_ROOMS],
     awaitRefetchQueries: false,
+    update(cache) {
+      cache.evict({ id: 'ROOT_QUERY', fieldName: 'myGroupChatRooms' });
+      cache.evict({ id: 'ROOT_QUERY', fieldName: 'searchMyGroupChatRooms' });
+      cache.gc();
+    },
   });
   return { createGroupChatRoom, data, loading, error };
 }

@@ -2,9 +2,9 @@
 export { ChatListScreen } from '../screens/conversations/ChatListScreen';
 export { MessageCheck } from '../screens/conversations/MessageCheck';
 export { CallingScreen } from '../screens/placeholders/CallingScreen';
-export { ConsumerSearchPage } from '../screens/placeholders/ConsumerSearchPage';
+export { ConsumerSearchPage } from '../screens/people/ConsumerSearchPage';
 export { CoseTesting } from '../screens/placeholders/CoseTesting';
-export { CreateGroupScreen } from '../screens/placeholders/CreateGroupScreen';
-export { FinalyCreateGroupScreen } from '../screens/placeholders/FinalyCreateGroupScreen';
+export { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
+export { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
 export { HistoryShare } from '../screens/placeholders/HistoryShare';
-export { SelectPeopleForCreateGroup } from '../screens/placeholders/SelectPeopleForCreateGroup';
+export { SelectPeopleForCreateGroup } from '../screens/people/SelectPeopleForCreateGroup';

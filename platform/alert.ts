@@ -4,3 +4,8 @@ import { Alert } from 'react-native';
 export function showAlert(text: string): void {
   Alert.alert(text);
 }
+
+/** A system alert with a title, one text and the platform's single dismiss button. */
+export function showTitledAlert(title: string, text: string): void {
+  Alert.alert(title, text);
+}

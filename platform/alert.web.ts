@@ -2,3 +2,7 @@
 export function showAlert(text: string): void {
   window.alert(text);
 }
+
+export function showTitledAlert(title: string, text: string): void {
+  window.alert(`${title}\n${text}`);
+}

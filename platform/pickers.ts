@@ -66,3 +66,38 @@ export async function capturePhoto(): Promise<UploadFile[]> {
     return [];
   }
 }
+
+/** One photo from the library as the picker gave it: file name and type may be missing. */
+export type LibraryPhotoPick =
+  | { outcome: 'canceled' }
+  | { outcome: 'failed'; error: unknown }
+  | {
+      outcome: 'picked';
+      uri: string;
+      fileName: string | null;
+      mimeType: string | null;
+      file?: Blob;
+    };
+
+/** Lets the user pick one photo from the library, telling a cancel apart from a failure. */
+export async function pickOneLibraryPhoto(): Promise<LibraryPhotoPick> {
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: false,
+    });
+  } catch (error) {
+    return { outcome: 'failed', error };
+  }
+  const asset = !result.canceled && Array.isArray(result.assets) ? result.assets[0] : undefined;
+  if (!asset) return { outcome: 'canceled' };
+  const pick: LibraryPhotoPick = {
+    outcome: 'picked',
+    uri: asset.uri,
+    fileName: asset.fileName ? asset.fileName : null,
+    mimeType: asset.mimeType ? asset.mimeType : null,
+  };
+  if (asset.file) pick.file = asset.file;
+  return pick;
+}

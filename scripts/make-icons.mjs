@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Draws the packaged pictures as PNGs on a transparent background: `node scripts/make-icons.mjs`
-// rewrites them in assets/ (the row pictures at 96×96, the dark send button at 120×120). Shapes are signed distance
+// rewrites them in assets/ (the row pictures at 96×96, the dark send button at 120×120, the coloured
+// pictures of the people and fixed screens at their own sizes). Shapes are signed distance
 // functions, sampled 4×4 per pixel for smooth edges. Only Node's own zlib is used.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -273,10 +274,10 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(width, rows) {
+function png(width, rows, height = width) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(width, 4);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
   return Buffer.concat([
@@ -286,6 +287,300 @@ function png(width, rows) {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+// ---- coloured pictures: layers of [shape, colour] painted in order over a transparent ground.
+// Shapes are drawn in a design space `units` wide; a colour may be a function of (x, y) there.
+
+function paint(width, height, units, layers) {
+  const scale = units / width;
+  const rows = Buffer.alloc(height * (1 + width * 4));
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + width * 4);
+    rows[row] = 0; // filter: none
+    for (let x = 0; x < width; x++) {
+      let [r, g, b, a] = [0, 0, 0, 0];
+      for (const [shape, colour] of layers) {
+        let covered = 0;
+        for (let sy = 0; sy < samples; sy++) {
+          for (let sx = 0; sx < samples; sx++) {
+            const u = (x + (sx + 0.5) / samples) * scale;
+            const v = (y + (sy + 0.5) / samples) * scale;
+            if (shape(u, v) < 0) covered++;
+          }
+        }
+        if (covered === 0) continue;
+        const c = covered / (samples * samples);
+        const [lr, lg, lb] = typeof colour === 'function' ? colour(x * scale, y * scale) : colour;
+        const out = c + a * (1 - c);
+        r = (lr * c + r * a * (1 - c)) / out;
+        g = (lg * c + g * a * (1 - c)) / out;
+        b = (lb * c + b * a * (1 - c)) / out;
+        a = out;
+      }
+      rows.set([Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)], row + 1 + x * 4);
+    }
+  }
+  return png(width, rows, height);
+}
+
+const everywhere = () => -1;
+const mix = (from, to, t) => from.map((c, i) => Math.round(c + (to[i] - c) * t));
+const white = [0xff, 0xff, 0xff];
+const softGrey = [0xed, 0xed, 0xf3];
+const red = [0xe5, 0x39, 0x35];
+const yellow = [0xfb, 0xc0, 0x2d];
+const brown = [0x5d, 0x40, 0x37];
+const blue = [0x1e, 0x88, 0xe5];
+
+// A picture of a person on a round coloured ground, for the callee and the contact.
+function portrait(ground, skin, hair, shirt) {
+  return [
+    [circle(48, 48, 48), ground],
+    [intersect(circle(48, 104, 40), circle(48, 48, 48)), shirt],
+    [circle(48, 40, 19), skin],
+    [intersect(circle(48, 36, 21), below(34)), hair],
+  ];
+}
+
+// A call button: a round soft ground with an ink glyph.
+const callButton = (glyph, ground = softGrey, colour = ink) => [
+  [circle(48, 48, 46), ground],
+  [glyph, colour],
+];
+
+const handset = (cx, cy, turn) => {
+  const rotate = (shape) => (x, y) => {
+    const c = Math.cos(-turn);
+    const s = Math.sin(-turn);
+    const dx = x - cx;
+    const dy = y - cy;
+    return shape(cx + dx * c - dy * s, cy + dx * s + dy * c);
+  };
+  return rotate(
+    union(
+      arc(cx + 14, cy - 14, 26, Math.PI * 0.55, Math.PI * 0.95, 9),
+      box(cx - 17, cy - 10, 6, 8, 3),
+      box(cx + 10, cy + 17, 8, 6, 3),
+    ),
+  );
+};
+
+const backArrow = union(
+  segment(34, 48, 64, 48, 7),
+  segment(34, 48, 48, 34, 7),
+  segment(34, 48, 48, 62, 7),
+);
+
+const speaker = union(
+  box(30, 48, 7, 10, 2),
+  polygon([
+    [34, 40],
+    [50, 26],
+    [50, 70],
+    [34, 56],
+  ]),
+  arc(52, 48, 12, -Math.PI * 0.35, Math.PI * 0.35, 4),
+  arc(52, 48, 22, -Math.PI * 0.35, Math.PI * 0.35, 4),
+);
+
+const microphone = union(
+  box(48, 40, 8, 14, 8),
+  arc(48, 42, 15, 0, Math.PI, 4),
+  segment(48, 57, 48, 68, 4),
+  segment(40, 68, 56, 68, 4),
+);
+const mute = union(subtract(microphone, segment(28, 26, 68, 70, 9)), segment(28, 26, 68, 70, 4));
+
+const chatBubble = union(
+  box(48, 44, 24, 17, 8),
+  polygon([
+    [34, 56],
+    [46, 56],
+    [30, 70],
+  ]),
+);
+const messageGlyph = subtract(
+  chatBubble,
+  union(circle(38, 44, 3), circle(48, 44, 3), circle(58, 44, 3)),
+);
+
+const recordGlyph = union(subtract(circle(48, 48, 22), circle(48, 48, 17)), circle(48, 48, 11));
+
+const videoGlyph = union(
+  box(42, 48, 16, 12, 4),
+  polygon([
+    [60, 44],
+    [72, 36],
+    [72, 60],
+    [60, 52],
+  ]),
+);
+
+const addPeopleGlyph = union(
+  person(40, 36, 9, 17, 66),
+  segment(62, 42, 74, 42, 4),
+  segment(68, 36, 68, 48, 4),
+);
+
+const threeDots = union(circle(48, 22, 7), circle(48, 48, 7), circle(48, 74, 7));
+
+const heart = (cx, cy, r) =>
+  union(
+    circle(cx - r * 0.5, cy - r * 0.2, r * 0.55),
+    circle(cx + r * 0.5, cy - r * 0.2, r * 0.55),
+    polygon([
+      [cx - r * 1.02, cy - r * 0.05],
+      [cx + r * 1.02, cy - r * 0.05],
+      [cx, cy + r * 1.0],
+    ]),
+  );
+
+const thumb = union(
+  box(32, 58, 7, 15, 2),
+  box(54, 60, 15, 13, 5),
+  polygon([
+    [42, 48],
+    [52, 26],
+    [60, 28],
+    [58, 48],
+  ]),
+);
+
+const face = (colour) => [circle(48, 48, 44), colour];
+const eyes = union(circle(34, 40, 5), circle(62, 40, 5));
+
+const reactions = {
+  'Like.png': [
+    [circle(48, 48, 44), blue],
+    [thumb, white],
+  ],
+  'Love.png': [
+    [circle(48, 48, 44), red],
+    [heart(48, 46, 22), white],
+  ],
+  'haha.png': [
+    face(yellow),
+    [union(segment(28, 36, 40, 42, 4), segment(28, 48, 40, 42, 4)), brown],
+    [union(segment(68, 36, 56, 42, 4), segment(68, 48, 56, 42, 4)), brown],
+    [intersect(circle(48, 56, 20), (x, y) => 56 - y), brown],
+    [intersect(circle(48, 56, 20), (x, y) => 68 - y), red],
+  ],
+  'obak.png': [
+    face(yellow),
+    [eyes, brown],
+    [
+      union(
+        arc(34, 36, 10, Math.PI * 1.2, Math.PI * 1.8, 3),
+        arc(62, 36, 10, Math.PI * 1.2, Math.PI * 1.8, 3),
+      ),
+      brown,
+    ],
+    [box(48, 64, 8, 11, 8), brown],
+  ],
+  'angry.png': [
+    [circle(48, 48, 44), (x, y) => mix([0xe5, 0x39, 0x35], [0xfb, 0xc0, 0x2d], y / 96)],
+    [union(segment(24, 30, 42, 38, 5), segment(72, 30, 54, 38, 5)), brown],
+    [union(circle(36, 46, 5), circle(60, 46, 5)), brown],
+    [arc(48, 80, 16, Math.PI * 1.2, Math.PI * 1.8, 5), brown],
+  ],
+};
+
+function sharedPicture() {
+  const sky = (x, y) => mix([0x7f, 0xc8, 0xf0], [0xfd, 0xe8, 0xc8], y / 300);
+  const far = polygon([
+    [0, 300],
+    [70, 190],
+    [130, 250],
+    [210, 150],
+    [300, 240],
+    [390, 180],
+    [390, 460],
+    [0, 460],
+  ]);
+  const near = polygon([
+    [0, 360],
+    [110, 280],
+    [200, 340],
+    [290, 290],
+    [390, 350],
+    [390, 460],
+    [0, 460],
+  ]);
+  const lake = box(195, 430, 200, 34, 0);
+  return [
+    [everywhere, sky],
+    [circle(300, 90, 34), [0xff, 0xd5, 0x4f]],
+    [far, [0x6d, 0x8f, 0xb3]],
+    [near, (x, y) => mix([0x4c, 0xaf, 0x50], [0x2e, 0x7d, 0x32], (y - 280) / 180)],
+    [lake, (x, y) => mix([0x4f, 0xc3, 0xf7], [0x02, 0x88, 0xd1], (y - 396) / 68)],
+  ];
+}
+
+function notFound() {
+  const lens = subtract(circle(40, 40, 26), circle(40, 40, 19));
+  const handle = segment(60, 60, 82, 82, 11);
+  const cross = union(segment(32, 32, 48, 48, 5), segment(48, 32, 32, 48, 5));
+  return [
+    [circle(40, 40, 19), softGrey],
+    [union(lens, handle), [0x97, 0x97, 0x97]],
+    [cross, red],
+  ];
+}
+
+function groupPlaceholder() {
+  const panel = box(100, 90, 100, 90, 14);
+  const people = union(
+    person(100, 70, 20, 38, 140),
+    person(58, 82, 14, 26, 134),
+    person(142, 82, 14, 26, 134),
+  );
+  const badge = circle(160, 140, 22);
+  const camera = union(box(160, 142, 12, 9, 3), box(160, 131, 5, 3, 1));
+  return [
+    [panel, (x, y) => mix([0xe3, 0xf4, 0xfb], [0xc5, 0xe7, 0xf5], y / 180)],
+    [people, [0x3b, 0xb9, 0xe3]],
+    [badge, white],
+    [subtract(camera, circle(160, 142, 5)), ink],
+  ];
+}
+
+const layeredPictures = {
+  'Back.png': [
+    96,
+    96,
+    96,
+    [
+      [circle(48, 48, 44), softGrey],
+      [backArrow, ink],
+    ],
+  ],
+  'calling.png': [
+    192,
+    192,
+    96,
+    portrait([0xbb, 0xde, 0xfb], [0xf1, 0xc2, 0x9b], [0x4e, 0x34, 0x2e], [0x1e, 0x88, 0xe5]),
+  ],
+  'chatlist.png': [
+    96,
+    96,
+    96,
+    portrait([0xf8, 0xbb, 0xd0], [0xe0, 0xac, 0x69], [0x21, 0x21, 0x21], [0x8e, 0x24, 0xaa]),
+  ],
+  'Speaker.png': [96, 96, 96, callButton(speaker)],
+  'Mute.png': [96, 96, 96, callButton(mute)],
+  'Message.png': [96, 96, 96, callButton(messageGlyph)],
+  'Record.png': [96, 96, 96, callButton(recordGlyph, softGrey, red)],
+  'Videoo.png': [96, 96, 96, callButton(videoGlyph)],
+  'addpeople.png': [96, 96, 96, callButton(addPeopleGlyph)],
+  'calll.png': [96, 96, 96, callButton(handset(48, 50, Math.PI * 0.75), red, white)],
+  'dot.png': [48, 48, 96, [[threeDots, ink]]],
+  'history.png': [390, 460, 390, sharedPicture()],
+  'notfound.png': [96, 96, 96, notFound()],
+  'groupImage.png': [400, 360, 200, groupPlaceholder()],
+  ...Object.fromEntries(
+    Object.entries(reactions).map(([name, layers]) => [name, [96, 96, 96, layers]]),
+  ),
+};
 
 const pictures = {
   'group.png': [group(), accent],
@@ -305,3 +600,7 @@ for (const [name, [shape, colour]] of Object.entries(pictures)) {
 }
 writeFileSync(join(folder, 'sendd.png'), png(sendSize, renderSendButton()));
 console.log('assets/sendd.png');
+for (const [name, [width, height, units, layers]] of Object.entries(layeredPictures)) {
+  writeFileSync(join(folder, name), paint(width, height, units, layers));
+  console.log(`assets/${name}`);
+}

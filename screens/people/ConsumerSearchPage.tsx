@@ -1,0 +1,179 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@apollo/client/react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
+import { useCreateOrGetChatRoom } from '../../api/groups';
+import { MY_CHATE_ROOMS } from '../../api/rooms';
+import { usePalette } from '../../app/palette';
+import type { ScreenProps } from '../../app/routes';
+import { showAlert } from '../../platform/alert';
+import { appLog } from '../../platform/log';
+import { defaultPictures, getImageSource } from '../../views/avatar';
+import { StatusBarBand } from '../../views/StatusBarBand';
+import {
+  BackHeader,
+  FocusedSearchField,
+  joinName,
+  LargeSpinner,
+  PictureRow,
+  peopleStyles,
+  SectionHeading,
+} from './peopleViews';
+
+const errorText = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : 'The room could not be opened.';
+
+export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>): ReactElement {
+  const palette = usePalette();
+  const [search, setSearch] = useState('');
+  const searchField = useRef<TextInput>(null);
+  const { createOrGetPeerChatRoom } = useCreateOrGetChatRoom();
+
+  const people = useQuery(CONSUMER_SEARCH_BY_CIN_NAMME, {
+    variables: { search },
+    skip: search === '',
+  });
+  const rooms = useQuery(MY_CHATE_ROOMS);
+
+  useFocusEffect(
+    useCallback(() => {
+      searchField.current?.focus();
+    }, []),
+  );
+
+  const handleClearSearch = () => setSearch('');
+
+  const createSubmitChatRoom = async (
+    peerUserId: string,
+    photo: string | null | undefined,
+    firstName: string | null | undefined,
+    lastName: string | null | undefined,
+  ) => {
+    try {
+      const result = await createOrGetPeerChatRoom({ variables: { peerUserId } });
+      const chatRoomId = result.data?.createOrGetPeerChatRoom?.chatRoom?.id;
+      if (!chatRoomId) throw new Error('The service gave no room.');
+      appLog('chatRoomId', chatRoomId);
+      navigation.navigate('Message', { peerUserId, photo, firstName, lastName, chatRoomId });
+    } catch (error) {
+      appLog('Error opening the chat room:', error);
+      showAlert(errorText(error));
+    }
+  };
+
+  const personEdges = people.data?.consumerSearchByCinName?.edges ?? [];
+  const roomEdges = rooms.data?.myChatRooms?.edges ?? [];
+
+  let content: ReactElement;
+  if (people.loading) {
+    content = <LargeSpinner label="Searching" />;
+  } else if (search !== '' && personEdges.length > 0) {
+    content = (
+      <>
+        {personEdges.map((edge, position) => {
+          const node = edge?.node;
+          if (!node?.user) return null;
+          const { user } = node;
+          return (
+            <PictureRow
+              // The service's order is the only identity a result row has besides the user.
+              key={`${user.id}-${position}`}
+              picture={node.photo ? { uri: node.photo } : defaultPictures.profile}
+              name={joinName(user.firstName, user.lastName)}
+              nameColor={palette.primaryText}
+              subtitle={node.username ?? ''}
+              onPress={() =>
+                void createSubmitChatRoom(user.id, node.photo, user.firstName, user.lastName)
+              }
+            />
+          );
+        })}
+      </>
+    );
+  } else if (search !== '') {
+    content = (
+      <Text style={[peopleStyles.centredText, { color: palette.primaryText }]}>
+        No people found
+      </Text>
+    );
+  } else {
+    content = (
+      <>
+        <SectionHeading text="Suggestions" color={palette.primaryText} />
+        {rooms.loading ? (
+          <LargeSpinner label="Loading suggestions" />
+        ) : (
+          roomEdges.map((edge, position) => {
+            const node = edge?.node;
+            if (!node || node.isGroup === true) return null;
+            const photo = getImageSource(edge);
+            return (
+              <PictureRow
+                key={`${node.id}-${position}`}
+                picture={photo}
+                name={joinName(node.peerUser?.firstName, node.peerUser?.lastName)}
+                nameColor={palette.primaryText}
+                subtitle={node.peerUser?.username ?? ''}
+                onPress={() =>
+                  navigation.navigate('Message', {
+                    chatRoomId: node.id,
+                    photo,
+                    firstName: node.peerUser?.firstName,
+                    lastName: node.peerUser?.lastName,
+                  })
+                }
+              />
+            );
+          })
+        )}
+      </>
+    );
+  }
+
+  return (
+    <View
+      testID="consumer-search"
+      style={[peopleStyles.screen, { backgroundColor: palette.screenBackground }]}
+    >
+      <StatusBarBand />
+      <BackHeader onBack={() => navigation.goBack()}>
+        <View style={styles.fieldFrame}>
+          <FocusedSearchField
+            inputRef={searchField}
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search People"
+          />
+          {search !== '' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              onPress={handleClearSearch}
+              hitSlop={8}
+              style={styles.clear}
+            >
+              <Ionicons name="close-outline" size={24} color={palette.ink} />
+            </Pressable>
+          ) : null}
+        </View>
+      </BackHeader>
+      <View style={[peopleStyles.divider, { backgroundColor: palette.fieldBorder }]} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="never"
+        contentContainerStyle={peopleStyles.grow}
+      >
+        {content}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldFrame: { flexDirection: 'row', alignItems: 'center' },
+  clear: { position: 'absolute', right: 8 },
+});

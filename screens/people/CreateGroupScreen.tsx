@@ -1,0 +1,133 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQuery } from '@apollo/client/react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { MY_GROUP_LIST, SEARCH_GROUP } from '../../api/groups';
+import { usePalette } from '../../app/palette';
+import type { ScreenProps } from '../../app/routes';
+import { defaultPictures } from '../../views/avatar';
+import { StatusBarBand } from '../../views/StatusBarBand';
+import {
+  BackHeader,
+  Chip,
+  NoResultsPanel,
+  PictureRow,
+  peopleStyles,
+  SearchBox,
+  SectionHeading,
+} from './peopleViews';
+
+// Drawn in the same dark ink whatever the theme.
+const suggestedInk = '#2b2b2b';
+const openDelayMs = 200;
+
+interface GroupNode {
+  id: string;
+  name?: string | null;
+  image?: string | null;
+  peopleCount?: number | null;
+}
+
+export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): ReactElement {
+  const palette = usePalette();
+  const [searchString, setSearchString] = useState('');
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const groups = useQuery(MY_GROUP_LIST, { variables: { first: 20, after: null } });
+  const found = useQuery(SEARCH_GROUP, {
+    variables: { searchString },
+    skip: searchString === '',
+  });
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const handlePress = (group: GroupNode) => {
+    Keyboard.dismiss();
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      navigation.navigate('Message', {
+        chatRoomId: group.id,
+        photo: group.image ?? '',
+        firstName: group.name,
+      });
+    }, openDelayMs);
+    timers.current.add(timer);
+  };
+
+  const groupRow = (group: GroupNode, position: number) => (
+    <PictureRow
+      key={`${group.id}-${position}`}
+      picture={group.image ? { uri: group.image } : defaultPictures.profile}
+      ringColor={palette.avatarRing}
+      name={group.name ?? ''}
+      nameColor={palette.listText}
+      subtitle={`${group.peopleCount ?? 0} People`}
+      onPress={() => handlePress(group)}
+    />
+  );
+
+  const nodesOf = <Node,>(edges: readonly ({ node?: Node | null } | null)[] | undefined) =>
+    (edges ?? []).flatMap((edge) => (edge?.node ? [edge.node] : []));
+  const foundGroups = nodesOf(found.data?.searchMyGroupChatRooms?.edges);
+  const listedGroups = nodesOf(groups.data?.myGroupChatRooms?.edges);
+
+  let content: ReactElement;
+  if (searchString !== '') {
+    content =
+      foundGroups.length > 0 ? (
+        <>{foundGroups.map(groupRow)}</>
+      ) : (
+        <NoResultsPanel titleColor={palette.emptyText} />
+      );
+  } else {
+    content = (
+      <>
+        <SectionHeading text="Suggested" color={suggestedInk} />
+        {listedGroups.length > 0 ? (
+          listedGroups.map(groupRow)
+        ) : (
+          <Text style={styles.noGroups}>No suggested groups</Text>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View
+        testID="group-list"
+        style={[peopleStyles.screen, { backgroundColor: palette.screenBackground }]}
+      >
+        <StatusBarBand />
+        <BackHeader title="Groups" onBack={() => navigation.goBack()}>
+          <Chip label="Create group" onPress={() => navigation.navigate('selectPeople')}>
+            <MaterialIcons name="edit" size={16} color={palette.chipText} />
+          </Chip>
+        </BackHeader>
+        <SearchBox value={searchString} onChangeText={setSearchString} placeholder="Search Group" />
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={peopleStyles.grow}
+        >
+          {content}
+        </ScrollView>
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  noGroups: { paddingHorizontal: 16 },
+});

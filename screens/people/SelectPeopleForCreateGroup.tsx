@@ -1,0 +1,199 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@apollo/client/react';
+import { useState, type ReactElement } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
+import { MY_CHATE_ROOMS } from '../../api/rooms';
+import { usePalette } from '../../app/palette';
+import type { ScreenProps } from '../../app/routes';
+import { Avatar } from '../../views/Avatar';
+import { defaultPictures, getImageSourceByType } from '../../views/avatar';
+import { StatusBarBand } from '../../views/StatusBarBand';
+import {
+  BackHeader,
+  Chip,
+  joinName,
+  LargeSpinner,
+  NoResultsPanel,
+  PictureRow,
+  peopleStyles,
+  SearchBox,
+  SectionHeading,
+} from './peopleViews';
+import { addPerson, removePerson, selectedPeopleIdsOf, type SelectionEntry } from './selection';
+
+// The no-results title keeps this grey in both themes here.
+const noResultsInk = '#565555';
+
+function entryName(entry: SelectionEntry): string {
+  const node = entry.node;
+  if (node && 'user' in node) return joinName(node.user?.firstName, node.user?.lastName);
+  if (node && 'peerUser' in node)
+    return joinName(node.peerUser?.firstName, node.peerUser?.lastName);
+  return '';
+}
+
+export function SelectPeopleForCreateGroup({
+  navigation,
+}: ScreenProps<'selectPeople'>): ReactElement {
+  const palette = usePalette();
+  const [search, setSearch] = useState('');
+  const [selection, setSelection] = useState<SelectionEntry[]>([]);
+
+  const people = useQuery(CONSUMER_SEARCH_BY_CIN_NAMME, {
+    variables: { search },
+    skip: search === '',
+  });
+  const rooms = useQuery(MY_CHATE_ROOMS);
+
+  const handleSelectPerson = (entry: SelectionEntry) =>
+    setSelection((current) => addPerson(current, entry));
+  const handleRemovePerson = (entry: SelectionEntry) =>
+    setSelection((current) => removePerson(current, entry));
+
+  const selectedPeopleIds = selectedPeopleIdsOf(selection);
+  const disabled = selectedPeopleIds.length === 0;
+
+  const personEdges = people.data?.consumerSearchByCinName?.edges ?? [];
+  const roomEdges = rooms.data?.myChatRooms?.edges ?? [];
+
+  let results: ReactElement;
+  if (people.loading) {
+    results = <LargeSpinner label="Searching" />;
+  } else if (search !== '' && personEdges.length > 0) {
+    results = (
+      <>
+        {personEdges.map((edge, position) => {
+          const node = edge?.node;
+          if (!edge || !node) return null;
+          return (
+            <PictureRow
+              key={`${node.user?.id ?? ''}-${position}`}
+              picture={node.photo ? { uri: node.photo } : defaultPictures.profile}
+              name={joinName(node.user?.firstName, node.user?.lastName)}
+              nameColor={palette.listText}
+              subtitle={node.username ?? ''}
+              onPress={() => handleSelectPerson(edge)}
+            />
+          );
+        })}
+      </>
+    );
+  } else if (search !== '') {
+    results = <NoResultsPanel titleColor={noResultsInk} />;
+  } else {
+    let suggestions: ReactElement;
+    if (rooms.loading) {
+      suggestions = <LargeSpinner label="Loading suggestions" />;
+    } else if (roomEdges.length > 0) {
+      suggestions = (
+        <>
+          {roomEdges.map((edge, position) => {
+            const node = edge?.node;
+            if (!edge || !node || node.isGroup === true) return null;
+            return (
+              <PictureRow
+                key={`${node.id}-${position}`}
+                picture={getImageSourceByType(edge)}
+                ringColor={palette.avatarRing}
+                name={joinName(node.peerUser?.firstName, node.peerUser?.lastName)}
+                nameColor={palette.listText}
+                subtitle={node.peerUser?.username ?? ''}
+                onPress={() => handleSelectPerson(edge)}
+              />
+            );
+          })}
+        </>
+      );
+    } else {
+      suggestions = (
+        <Text style={[peopleStyles.centredText, { color: palette.primaryText }]}>
+          No suggestions available
+        </Text>
+      );
+    }
+    results = (
+      <>
+        <SectionHeading text="Suggestions" color={palette.primaryText} />
+        {suggestions}
+      </>
+    );
+  }
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View
+        testID="select-people"
+        style={[peopleStyles.screen, { backgroundColor: palette.screenBackground }]}
+      >
+        <StatusBarBand />
+        <BackHeader title="Select People" onBack={() => navigation.goBack()}>
+          <Chip
+            label="Create"
+            disabled={disabled}
+            onPress={() => navigation.navigate('CreateGroupNow', { selectedPeopleIds })}
+          />
+        </BackHeader>
+        <SearchBox value={search} onChangeText={setSearch} placeholder="Search People" />
+        {selection.length > 0 ? (
+          <View>
+            <SectionHeading text="Selected List" color={palette.listText} />
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.chosenRow}
+            >
+              {selection.map((entry, position) => (
+                <Pressable
+                  key={`${selectedPeopleIds[position] ?? ''}-${position}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Remove ${entryName(entry)}`}
+                  onPress={() => handleRemovePerson(entry)}
+                  style={styles.chosen}
+                >
+                  <Avatar
+                    source={getImageSourceByType(entry)}
+                    size={45}
+                    ringColor={palette.avatarRing}
+                  />
+                  <Ionicons
+                    name="close-circle"
+                    size={18}
+                    color={palette.listText}
+                    style={styles.closeMark}
+                  />
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={peopleStyles.grow}
+        >
+          {search !== '' ? (
+            <SectionHeading text="Search Result" color={palette.primaryText} />
+          ) : null}
+          {results}
+        </ScrollView>
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  chosenRow: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 8 },
+  chosen: { marginRight: 14 },
+  closeMark: { position: 'absolute', top: -5, right: -5 },
+});
