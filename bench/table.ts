@@ -11,6 +11,15 @@ export interface BenchRow {
   limit?: number;
   /** Shown instead of figures when the row could not be measured. */
   note?: string;
+  /** Figures another bench summarised already, in place of samples. */
+  summary?: {
+    n?: number;
+    min: number;
+    median: number;
+    max: number;
+    baseline?: string;
+    ratio?: number;
+  };
 }
 
 export function median(values: number[]): number {
@@ -28,6 +37,13 @@ const format = (value: number): string =>
   value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
 
 export function verdictOf(row: BenchRow): string {
+  if (row.summary) {
+    const { ratio } = row.summary;
+    if (row.maxRatio !== undefined && ratio !== undefined)
+      return ratio <= row.maxRatio ? 'ok' : 'OVER';
+    if (row.limit !== undefined) return row.summary.median <= row.limit ? 'ok' : 'OVER';
+    return '';
+  }
   if (row.note || row.samples.length === 0) return '';
   const value = median(row.samples);
   if (row.baseline && row.maxRatio !== undefined) {
@@ -50,7 +66,28 @@ export function renderTable(rows: BenchRow[]): string {
     'goal',
     '',
   ];
+  const goalOf = (row: BenchRow) =>
+    row.maxRatio !== undefined
+      ? `≤ ${row.maxRatio}×`
+      : row.limit !== undefined
+        ? `≤ ${row.limit}`
+        : '';
   const lines = rows.map((row) => {
+    if (row.summary) {
+      const { n, min, median: mid, max, baseline, ratio } = row.summary;
+      return [
+        row.figure,
+        row.unit,
+        n === undefined ? '' : String(n),
+        format(min),
+        format(mid),
+        format(max),
+        baseline ?? '',
+        ratio === undefined ? '' : `${ratio.toFixed(2)}×`,
+        goalOf(row),
+        verdictOf(row),
+      ];
+    }
     if (row.note || row.samples.length === 0) {
       return [row.figure, row.unit, '', '', '', '', '', '', '', row.note ?? 'not measured'];
     }
