@@ -19,7 +19,7 @@ function nameAnonymous(document: DocumentNode): DocumentNode {
 
 const config: CodegenConfig = {
   schema: 'service/schema.graphql',
-  documents: ['api/*.ts', '!api/generated.ts', '!api/*.test.ts'],
+  documents: ['api/*.ts', '!api/generated.ts', '!api/answerShapes.ts', '!api/*.test.ts'],
   generates: {
     'api/generated.ts': {
       plugins: ['typescript', 'typescript-operations'],
@@ -39,6 +39,7 @@ const config: CodegenConfig = {
         scalars: { Upload: 'unknown', DateTime: 'string' },
       },
     },
+    'api/answerShapes.ts': { plugins: ['./scripts/codegen-answer-shapes.cjs'] },
   },
   hooks: { afterAllFileWrite: ['prettier --write'] },
 };

@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import type { FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.mjs';
 
 import { appLog } from '../platform/log';
+import { createAnswerCheckLink } from './links/answerCheck';
 import { createAuthLink, type ReadToken } from './links/auth';
 import { createSocketLink, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
@@ -51,7 +52,10 @@ export function createApolloClient(options: ClientOptions = {}): ApolloClient {
     }),
   ]);
   const client = new ApolloClient({
-    link: ApolloLink.split(isSubscription, socket.link, http),
+    link: ApolloLink.from([
+      createAnswerCheckLink(),
+      ApolloLink.split(isSubscription, socket.link, http),
+    ]),
     // A person's profile comes without an id, with other fields in rooms than in messages: merge
     // the two instead of letting each answer drop the other's fields (and refetch the lost ones).
     cache: new InMemoryCache({ typePolicies: { ConsumerNode: { merge: true } } }),

@@ -19,6 +19,7 @@ import {
   MessageCheck,
   SelectPeopleForCreateGroup,
 } from './signedInScreens';
+import { screenBoundaryLayout } from './ScreenBoundary';
 import { readKey } from './storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -58,7 +59,7 @@ export function StackNavigator(): ReactElement {
 
   if (isLoading) return <LoadingSpinner />;
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenBoundaryLayout}>
       {storedCin ? (
         <>
           <Stack.Screen name="Chatlist" component={ChatListScreen} />

@@ -15,6 +15,8 @@ export interface RunningService {
   origin: string;
   dataDir: string;
   pid: number;
+  /** The end of what the service wrote to its error log so far. */
+  errorLog(): string;
   stop(): Promise<void>;
 }
 
@@ -129,6 +131,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       origin,
       dataDir,
       pid: child.pid ?? -1,
+      errorLog: () => stderr,
       stop,
     };
   } catch (error) {

@@ -21,6 +21,11 @@ const chain: [string, Peer, { uri: string }][] = [
     { uri: small },
   ],
   ['no consumers and a small image', { consumers: null, smallImage: small }, { uri: small }],
+  [
+    'a javascript: photo and a data: small image',
+    { consumers: { photo: 'javascript:alert(1)', gender: 'Female' }, smallImage: 'data:,x' },
+    defaultPictures.female,
+  ],
   ['gender "Male" only', { consumers: { gender: 'Male' }, smallImage: '' }, defaultPictures.male],
   [
     'gender "Female" only',
@@ -113,6 +118,7 @@ describe('pictureFromPhoto', () => {
     ['a bare URL text', photo, { uri: photo }],
     ['an empty text', '', defaultPictures.profile],
     ['a record with an empty uri', { uri: '' }, defaultPictures.profile],
+    ['a javascript: text', 'javascript:alert(1)', defaultPictures.profile],
     ['nothing', undefined, defaultPictures.profile],
     ['null', null, defaultPictures.profile],
   ])('%s', (_case, value, expected) => {

@@ -1,4 +1,5 @@
 import { settings } from '../app/settings';
+import { isWebUrl } from './url';
 
 /** A picture reference. */
 export interface ImageSource {
@@ -34,13 +35,11 @@ interface PersonEdgeLike {
   node?: ({ photo?: string | null } & RoomNodeLike) | null;
 }
 
-const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
 /** The room avatar chain: photo, small image, gender default, peer default. */
 function roomAvatar(peer: PeerLike | null | undefined): ImageSource {
   const photo = peer?.consumers?.photo;
-  if (nonEmpty(photo)) return { uri: photo };
-  if (nonEmpty(peer?.smallImage)) return { uri: peer.smallImage };
+  if (isWebUrl(photo)) return { uri: photo };
+  if (isWebUrl(peer?.smallImage)) return { uri: peer.smallImage };
   const gender = peer?.consumers?.gender;
   if (gender === 'Male') return defaultPictures.male;
   if (gender === 'Female') return defaultPictures.female;
@@ -63,7 +62,7 @@ export function getImageSourceByType(edge: PersonEdgeLike | null | undefined): I
     case 'ChatRoomNodeEdge':
       return roomAvatar(edge.node?.peerUser);
     case 'ConsumerNodeEdge':
-      return nonEmpty(edge.node?.photo) ? { uri: edge.node.photo } : defaultPictures.profile;
+      return isWebUrl(edge.node?.photo) ? { uri: edge.node.photo } : defaultPictures.profile;
     default:
       return defaultPictures.profile;
   }
@@ -71,7 +70,7 @@ export function getImageSourceByType(edge: PersonEdgeLike | null | undefined): I
 
 /** A picture handed on as a record, a bare URL text or nothing; nothing gives the default profile picture. */
 export function pictureFromPhoto(photo: ImageSource | string | null | undefined): ImageSource {
-  if (typeof photo === 'string') return photo !== '' ? { uri: photo } : defaultPictures.profile;
-  if (photo && nonEmpty(photo.uri)) return photo;
+  if (typeof photo === 'string') return isWebUrl(photo) ? { uri: photo } : defaultPictures.profile;
+  if (photo && isWebUrl(photo.uri)) return photo;
   return defaultPictures.profile;
 }

@@ -46,6 +46,8 @@ describe('formatLastModified', () => {
     ['null', null],
     ['an empty text', ''],
     ['an unreadable text', 'not a date'],
+    ['a date past the last one a clock can read', '+275761-01-01T00:00:00Z'],
+    ['a number past it', 9e15],
   ])('gives an empty label for %s', (_case, value) => {
     expect(formatLastModified(value, evening.getTime())).toBe('');
   });

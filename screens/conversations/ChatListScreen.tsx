@@ -16,6 +16,7 @@ import type { MessageRouteParams, ScreenProps } from '../../app/routes';
 import { useAppStore } from '../../app/store';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, getImageSource, getImageSourceActive } from '../../views/avatar';
+import { isWebUrl } from '../../views/url';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { formatLastModified } from '../../views/time';
 import { DrawerComponents } from '../signin/DrawerComponents';
@@ -192,7 +193,7 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
     );
   }
 
-  const picture = node.image ? { uri: node.image } : defaultPictures.group;
+  const picture = isWebUrl(node.image) ? { uri: node.image } : defaultPictures.group;
   return (
     <Pressable
       accessibilityRole="button"

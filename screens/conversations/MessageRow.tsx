@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessageRecord } from '../../api/messages';
 import { usePalette } from '../../app/palette';
+import { cutForDisplay } from '../../views/text';
+import { isWebUrl } from '../../views/url';
 import { FileMessage } from './FileMessage';
 import { ImageMessages } from './ImageMessages';
 
@@ -29,7 +31,7 @@ function pictureUrls(message: ConversationMessage): string[] {
   const urls: string[] = [];
   for (const edge of message.imageMessages?.edges ?? []) {
     const image = edge?.node?.image;
-    if (image) urls.push(image);
+    if (isWebUrl(image)) urls.push(image);
   }
   return urls;
 }
@@ -59,11 +61,13 @@ export const MessageRow = memo(function MessageRow({
               : { alignSelf: 'flex-start', backgroundColor: palette.otherBubble },
           ]}
         >
-          <Text style={[styles.text, { color: isOwn ? '#FFF' : palette.ink }]}>{message.text}</Text>
+          <Text style={[styles.text, { color: isOwn ? '#FFF' : palette.ink }]}>
+            {cutForDisplay(message.text)}
+          </Text>
         </View>
       ) : null}
       {(message.fileMessages?.edges ?? []).map((edge, index) =>
-        edge?.node?.file ? (
+        isWebUrl(edge?.node?.file) ? (
           <FileMessage
             key={`file-${message.id}-${index}`}
             fileUrl={edge.node.file}

@@ -9,6 +9,8 @@ export interface UploadedFile {
   readonly name: string;
   readonly type: string;
   readonly size: number;
+  /** Set when the file already waits in staging, to be moved rather than written. */
+  readonly path?: string;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -79,7 +81,7 @@ const MEDIA_FOLDER = /^[0-9a-f]{32}$/;
 
 export class MediaStore {
   readonly root: string;
-  private readonly staging: string;
+  readonly staging: string;
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, 'media');
@@ -95,17 +97,24 @@ export class MediaStore {
 
   /**
    * Writes every file to staging first, then moves each into a new unguessable folder:
-   * all of them are saved or none.
+   * all of them are saved or none. A file given twice is stored once.
    */
   async save(uploads: { file: UploadedFile; kind: FileKind }[]): Promise<SavedFiles> {
     const created: string[] = [];
     const discard = () => Promise.all(created.map((p) => rm(p, { recursive: true, force: true })));
+    const distinct = uploads.filter(
+      (upload, index) => uploads.findIndex((other) => other.file === upload.file) === index,
+    );
     try {
       const staged: { temp: string; name: string; kind: FileKind }[] = [];
-      for (const { file, kind } of uploads) {
+      for (const { file, kind } of distinct) {
         const temp = path.join(this.staging, randomBytes(16).toString('hex'));
         created.push(temp);
-        await writeFile(temp, Buffer.from(await file.arrayBuffer()), { flag: 'wx', mode: 0o600 });
+        if (file.path && path.dirname(file.path) === this.staging) {
+          await rename(file.path, temp);
+        } else {
+          await writeFile(temp, Buffer.from(await file.arrayBuffer()), { flag: 'wx', mode: 0o600 });
+        }
         staged.push({ temp, name: safeFileName(file.name), kind });
       }
       const files: StoredFile[] = [];
