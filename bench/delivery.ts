@@ -99,8 +99,25 @@ async function subscribe(
   return socket;
 }
 
+/** The service to measure: one started here, or, for profiling, BENCH_SERVICE_ORIGIN's (seeded). */
+async function serviceToMeasure(): Promise<RunningService> {
+  const origin = process.env.BENCH_SERVICE_ORIGIN;
+  if (!origin) return startService();
+  const url = new URL(origin);
+  return {
+    origin: url.origin,
+    httpUrl: `${url.origin}/graphql/`,
+    wsUrl: `ws://${url.host}/ws/graphql/`,
+    assetBaseUrl: url.origin,
+    dataDir: '',
+    pid: 0,
+    errorLog: () => '',
+    stop: async () => undefined,
+  };
+}
+
 async function chatService(): Promise<Target> {
-  const service = await startService();
+  const service = await serviceToMeasure();
   const sender = await signIn(service, '1000001');
   const receiver = await signIn(service, '1000002');
   const rooms = await graphql<{
