@@ -110,6 +110,7 @@ async function serviceToMeasure(): Promise<RunningService> {
     wsUrl: `ws://${url.host}/ws/graphql/`,
     assetBaseUrl: url.origin,
     dataDir: '',
+    engine: {},
     pid: 0,
     errorLog: () => '',
     stop: async () => undefined,
