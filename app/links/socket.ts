@@ -145,13 +145,16 @@ function guard(socket: SubscriptionClient): void {
       appLog('Dropped a socket frame:', read.problem);
       return;
     }
-    if (read.frame.type === 'connection_ack' && internals.client) accepted.add(internals.client);
+    const connection = internals.client;
+    const acknowledged = read.frame.type === 'connection_ack' && connection !== null;
+    if (acknowledged) accepted.add(connection);
     try {
       receive(data);
     } catch (error) {
       appLog('Dropped a socket frame:', error);
     }
-    if (isAccepted()) internals.flushUnsentMessagesQueue();
+    // What waited for the service's answer goes now, in the order it was made.
+    if (acknowledged) internals.flushUnsentMessagesQueue();
   };
 }
 
