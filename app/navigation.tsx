@@ -4,20 +4,22 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { appLog } from '../platform/log';
-import { ChatListScreen } from '../screens/conversations/ChatListScreen';
-import { MessageCheck } from '../screens/conversations/MessageCheck';
-import { ConsumerSearchPage } from '../screens/people/ConsumerSearchPage';
-import { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
-import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
-import { SelectPeopleForCreateGroup } from '../screens/people/SelectPeopleForCreateGroup';
-import { CallingScreen } from '../screens/placeholders/CallingScreen';
-import { CoseTesting } from '../screens/placeholders/CoseTesting';
-import { HistoryShare } from '../screens/placeholders/HistoryShare';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
 import { linking } from './linking';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
+import {
+  CallingScreen,
+  ChatListScreen,
+  ConsumerSearchPage,
+  CoseTesting,
+  CreateGroupScreen,
+  FinalyCreateGroupScreen,
+  HistoryShare,
+  MessageCheck,
+  SelectPeopleForCreateGroup,
+} from './signedInScreens';
 import { screenBoundaryLayout } from './ScreenBoundary';
 import { readKey } from './storedKeys';
 
@@ -46,7 +48,7 @@ function LoadingSpinner(): ReactElement {
 
 /** Offers the signed-in routes while a CIN is stored, else "Login"; reads the CIN again at each change of user. */
 export function StackNavigator(): ReactElement {
-  const { user } = useAuth();
+  const { user, sessionVersion } = useAuth();
   const [storedCin, setStoredCin] = useState('');
   const [isLoading, setIsLoading] = useState(true);
 
@@ -66,7 +68,7 @@ export function StackNavigator(): ReactElement {
     return () => {
       current = false;
     };
-  }, [user]);
+  }, [user, sessionVersion]);
 
   if (isLoading) return <LoadingSpinner />;
   return (
