@@ -59,10 +59,10 @@ it('the chip leads to the choice of people', async () => {
 it.each([
   ['light', '#2B2B2B'],
   ['dark', '#DDDDDD'],
-] as const)('draws the heading readable in the %s theme', async (theme, colour) => {
+] as const)('draws the heading readable in the %s theme', async (theme, ink) => {
   act(() => useAppStore.getState().setTheme(theme));
   await renderGroups();
-  expect(StyleSheet.flatten(screen.getByText('Suggested').props.style).color).toBe(colour);
+  expect(StyleSheet.flatten(screen.getByText('Suggested').props.style).color).toBe(ink);
 });
 
 describe('what the list shows', () => {
