@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import type { MyChatRoomsQuery } from '../../api/generated';
-import { MY_CHATE_ROOMS, ROOM_IN_CONVERSATION } from '../../api/rooms';
+import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { restartSocket } from '../../app/client';
 import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
@@ -25,7 +25,7 @@ import {
   type FixtureOperation,
 } from './conversationFixtures';
 import { oldestFirst } from './conversationState';
-import { MessageCheck, isCloseToTop } from './MessageCheck';
+import { MessageCheck, ROOM_IN_CONVERSATION, isCloseToTop } from './MessageCheck';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
 const room = 'room-1';
