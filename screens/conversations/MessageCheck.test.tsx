@@ -387,12 +387,13 @@ describe('MessageCheck', () => {
         </SafeAreaProvider>
       </ApolloProvider>,
     );
-    const frame = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    // iOS's keyboard view sets its own bottom padding: the insets pad a frame around it.
+    expect(StyleSheet.flatten(avoiding.parent?.props.style)).toMatchObject({
       paddingTop: 47,
       paddingBottom: 34,
     });
-    expect(frame.props.behavior).toBe(Platform.OS === 'ios' ? 'padding' : 'height');
+    expect(avoiding.props.behavior).toBe(Platform.OS === 'ios' ? 'padding' : 'height');
   });
 
   it('goes back from the header', async () => {

@@ -283,8 +283,9 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   ) : null;
 
   return (
-    <KeyboardAvoidingView
-      behavior={keyboardBehavior}
+    // The insets pad a frame around the keyboard's view: on iOS that view sets its own bottom
+    // padding to the keyboard's height.
+    <View
       style={[
         styles.screen,
         {
@@ -296,66 +297,68 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
         },
       ]}
     >
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          hitSlop={8}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
-        </Pressable>
-        <Image
-          source={picture}
-          style={styles.avatar}
-          accessibilityRole="image"
-          accessibilityLabel={`Picture of ${name}`}
-        />
-        <View>
-          <Text style={[styles.name, { color: palette.primaryText }]}>{name}</Text>
-          <Text style={[styles.status, { color: palette.secondaryText }]}>
-            {isGroup && typeof peopleCount === 'number' ? peopleLabel(peopleCount) : 'Active Now'}
-          </Text>
-        </View>
-      </View>
-
-      {newestFirst.length === 0 ? (
-        <View
-          style={[styles.list, { backgroundColor: palette.screenBackground }]}
-          accessibilityLabel="Messages"
-        >
-          {spinner}
-          <View style={styles.empty}>
-            <Image source={picture} style={styles.emptyPicture} accessibilityRole="image" />
-            <Text style={[styles.emptyName, { color: palette.ink }]}>{name}</Text>
+      <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.screen}>
+        <View style={styles.header}>
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            hitSlop={8}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
+          </Pressable>
+          <Image
+            source={picture}
+            style={styles.avatar}
+            accessibilityRole="image"
+            accessibilityLabel={`Picture of ${name}`}
+          />
+          <View>
+            <Text style={[styles.name, { color: palette.primaryText }]}>{name}</Text>
+            <Text style={[styles.status, { color: palette.secondaryText }]}>
+              {isGroup && typeof peopleCount === 'number' ? peopleLabel(peopleCount) : 'Active Now'}
+            </Text>
           </View>
         </View>
-      ) : (
-        <FlatList
-          inverted
-          data={newestFirst}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          // Inverted, the footer is drawn at the top.
-          ListFooterComponent={spinner}
-          style={[styles.list, { backgroundColor: palette.screenBackground }]}
-          contentContainerStyle={styles.listContent}
-          showsVerticalScrollIndicator={false}
-          scrollEventThrottle={scrollThrottleMs}
-          onScroll={handleScroll}
-          onLayout={handleLayout}
-          onContentSizeChange={handleContentSizeChange}
-          // On the phone a message that arrives while the reader is further up leaves him there,
-          // and one that arrives while he is at the end comes into view.
-          maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 80 }}
-          initialNumToRender={pageSize}
-          windowSize={11}
-          accessibilityLabel="Messages"
-        />
-      )}
 
-      <SendMessage chatRoomId={chatRoomId} />
-    </KeyboardAvoidingView>
+        {newestFirst.length === 0 ? (
+          <View
+            style={[styles.list, { backgroundColor: palette.screenBackground }]}
+            accessibilityLabel="Messages"
+          >
+            {spinner}
+            <View style={styles.empty}>
+              <Image source={picture} style={styles.emptyPicture} accessibilityRole="image" />
+              <Text style={[styles.emptyName, { color: palette.ink }]}>{name}</Text>
+            </View>
+          </View>
+        ) : (
+          <FlatList
+            inverted
+            data={newestFirst}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            // Inverted, the footer is drawn at the top.
+            ListFooterComponent={spinner}
+            style={[styles.list, { backgroundColor: palette.screenBackground }]}
+            contentContainerStyle={styles.listContent}
+            showsVerticalScrollIndicator={false}
+            scrollEventThrottle={scrollThrottleMs}
+            onScroll={handleScroll}
+            onLayout={handleLayout}
+            onContentSizeChange={handleContentSizeChange}
+            // On the phone a message that arrives while the reader is further up leaves him there,
+            // and one that arrives while he is at the end comes into view.
+            maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 80 }}
+            initialNumToRender={pageSize}
+            windowSize={11}
+            accessibilityLabel="Messages"
+          />
+        )}
+
+        <SendMessage chatRoomId={chatRoomId} />
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 
