@@ -341,6 +341,29 @@ describe('MessageCheck', () => {
     expect(shownTexts()).toEqual(range(1, 40));
   });
 
+  it('does not ask again and again for an older page that fails while the list is short', async () => {
+    const messages = roomOf(40, () => 'peer');
+    let failing = true;
+    const served = serve(messages, {
+      page: async (variables) => {
+        if (variables.after && failing) throw new Error('link down');
+        return { data: historyPage(messages, variables) };
+      },
+    });
+    await show(served);
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    fireEvent(list(), 'contentSizeChange', 390, 300);
+    for (let i = 0; i < 5; i += 1) await settle();
+    expect(served.history.map((op) => op.variables.after)).toEqual([undefined, '15']);
+
+    // The link is back: a scroll to the top tries again.
+    failing = false;
+    await scrollTo(0);
+    expect(shownTexts()).toEqual(range(11, 40));
+  });
+
   it('draws a message as its bubble, then its files, then one gallery', async () => {
     const files = ['https://f.example.test/a/plan.pdf', 'https://f.example.test/a/notes.docx'];
     const images = [

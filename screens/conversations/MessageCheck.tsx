@@ -98,6 +98,7 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
     current.current = conversation;
   }, [conversation]);
   const loading = useRef<Record<OlderKind, boolean>>({ older: false, gap: false });
+  const failed = useRef<Record<OlderKind, boolean>>({ older: false, gap: false });
   const metrics = useRef<ListMetrics>({
     contentOffset: { y: 0 },
     contentSize: { height: 0 },
@@ -164,8 +165,10 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
         });
         const older: HistoryPage | null | undefined = result.data?.myChatRoomMessages;
         if (older) dispatch({ type: kind, page: older });
+        failed.current[kind] = false;
       } catch {
         // Nothing is shown; the next scroll to the top, or the next newest page, tries again.
+        failed.current[kind] = true;
       } finally {
         loading.current[kind] = false;
       }
@@ -189,14 +192,17 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
     void fetchOlder(cursor);
   }, [fetchOlder]);
 
-  const { gapCursor } = conversation;
+  // Each newest page (a reconnection's, say) tries again a gap whose page failed.
+  const { gapCursor, newest } = conversation;
   const fillGap = useEffectEvent((cursor: string) => void requestPage('gap', cursor));
   useEffect(() => {
     if (gapCursor !== null) fillGap(gapCursor);
-  }, [gapCursor]);
+  }, [gapCursor, newest]);
 
   // A list that does not fill the view gives no scroll event: its size decides instead.
   const loadWhileShort = useCallback(() => {
+    // After a failure only a scroll or a newest page tries again: no loop while the link is down.
+    if (failed.current.older) return;
     const { contentSize, layoutMeasurement } = metrics.current;
     if (layoutMeasurement.height > 0 && contentSize.height - layoutMeasurement.height <= 10) {
       loadMoreMessages();
@@ -204,6 +210,10 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   }, [loadMoreMessages]);
   const checkShort = useEffectEvent(loadWhileShort);
   useEffect(() => checkShort(), [conversation.cursor, loadingOlder]);
+  useEffect(() => {
+    failed.current.older = false;
+    checkShort();
+  }, [newest]);
 
   const handleLayout = useCallback(
     (event: LayoutChangeEvent) => {
