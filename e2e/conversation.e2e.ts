@@ -149,7 +149,7 @@ async function attach(page: Page, source: 'Document' | 'Gallery', files: string[
 /** Thumbnails of the viewer drawn with the current picture's outline (#007FAA). */
 function outlinedThumbnails(page: Page): Promise<string[]> {
   return page
-    .getByRole('button', { name: /^Show picture \d+$/ })
+    .getByRole('tab', { name: /^Show picture \d+$/ })
     .evaluateAll((buttons) =>
       buttons
         .filter((button) =>
@@ -242,7 +242,7 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
       await attach(sender, 'Document', [pdfPath]);
       await sender.getByText(pdfName, { exact: true }).waitFor();
       await send(sender);
-      await receiver.getByRole('link', { name: `Open ${pdfName}` }).waitFor();
+      await receiver.getByRole('link', { name: pdfName }).waitFor();
       // The composer drops its preview once the send is done.
       await sender.getByText(pdfName, { exact: true }).waitFor({ state: 'detached' });
     });

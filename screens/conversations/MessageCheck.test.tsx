@@ -378,14 +378,14 @@ describe('MessageCheck', () => {
         (node: ReactTestInstance) =>
           typeof node.type === 'string' &&
           (node.props.accessibilityRole === 'link' ||
-            node.props.accessibilityRole === 'imagebutton' ||
+            /^Open picture/.test(node.props.accessibilityLabel ?? '') ||
             (String(node.type) === 'Text' && node.props.children === 'Look')),
       )
       .map((node: ReactTestInstance) => node.props.accessibilityLabel ?? node.props.children);
     expect(shown).toEqual([
       'Look',
-      'Open plan.pdf',
-      'Open notes.docx',
+      'plan.pdf',
+      'notes.docx',
       'Open picture 1 of 3',
       'Open picture 2 of 3',
       'Open picture 3 of 3',

@@ -24,6 +24,7 @@ import type { UploadFile } from '../../app/uploadFile';
 import { appLog } from '../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
 import { defaultPictures } from '../../views/avatar';
+import { nativeDriver } from '../../views/nativeDriver';
 
 export interface SendMessageProps {
   chatRoomId: string;
@@ -138,7 +139,7 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
         toValue: menuVisible ? 1 : 0,
         duration,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       });
     const animation = Animated.parallel([
       timing(scale, menuVisible ? 700 : 300),
