@@ -59,6 +59,7 @@ export const cuts: SoakPart = {
   async run(): Promise<Row[]> {
     const service = await startFresh();
     const proxy = await startProxy(service.port);
+    const refusals: string[] = [];
     const [reader, writer] = await Promise.all([
       signIn(service.httpUrl, '1000001'),
       signIn(service.httpUrl, '1000002'),
@@ -67,6 +68,9 @@ export const cuts: SoakPart = {
       url: `ws://127.0.0.1:${proxy.port}/ws/graphql/`,
       readToken: async () => reader,
       webSocketImpl: WebSocket,
+      onConnectionRefused: (message) => {
+        refusals.push(message);
+      },
     });
     const client = new ApolloClient({ link: socket.link, cache: new InMemoryCache() });
 
@@ -151,6 +155,7 @@ export const cuts: SoakPart = {
           goal: String(cutsMade),
         },
         { figure: 'sends unanswered', value: unanswered, goal: '0' },
+        { figure: 'connections refused', value: refusals.length, goal: '0' },
         { figure: 'live events received', value: liveEvents },
         { figure: 'rows shown afterwards', value: ids.length },
         { figure: 'stored messages missing among them', value: gaps, goal: '0' },
