@@ -41,8 +41,11 @@ test('every operation of the app passes well inside each limit, and introspectio
     maxQueryTokens: defaults.maxQueryTokens / 2,
     introspection: true,
   };
+  // Fragments alone are checked inside the operations that spread them.
   const documents = Object.entries({ ...account, ...rooms, ...messages, ...groups }).filter(
-    ([, value]) => (value as DocumentNode)?.kind === Kind.DOCUMENT,
+    ([, value]) =>
+      (value as DocumentNode)?.kind === Kind.DOCUMENT &&
+      (value as DocumentNode).definitions.some((d) => d.kind === Kind.OPERATION_DEFINITION),
   );
   expect(documents.length).toBeGreaterThan(0);
   for (const [name, document] of documents) {
