@@ -45,6 +45,7 @@ test('every operation of the app passes well inside each limit, and introspectio
   const documents = Object.entries({ ...account, ...rooms, ...messages, ...groups }).filter(
     ([, value]) =>
       (value as DocumentNode)?.kind === Kind.DOCUMENT &&
+      // Fragments kept for the cache are never sent alone.
       (value as DocumentNode).definitions.some((d) => d.kind === Kind.OPERATION_DEFINITION),
   );
   expect(documents.length).toBeGreaterThan(0);

@@ -170,6 +170,39 @@ export class RawSocket {
   }
 }
 
+/** How many rows each table holds, read straight from the service's database. */
+export async function countRows(
+  service: Pick<RunningService, 'dataDir' | 'engine'>,
+  tables: string[],
+): Promise<Record<string, number>> {
+  const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
+  const counts: Record<string, number> = {};
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const table of tables) {
+        const { rows } = await client.query<{ n: string }>(
+          `SELECT COUNT(*) AS n FROM ${schema ?? 'public'}.${table}`,
+        );
+        counts[table] = Number(rows[0].n);
+      }
+    } finally {
+      await client.end();
+    }
+    return counts;
+  }
+  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
+  try {
+    for (const table of tables) {
+      counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    }
+  } finally {
+    db.close();
+  }
+  return counts;
+}
+
 /**
  * Sends to the long room a multipart send of `files` files of `size` bytes each, written piece by piece so the
  * test itself holds little; `map` says where each file field goes.
@@ -239,37 +272,4 @@ export function sendFiles(
       req.end(end);
     })();
   });
-}
-
-/** How many rows each table holds, read straight from the service's database. */
-export async function countRows(
-  service: Pick<RunningService, 'dataDir' | 'engine'>,
-  tables: string[],
-): Promise<Record<string, number>> {
-  const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
-  const counts: Record<string, number> = {};
-  if (url) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      for (const table of tables) {
-        const { rows } = await client.query<{ n: string }>(
-          `SELECT COUNT(*) AS n FROM ${schema ?? 'public'}.${table}`,
-        );
-        counts[table] = Number(rows[0].n);
-      }
-    } finally {
-      await client.end();
-    }
-    return counts;
-  }
-  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
-  try {
-    for (const table of tables) {
-      counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    }
-  } finally {
-    db.close();
-  }
-  return counts;
 }
