@@ -41,7 +41,6 @@ test('every operation of the app passes well inside each limit, and introspectio
     maxQueryTokens: defaults.maxQueryTokens / 2,
     introspection: true,
   };
-  // Fragments alone are checked inside the operations that spread them.
   const documents = Object.entries({ ...account, ...rooms, ...messages, ...groups }).filter(
     ([, value]) =>
       (value as DocumentNode)?.kind === Kind.DOCUMENT &&
