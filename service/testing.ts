@@ -18,6 +18,8 @@ export interface RunningService {
   /** The engine settings it was started with: DATABASE_URL and DATABASE_SCHEMA when on PostgreSQL. */
   engine: Record<string, string>;
   pid: number;
+  /** The end of what the service wrote to its error log so far. */
+  errorLog(): string;
   stop(): Promise<void>;
 }
 
@@ -151,6 +153,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       dataDir,
       engine,
       pid: child.pid ?? -1,
+      errorLog: () => stderr,
       stop,
     };
   } catch (error) {

@@ -249,4 +249,17 @@ describe('against the chat service', () => {
     expect(await readKey('cin')).toBeNull();
     expect(await readKey('token')).toBeNull();
   });
+
+  it('after too many wrong passwords it shows the service’s refusal', async () => {
+    await renderLogin(createTestClient(service));
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await fillAndSubmit('1000007', `wrong-${attempt}`);
+      expect(await screen.findByText(signInFailedText, {}, { timeout: 5000 })).toBeTruthy();
+    }
+    await fillAndSubmit('1000007', DEMO_PASSWORD);
+    expect(
+      await screen.findByText('Too many attempts. Try again in 15 minutes.', {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(await readKey('token')).toBeNull();
+  });
 });

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { TOKEN_AUTH_MUTATION } from '../../api/account';
+import { signInRefusal, TOKEN_AUTH_MUTATION } from '../../api/account';
 import { useAuth } from '../../app/auth';
 import type { ScreenProps } from '../../app/routes';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
@@ -91,7 +91,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
       moveLater('Chatlist', 500);
     } catch (error) {
       appLog('Error logging in:', error);
-      setGeneralError(signInFailedText);
+      setGeneralError(signInRefusal(error) ?? signInFailedText);
     } finally {
       running.current = false;
       setDisabled(false);

@@ -39,9 +39,9 @@ export function newRefreshToken(): { token: string; hash: string } {
   return { token, hash: createHash('sha256').update(token).digest('hex') };
 }
 
-/** The token of an "authorization: JWT <token>" header, or null. */
+/** The token of an "authorization: JWT <token>" (or "Bearer <token>") header, or null. */
 export function tokenFromHeader(header: string | null | undefined): string | null {
-  const found = /^JWT\s+(\S+)\s*$/i.exec(header ?? '');
+  const found = /^(?:JWT|Bearer)\s+(\S+)\s*$/i.exec(header ?? '');
   return found ? found[1] : null;
 }
 

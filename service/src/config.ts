@@ -15,6 +15,27 @@ export interface ServiceConfig {
   maxFiles: number;
   maxJsonBytes: number;
   maxQueryDepth: number;
+  /** Static cost of one operation, fields weighted by how deep they sit. */
+  maxQueryCost: number;
+  maxAliases: number;
+  maxQueryTokens: number;
+  /** Whether the schema answers introspection queries. */
+  introspection: boolean;
+  /** Origins besides the service's own and the Expo dev server's that browsers may call from. */
+  corsOrigins: string[];
+  /** Host names besides the loopback ones and PUBLIC_URL's that requests may name. */
+  allowedHosts: string[];
+  /** Wrong passwords for one CIN within the window before sign-in for it pauses. */
+  signInAttempts: number;
+  /** Wrong passwords from one client address within the window. */
+  signInAttemptsPerAddress: number;
+  signInWindowSeconds: number;
+  /** Operations running at once on one socket. */
+  maxSocketOperations: number;
+  /** Open sockets of one user. */
+  maxSocketsPerUser: number;
+  /** Bytes waiting to be sent to a socket before it is closed as not reading. */
+  maxSocketBufferBytes: number;
   /** Null: the address actually bound. */
   publicUrl: string | null;
   webDir: string | null;
@@ -26,6 +47,8 @@ export interface ServiceConfig {
   redisUrl: string | null;
   /** Uploaded files; several processes must share one. */
   mediaDir: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-For tells the client's address. */
+  trustProxy: string[];
 }
 
 export const DEFAULT_SEED_PASSWORD = 'tavrin-demo';
@@ -54,6 +77,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function folder(env: Env, name: string): string | null {
@@ -101,6 +131,25 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     maxFiles: integer(env, 'MAX_FILES', 10, 1, 100),
     maxJsonBytes: integer(env, 'MAX_JSON_BYTES', 1024 * 1024, 1024, 2 ** 30),
     maxQueryDepth: integer(env, 'MAX_QUERY_DEPTH', 12, 2, 100),
+    maxQueryCost: integer(env, 'MAX_QUERY_COST', 10_000, 10, 10_000_000),
+    maxAliases: integer(env, 'MAX_ALIASES', 15, 0, 10_000),
+    maxQueryTokens: integer(env, 'MAX_QUERY_TOKENS', 2_000, 100, 1_000_000),
+    introspection: flag(env, 'INTROSPECTION', true),
+    corsOrigins: list(env, 'CORS_ORIGINS').map((origin) => {
+      if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+        throw new Error(
+          `Setting CORS_ORIGINS must list origins like https://chat.example.org, not "${origin}".`,
+        );
+      }
+      return origin.toLowerCase();
+    }),
+    allowedHosts: list(env, 'ALLOWED_HOSTS').map((host) => host.toLowerCase()),
+    signInAttempts: integer(env, 'SIGN_IN_ATTEMPTS', 5, 1, 1000),
+    signInAttemptsPerAddress: integer(env, 'SIGN_IN_ATTEMPTS_PER_ADDRESS', 100, 1, 100_000),
+    signInWindowSeconds: integer(env, 'SIGN_IN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
+    maxSocketOperations: integer(env, 'MAX_SOCKET_OPERATIONS', 100, 1, 100_000),
+    maxSocketsPerUser: integer(env, 'MAX_SOCKETS_PER_USER', 20, 1, 10_000),
+    maxSocketBufferBytes: integer(env, 'MAX_SOCKET_BUFFER_BYTES', 4 * 1024 * 1024, 1024, 2 ** 31),
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/$/, ''),
     webDir: folder(env, 'WEB_DIR'),
     staticDir: path.join(repoRoot, 'service', 'static'),
@@ -108,5 +157,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     databaseSchema,
     redisUrl,
     mediaDir: folder(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media'),
+    trustProxy: (text(env, 'TRUST_PROXY') ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
   };
 }

@@ -359,18 +359,18 @@ test.each([
   '/images/tavrin-chat/settings/defaultGroupImg.png',
   '/images/tavrin-chat/settings/messagesend.png',
   '/default-images/profilee.png',
-])('the default picture %s is served, also to another origin', async (picturePath) => {
+])('the default picture %s is served, also to the Expo dev server', async (picturePath) => {
   const response = await fetch(`${service.assetBaseUrl}${picturePath}`, {
     headers: { origin: 'http://127.0.0.1:8081' },
   });
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toBe('image/png');
-  expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
   const bytes = Buffer.from(await response.arrayBuffer());
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
 });
 
-test('a browser on another origin may send the authorization header', async () => {
+test('the Expo dev server’s page may send the authorization header', async () => {
   const response = await fetch(service.httpUrl, {
     method: 'OPTIONS',
     headers: {
@@ -380,7 +380,7 @@ test('a browser on another origin may send the authorization header', async () =
     },
   });
   expect(response.status).toBe(204);
-  expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
   expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/);
   expect(response.headers.get('access-control-allow-methods')).toMatch(/POST/);
 });

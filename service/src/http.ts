@@ -9,6 +9,19 @@ import { extensionOf, MEDIA_PREFIX, type MediaStore } from './media';
 export const GRAPHQL_PATH = '/graphql/';
 export const SOCKET_PATH = '/ws/graphql/';
 
+// The Expo dev server serves the web app from here during development.
+const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
+
+// Uploaded files are other people's content: no script, no frames, no use by other sites.
+const MEDIA_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+  'x-frame-options': 'DENY',
+  'cross-origin-resource-policy': 'same-site',
+};
+
 const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
@@ -40,9 +53,50 @@ const ALLOWED_HEADERS =
 // Past this a refused body is cut off rather than read to its end.
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
+/** The host name of a Host header without its port, lower case; IPv6 keeps its brackets. */
+function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const found = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(header.trim());
+  return found ? found[1].toLowerCase() : null;
+}
+
+/**
+ * Which hosts and origins the service answers: checked for every request and socket, so a page
+ * on another site can neither read answers nor reach the service under a rebound name.
+ */
+export class RequestGate {
+  private readonly hosts: Set<string>;
+  private readonly origins: Set<string>;
+
+  constructor(config: Pick<ServiceConfig, 'host' | 'publicUrl' | 'allowedHosts' | 'corsOrigins'>) {
+    this.hosts = new Set([...LOOPBACK_HOSTS, ...config.allowedHosts]);
+    const bound = config.host.includes(':') ? `[${config.host}]` : config.host;
+    if (!WILDCARD_HOSTS.includes(bound)) this.hosts.add(bound.toLowerCase());
+    this.origins = new Set([...DEV_SERVER_ORIGINS, ...config.corsOrigins]);
+    if (config.publicUrl) {
+      const publicUrl = new URL(config.publicUrl);
+      this.hosts.add(publicUrl.hostname.toLowerCase());
+      this.origins.add(publicUrl.origin);
+    }
+  }
+
+  hostAllowed(header: string | undefined): boolean {
+    const name = hostName(header);
+    return name !== null && this.hosts.has(name);
+  }
+
+  /** An origin that may read answers: the service's own (the Host it was reached by) or a listed one. */
+  originAllowed(origin: string, host: string | undefined): boolean {
+    const wanted = origin.toLowerCase();
+    if (this.origins.has(wanted)) return true;
+    return host !== undefined && (wanted === `http://${host}` || wanted === `https://${host}`);
+  }
+}
+
 export interface HttpDeps {
   config: ServiceConfig;
   media: MediaStore;
+  gate: RequestGate;
   /** The largest multipart body: every file at its limit plus the operations. */
   maxMultipartBytes: number;
   graphql: (req: IncomingMessage, res: ServerResponse) => Promise<unknown>;
@@ -147,7 +201,7 @@ async function sendFile(
 }
 
 export function createRequestListener(deps: HttpDeps): RequestListener {
-  const { config, media } = deps;
+  const { config, media, gate } = deps;
 
   async function handleGraphql(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') return preflight(res, 'POST, OPTIONS');
@@ -192,6 +246,7 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
       if (!found) return sendText(res, 404, 'Not found');
       const inline = INLINE_MEDIA.has(extensionOf(found));
       return sendFile(req, res, found, {
+        ...MEDIA_HEADERS,
         'cache-control': 'private, max-age=31536000, immutable',
         ...(inline ? {} : { 'content-type': 'application/octet-stream' }),
         'content-disposition': inline ? 'inline' : 'attachment',
@@ -211,14 +266,38 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('access-control-allow-origin', '*');
-    let pathname: string;
+    if (!gate.hostAllowed(req.headers.host)) {
+      req.resume();
+      return sendText(res, 421, 'This service does not answer for that host name.');
+    }
+    let url: URL;
     try {
-      pathname = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+      url = new URL(req.url ?? '/', 'http://service.invalid');
     } catch {
       return sendText(res, 400, 'Bad request');
     }
-    if (pathname === GRAPHQL_PATH) return handleGraphql(req, res);
+    const { pathname } = url;
+    const origin = req.headers.origin;
+    const knownOrigin = origin !== undefined && gate.originAllowed(origin, req.headers.host);
+    if (knownOrigin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'origin');
+    }
+    if (pathname === GRAPHQL_PATH || pathname === GRAPHQL_PATH.slice(0, -1)) {
+      // Pages on other sites may not even send blind requests: a form can post without asking.
+      if (origin !== undefined && !knownOrigin) {
+        req.resume();
+        return sendJsonError(
+          res,
+          403,
+          'Requests from this web page are not accepted.',
+          'FORBIDDEN',
+        );
+      }
+      // Tools often leave the slash off; the answer is the same.
+      if (pathname !== GRAPHQL_PATH) req.url = GRAPHQL_PATH + url.search;
+      return handleGraphql(req, res);
+    }
     if (req.method === 'OPTIONS') return preflight(res, 'GET, HEAD, OPTIONS');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD, OPTIONS');

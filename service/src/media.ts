@@ -9,6 +9,8 @@ export interface UploadedFile {
   readonly name: string;
   readonly type: string;
   readonly size: number;
+  /** Set when the file already waits in staging, to be moved rather than written. */
+  readonly path?: string;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -80,7 +82,7 @@ const MEDIA_FOLDER = /^[0-9a-f]{32}$/;
 
 export class MediaStore {
   readonly root: string;
-  private readonly staging: string;
+  readonly staging: string;
 
   constructor(root: string) {
     this.root = root;
@@ -88,35 +90,44 @@ export class MediaStore {
     this.staging = path.join(this.root, '.staging', randomBytes(8).toString('hex'));
   }
 
-  /** Makes the folders and drops what interrupted uploads left in staging a while ago. */
+  /**
+   * Makes the folders and drops what interrupted uploads left in staging a day ago or more. The
+   * folders stay: another process may be using its own.
+   */
   async prepare(): Promise<void> {
     await mkdir(this.staging, { recursive: true, mode: 0o700 });
     const parent = path.dirname(this.staging);
     const stale = Date.now() - STALE_STAGING_MS;
-    for (const name of await readdir(parent)) {
-      const folder = path.join(parent, name);
-      const changed = (await stat(folder).catch(() => null))?.mtimeMs ?? Date.now();
-      if (folder !== this.staging && changed < stale) {
-        await rm(folder, { recursive: true, force: true });
+    for (const folder of await readdir(parent)) {
+      const entries = await readdir(path.join(parent, folder)).catch(() => []);
+      for (const name of entries) {
+        const file = path.join(parent, folder, name);
+        const changed = (await stat(file).catch(() => null))?.mtimeMs ?? Date.now();
+        if (changed < stale) await rm(file, { recursive: true, force: true });
       }
     }
   }
 
   /**
    * Writes every file to staging first, then moves each into a new unguessable folder:
-   * all of them are saved or none.
+   * all of them are saved or none. A file given twice is stored once.
    */
   async save(uploads: { file: UploadedFile; kind: FileKind }[]): Promise<SavedFiles> {
     const created: string[] = [];
     const discard = () => Promise.all(created.map((p) => rm(p, { recursive: true, force: true })));
+    const distinct = uploads.filter(
+      (upload, index) => uploads.findIndex((other) => other.file === upload.file) === index,
+    );
     try {
-      // Another process may have swept an idle staging folder away.
-      if (uploads.length > 0) await mkdir(this.staging, { recursive: true, mode: 0o700 });
       const staged: { temp: string; name: string; kind: FileKind }[] = [];
-      for (const { file, kind } of uploads) {
+      for (const { file, kind } of distinct) {
         const temp = path.join(this.staging, randomBytes(16).toString('hex'));
         created.push(temp);
-        await writeFile(temp, Buffer.from(await file.arrayBuffer()), { flag: 'wx', mode: 0o600 });
+        if (file.path && path.dirname(file.path) === this.staging) {
+          await rename(file.path, temp);
+        } else {
+          await writeFile(temp, Buffer.from(await file.arrayBuffer()), { flag: 'wx', mode: 0o600 });
+        }
         staged.push({ temp, name: safeFileName(file.name), kind });
       }
       const files: StoredFile[] = [];

@@ -1,19 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createFetch } from '@whatwg-node/fetch';
-import { createYoga, type Plugin } from 'graphql-yoga';
+import { createYoga } from 'graphql-yoga';
 
 import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './auth';
 import type { ServiceConfig } from './config';
 import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
-import { depthLimitRule } from './graphql/depthLimit';
+import { operationLimits } from './graphql/limits';
 import { buildSchema } from './graphql/schema';
-import { createRequestListener, GRAPHQL_PATH } from './http';
+import { createRequestListener, GRAPHQL_PATH, RequestGate } from './http';
 import { Live } from './live';
 import { MediaStore } from './media';
+import { clientAddressOf } from './clientAddress';
+import { redisLimiters, type SharedLimiters } from './redisLimiters';
+import { stagedUploads } from './multipart';
+import { memoryLimiters, SignInLimiter, type LimiterFactory } from './signInLimiter';
 import { startSocketServer } from './socket';
 import { openStore } from './store/open';
 
@@ -37,18 +41,33 @@ const yogaLogger = {
   error: (...args: unknown[]) => console.error('GraphQL request failed:', ...args),
 };
 
-export async function startServer(config: ServiceConfig): Promise<RunningServer> {
+export interface ServerOptions {
+  /** Where the sign-in counts live; memory unless a shared store is given. */
+  signInLimiters?: LimiterFactory;
+}
+
+export async function startServer(
+  config: ServiceConfig,
+  options: ServerOptions = {},
+): Promise<RunningServer> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = await openStore(config, log);
+  // Processes on one database share its events and sign-in counts, and no others.
+  const namespace = config.databaseUrl === null ? 'local' : config.databaseSchema;
   let live: Live;
   try {
-    live = await Live.start({
-      redisUrl: config.redisUrl,
-      // Processes on one database share its events, and no others.
-      namespace: config.databaseUrl === null ? 'local' : config.databaseSchema,
-      log,
-    });
+    live = await Live.start({ redisUrl: config.redisUrl, namespace, log });
   } catch (error) {
+    await store.close();
+    throw error;
+  }
+  let sharedLimiters: SharedLimiters | null = null;
+  try {
+    if (config.redisUrl !== null && !options.signInLimiters) {
+      sharedLimiters = await redisLimiters(config.redisUrl, namespace, log);
+    }
+  } catch (error) {
+    await live.close();
     await store.close();
     throw error;
   }
@@ -68,15 +87,28 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
     urls,
     // Made now, so a cost the machine cannot afford stops the start rather than a sign-in.
     decoyHash: await hashPassword(randomBytes(16).toString('hex'), config.scryptCost),
+    signInLimiter: new SignInLimiter(
+      {
+        attempts: config.signInAttempts,
+        attemptsPerAddress: config.signInAttemptsPerAddress,
+        windowSeconds: config.signInWindowSeconds,
+      },
+      options.signInLimiters ?? sharedLimiters?.factory ?? memoryLimiters,
+    ),
     log,
   };
 
   const schema = buildSchema();
-  const depthRule = depthLimitRule(config.maxQueryDepth);
+  const limits = operationLimits(config);
+  const gate = new RequestGate(config);
   const maxMultipartBytes = config.maxFiles * config.maxFileBytes + config.maxJsonBytes + 64 * 1024;
-  const depthLimit: Plugin = {
-    onValidate: ({ addValidationRule }) => addValidationRule(depthRule),
-  };
+  const uploads = stagedUploads({
+    staging: media.staging,
+    maxFileBytes: config.maxFileBytes,
+    maxFiles: config.maxFiles,
+    maxFieldBytes: config.maxJsonBytes,
+    log,
+  });
   const yoga = createYoga<Record<string, unknown>, RequestContext>({
     schema,
     graphqlEndpoint: GRAPHQL_PATH,
@@ -86,19 +118,13 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
     logging: yogaLogger,
     maskedErrors: { isDev: false },
     maxRequestBodySize: maxMultipartBytes,
-    fetchAPI: createFetch({
-      formDataLimits: {
-        fileSize: config.maxFileBytes,
-        files: config.maxFiles,
-        fieldSize: config.maxJsonBytes,
-        fields: 100,
-      },
-    }),
-    plugins: [depthLimit],
-    context: async ({ request }) => {
+    fetchAPI: createFetch(),
+    plugins: [limits.plugin, uploads.plugin],
+    context: async ({ request, req }: { request: Request; req?: IncomingMessage }) => {
       const token = tokenFromHeader(request.headers.get('authorization'));
       const { viewerId, authProblem } = await authenticate(services, token);
-      return { services, viewerId, authProblem };
+      const clientAddress = clientAddressOf(req, config.trustProxy);
+      return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
     },
   });
 
@@ -106,6 +132,7 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
     createRequestListener({
       config,
       media,
+      gate,
       maxMultipartBytes,
       graphql: async (req, res) => {
         await yoga.requestListener(req, res);
@@ -113,7 +140,7 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
       log,
     }),
   );
-  const sockets = startSocketServer(httpServer, schema, services, [depthRule]);
+  const sockets = startSocketServer({ httpServer, schema, services, limits, gate });
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
@@ -136,6 +163,7 @@ export async function startServer(config: ServiceConfig): Promise<RunningServer>
         httpServer.closeAllConnections();
       });
       await live.close();
+      sharedLimiters?.close();
       await store.close();
     })();
     return closing;

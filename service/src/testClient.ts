@@ -96,11 +96,16 @@ export class RawSocket {
   private readonly queue: SocketMessage[] = [];
   private waiting: ((message: SocketMessage) => void) | null = null;
   readonly closed: Promise<number>;
+  /** How many "ka" messages came, which next() skips. */
+  keepAlives = 0;
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const message = JSON.parse(String(data)) as SocketMessage;
-      if (message.type === 'ka') return;
+      if (message.type === 'ka') {
+        this.keepAlives += 1;
+        return;
+      }
       if (this.waiting) {
         const resolve = this.waiting;
         this.waiting = null;
@@ -110,8 +115,8 @@ export class RawSocket {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
-  static open(url: string): Promise<RawSocket> {
-    const ws = new WebSocket(url, 'graphql-ws');
+  static open(url: string, protocol = 'graphql-ws'): Promise<RawSocket> {
+    const ws = new WebSocket(url, protocol);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawSocket(ws)));
       ws.once('error', reject);
@@ -142,6 +147,15 @@ export class RawSocket {
   async init(authToken: string): Promise<SocketMessage | null> {
     this.send({ type: 'connection_init', payload: { authToken } });
     return this.next();
+  }
+
+  /** Stops reading from the connection, as a stalled phone does; the service's data piles up. */
+  stopReading(): void {
+    (this.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+
+  resumeReading(): void {
+    (this.ws as unknown as { _socket: { resume(): void } })._socket.resume();
   }
 
   /** Drops the connection without a goodbye, as a lost network does. */

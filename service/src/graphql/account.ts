@@ -5,6 +5,7 @@ import { encodeCursor } from './paging';
 import type { UserRecord } from './types';
 
 export const BAD_CREDENTIALS = 'CIN or password is incorrect.';
+export const ONE_SIGN_IN = 'Send one tokenAuth per request.';
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_SEARCH_LENGTH = 100;
 const SEARCH_LIMIT = 50;
@@ -14,14 +15,20 @@ async function tokenAuth(
   args: { username: string; password: string },
   context: RequestContext,
 ) {
-  const { store, tokens, decoyHash } = context.services;
+  const { store, tokens, decoyHash, signInLimiter } = context.services;
+  // One request carrying many guesses would step around the per-attempt limits.
+  context.signIns.count += 1;
+  if (context.signIns.count > 1) throw badInput(ONE_SIGN_IN);
   const cin = args.username.trim();
+  const attempt = await signInLimiter.begin(cin, context.clientAddress);
   const user = cin ? await store.userByCin(cin) : undefined;
   const password = args.password.slice(0, MAX_PASSWORD_LENGTH + 1);
   // An unknown CIN still costs one hash check, so timing does not tell which CINs exist.
   const hash = (user && (await store.passwordHash(user.id))) || decoyHash;
   const matches = await verifyPassword(password, hash);
-  if (!user || !matches || password.length > MAX_PASSWORD_LENGTH) {
+  const succeeded = Boolean(user && matches && password.length <= MAX_PASSWORD_LENGTH);
+  await attempt.finish(succeeded);
+  if (!user || !succeeded) {
     return {
       success: false,
       errors: [BAD_CREDENTIALS],

@@ -3,6 +3,7 @@ import type { ServiceConfig } from '../config';
 import { unauthenticated } from '../errors';
 import type { Live } from '../live';
 import type { MediaStore } from '../media';
+import type { SignInLimiter } from '../signInLimiter';
 import type { ChatStore } from '../store';
 
 /** Builds absolute URLs from stored paths once the address is known. */
@@ -25,6 +26,7 @@ export interface Services {
   urls: Urls;
   /** A hash to check against when the CIN is unknown, so both cases take as long. */
   decoyHash: string;
+  signInLimiter: SignInLimiter;
   log: (text: string, error?: unknown) => void;
 }
 
@@ -33,10 +35,14 @@ export interface RequestContext {
   viewerId: number | null;
   /** Why there is no viewer, told to operations that need one. */
   authProblem: string;
+  /** The address the request came from, for the sign-in limits. */
+  clientAddress: string;
+  /** Sign-ins tried in this request so far: one is allowed. */
+  signIns: { count: number };
 }
 
 export const NO_TOKEN =
-  'Sign in first: this operation needs the header "authorization: JWT <token>".';
+  'Sign in first: this operation needs the header "authorization: JWT <token>" (or "Bearer <token>").';
 export const BAD_TOKEN = 'The sign-in token is not valid or has expired. Sign in again.';
 
 export interface Authentication {
