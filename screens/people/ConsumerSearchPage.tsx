@@ -11,7 +11,7 @@ import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
-import { defaultPictures, getImageSource } from '../../views/avatar';
+import { defaultPictures, getImageSource, pictureOr } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import {
   BackHeader,
@@ -81,7 +81,7 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
             <PictureRow
               // The service's order is the only identity a result row has besides the user.
               key={`${user.id}-${position}`}
-              picture={node.photo ? { uri: node.photo } : defaultPictures.profile}
+              picture={pictureOr(node.photo, defaultPictures.profile)}
               name={joinName(user.firstName, user.lastName)}
               nameColor={palette.primaryText}
               subtitle={node.username ?? ''}

@@ -13,7 +13,7 @@ import {
 import { MY_GROUP_LIST, SEARCH_GROUP } from '../../api/groups';
 import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
-import { defaultPictures } from '../../views/avatar';
+import { defaultPictures, pictureOr } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import {
   BackHeader,
@@ -26,7 +26,6 @@ import {
 } from './peopleViews';
 
 // Drawn in the same dark ink whatever the theme.
-const suggestedInk = '#2b2b2b';
 const openDelayMs = 200;
 
 interface GroupNode {
@@ -68,7 +67,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   const groupRow = (group: GroupNode, position: number) => (
     <PictureRow
       key={`${group.id}-${position}`}
-      picture={group.image ? { uri: group.image } : defaultPictures.profile}
+      picture={pictureOr(group.image, defaultPictures.profile)}
       ringColor={palette.avatarRing}
       name={group.name ?? ''}
       nameColor={palette.listText}
@@ -93,7 +92,8 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   } else {
     content = (
       <>
-        <SectionHeading text="Suggested" color={suggestedInk} />
+        {/* listText is the fixed dark ink in the light theme and stays readable in the dark one. */}
+        <SectionHeading text="Suggested" color={palette.listText} />
         {listedGroups.length > 0 ? (
           listedGroups.map(groupRow)
         ) : (
