@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ApolloClient } from '@apollo/client';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { ScrollView, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
 import { clearStoredKeys, closeTestClients, createTestClient } from '../../app/testing';
@@ -56,6 +56,7 @@ describe('checks before signing in', () => {
   });
 
   it('asks for the CIN first, and for the password once the CIN is there', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await renderLogin(client);
     fireEvent.press(loginButton());
     // Error lines are alerts, so a screen reader announces them as they appear.
@@ -69,6 +70,9 @@ describe('checks before signing in', () => {
     expect(screen.getByRole('alert', { name: '* Password is required.' })).toBeTruthy();
     expect(borderOf(cinField())).toBe(0);
     expect(screen.queryByText('Logging in...')).toBeNull();
+    // A phone's screen reader speaks each line as it appears.
+    expect(announce.mock.calls).toEqual([['CIN is required.'], ['Password is required.']]);
+    announce.mockRestore();
   });
 
   it('checks each field when it loses focus; typing alone keeps the message', async () => {
