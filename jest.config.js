@@ -36,6 +36,8 @@ module.exports = {
       displayName: 'service',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': nodeTransform },
+      // jose ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],
       testMatch: ['<rootDir>/service/**/*.test.ts'],
     },
   ],

@@ -11,6 +11,7 @@ import { createAnswerCheckLink } from './links/answerCheck';
 import { createAuthLink, type ReadToken } from './links/auth';
 import { createSocketLink, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
+import { createUploadProgressFetch } from './links/uploadProgress';
 import { settings } from './settings';
 import { readKey } from './storedKeys';
 
@@ -46,7 +47,7 @@ export function createApolloClient(options: ClientOptions = {}): ApolloClient {
     createAuthLink(readToken),
     createUploadLink({
       uri: options.httpUrl ?? settings.graphqlHttpUrl,
-      fetch: options.fetch,
+      fetch: options.fetch ?? createUploadProgressFetch(),
       FormData: options.FormData,
       appendFile: options.appendFile,
     }),

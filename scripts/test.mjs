@@ -24,21 +24,46 @@ const checks = [];
 checks.push(['typecheck', run('typecheck', 'npx', ['tsc', '--noEmit'])]);
 checks.push(['lint', run('lint', 'npx', ['eslint', '.'])]);
 
-const jestFile = join(out, 'jest.json');
-run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
-
 let passed = 0;
 let failed = 0;
-if (existsSync(jestFile)) {
-  const report = JSON.parse(readFileSync(jestFile, 'utf8'));
+const countJest = (file) => {
+  if (!existsSync(file)) {
+    failed += 1;
+    return;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   // A suite that fails to load counts as a failed test, so a broken file never passes silently.
   failed += report.testResults.filter(
     (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
   ).length;
-} else {
-  failed += 1;
+};
+
+const jestFile = join(out, 'jest.json');
+run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
+countJest(jestFile);
+
+// Given a PostgreSQL (and Redis), the service's suite runs once more with them behind it. The
+// engine and cluster suites ran against them already.
+if (process.env.TAVRIN_TEST_DATABASE_URL) {
+  const engineFile = join(out, 'jest-postgres.json');
+  run(
+    'jest: the service on PostgreSQL and Redis',
+    'npx',
+    [
+      'jest',
+      '--ci',
+      '--selectProjects',
+      'service',
+      '--testPathIgnorePatterns',
+      'service/src/(store/|cluster|live)',
+      '--json',
+      `--outputFile=${engineFile}`,
+    ],
+    { TAVRIN_TEST_ENGINE: 'postgres' },
+  );
+  countJest(engineFile);
 }
 
 const e2eFile = join(out, 'e2e.json');

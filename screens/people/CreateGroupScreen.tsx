@@ -15,6 +15,7 @@ import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
 import { defaultPictures } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
+import { isWebUrl } from '../../views/url';
 import {
   BackHeader,
   Chip,
@@ -67,7 +68,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   const groupRow = (group: GroupNode, position: number) => (
     <PictureRow
       key={`${group.id}-${position}`}
-      picture={group.image ? { uri: group.image } : defaultPictures.profile}
+      picture={isWebUrl(group.image) ? { uri: group.image } : defaultPictures.profile}
       ringColor={palette.avatarRing}
       name={group.name ?? ''}
       nameColor={palette.listText}

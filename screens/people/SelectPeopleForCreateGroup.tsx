@@ -19,6 +19,7 @@ import { useAppStore } from '../../app/store';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, getImageSourceByType } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
+import { isWebUrl } from '../../views/url';
 import {
   BackHeader,
   Chip,
@@ -80,7 +81,7 @@ export function SelectPeopleForCreateGroup({
           return (
             <PictureRow
               key={`${node.user?.id ?? ''}-${position}`}
-              picture={node.photo ? { uri: node.photo } : defaultPictures.profile}
+              picture={isWebUrl(node.photo) ? { uri: node.photo } : defaultPictures.profile}
               name={joinName(node.user?.firstName, node.user?.lastName)}
               nameColor={palette.listText}
               subtitle={node.username ?? ''}
