@@ -56,10 +56,12 @@ it('the chip leads to the choice of people', async () => {
   await waitFor(() => expect(screen.getByText('selectPeople')).toBeTruthy());
 });
 
-it('keeps the heading dark in the dark theme', async () => {
-  act(() => useAppStore.getState().setTheme('dark'));
+it('draws the heading in the dark ink, and readable in the dark theme', async () => {
   await renderGroups();
-  expect(StyleSheet.flatten(screen.getByText('Suggested').props.style).color).toBe('#2b2b2b');
+  const colour = () => StyleSheet.flatten(screen.getByText('Suggested').props.style).color;
+  expect(colour()).toBe('#2B2B2B');
+  act(() => useAppStore.getState().setTheme('dark'));
+  expect(colour()).toBe('#DDDDDD');
 });
 
 describe('what the list shows', () => {

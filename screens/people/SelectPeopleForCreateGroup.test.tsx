@@ -145,14 +145,17 @@ describe('against the seeded service, as 1000001', () => {
   it.each([
     ['nobody matches', false],
     ['the search fails', true],
-  ])('shows the no-results panel in its fixed grey when %s', async (_case, fails) => {
+  ])('shows the no-results panel, readable in either theme, when %s', async (_case, fails) => {
     act(() => useAppStore.getState().setTheme('dark'));
     const recording = await recordingClient(service, '1000001');
     if (fails) recording.failNext('consumerSearchByCinName', 'offline');
     renderSelection(recording.client);
     fireEvent.changeText(searchField(), 'zzqx');
     await waitFor(() => expect(screen.getByText('No results!')).toBeTruthy());
-    expect(StyleSheet.flatten(screen.getByText('No results!').props.style).color).toBe('#565555');
+    const colour = () => StyleSheet.flatten(screen.getByText('No results!').props.style).color;
+    expect(colour()).toBe('#DDDDDD');
+    act(() => useAppStore.getState().setTheme('light'));
+    expect(colour()).toBe('#565555');
   });
 });
 
