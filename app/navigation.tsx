@@ -46,7 +46,7 @@ function LoadingSpinner(): ReactElement {
 
 /** Offers the signed-in routes while a CIN is stored, else "Login"; reads the CIN again at each change of user. */
 export function StackNavigator(): ReactElement {
-  const { user } = useAuth();
+  const { user, sessionVersion } = useAuth();
   const [storedCin, setStoredCin] = useState('');
   const [isLoading, setIsLoading] = useState(true);
 
@@ -66,7 +66,7 @@ export function StackNavigator(): ReactElement {
     return () => {
       current = false;
     };
-  }, [user]);
+  }, [user, sessionVersion]);
 
   if (isLoading) return <LoadingSpinner />;
   return (

@@ -2,7 +2,8 @@
 // Every check and every test: types, lint, the Jest projects (app and service), then the browser journeys.
 // Ends with one line "N passed, N failed" counting the real tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -23,6 +24,20 @@ const run = (label, command, args, env = {}) => {
 const checks = [];
 checks.push(['typecheck', run('typecheck', 'npx', ['tsc', '--noEmit'])]);
 checks.push(['lint', run('lint', 'npx', ['eslint', '.'])]);
+
+// Metro resolves .ios/.android siblings and native-only imports that neither the web build nor
+// Jest meets: a break there shows only when the phone bundles are built.
+const bundleDir = mkdtempSync(join(tmpdir(), 'tavrin-native-'));
+checks.push([
+  'native bundles',
+  run(
+    'native bundles (android, ios)',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', bundleDir],
+    { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  ),
+]);
+rmSync(bundleDir, { recursive: true, force: true });
 
 let passed = 0;
 let failed = 0;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { documentDirectory, downloadAsync } from 'expo-file-system/legacy';
+import { documentDirectory, downloadAsync, moveAsync } from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 import { Dimensions, Image, Modal, StyleSheet } from 'react-native';
 
@@ -15,6 +15,8 @@ import {
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///app/documents/',
   downloadAsync: jest.fn(),
+  moveAsync: jest.fn(async () => undefined),
+  deleteAsync: jest.fn(async () => undefined),
 }));
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -235,7 +237,10 @@ describe('downloadImage', () => {
       mimeType: null,
     }));
     await expect(downloadImage(url)).resolves.toBe(`${documentDirectory}${name}`);
-    expect(downloadAsync).toHaveBeenCalledWith(url, `${documentDirectory}${name}`);
+    expect(moveAsync).toHaveBeenCalledWith({
+      from: jest.mocked(downloadAsync).mock.calls[0][1],
+      to: `${documentDirectory}${name}`,
+    });
     expect(logLines()).toEqual([`Image downloaded successfully: ${documentDirectory}${name}`]);
   });
 

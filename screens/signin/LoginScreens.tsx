@@ -24,6 +24,7 @@ import { keyboardAvoiding } from './keyboardAvoiding';
 import { useTimedMove } from './useTimedMove';
 
 export const signInFailedText = 'CIN or password is incorrect. Please try again.';
+export const sessionEndedText = 'Your session has ended. Please sign in again.';
 const cinRequired = 'CIN is required.';
 const passwordRequired = 'Password is required.';
 const errorRed = '#FF0000';
@@ -35,7 +36,7 @@ async function storeRequired(key: StoredKey, value: string | null | undefined): 
 }
 
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
-  const { login } = useAuth();
+  const { login, sessionEnded } = useAuth();
   const [tokenAuth] = useMutation(TOKEN_AUTH_MUTATION);
   const moveLater = useTimedMove(navigation);
   const insets = useSafeAreaInsets();
@@ -129,6 +130,11 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
               <Text style={styles.tagline}>
                 Tavrin Chat makes it easy to stay in touch with your favorite people
               </Text>
+              {sessionEnded ? (
+                <Text accessibilityRole="alert" style={styles.sessionEnded}>
+                  {sessionEndedText}
+                </Text>
+              ) : null}
 
               <Text style={styles.label}>CIN</Text>
               <TextInput
@@ -264,6 +270,7 @@ const styles = StyleSheet.create({
   errorLine: { color: errorRed, fontSize: 12, marginTop: 4, flexShrink: 1 },
   linkText: { color: '#3BB9E3', fontSize: 13, fontWeight: '600' },
   generalError: { color: errorRed, fontSize: 13, marginTop: 16, textAlign: 'center' },
+  sessionEnded: { color: '#23374D', fontSize: 14, textAlign: 'center', marginBottom: 8 },
   button: {
     height: 50,
     borderRadius: 25,
