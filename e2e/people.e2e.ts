@@ -10,6 +10,7 @@ import {
   firstRoomRowLabel,
   journey,
   messageList,
+  openApp,
   roomRow,
   signIn,
   step,
@@ -147,7 +148,11 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
         () => firstRoomRowLabel(page),
         (label) => label === groupName,
       );
-      const picture = await visibleButton(page, groupName)
+      // A chat list row is named by the name, the time and the count; its picture lies beside
+      // the button that covers it.
+      const picture = await page
+        .getByRole('button', { name: new RegExp(`^${groupName}, `) })
+        .locator('xpath=..')
         .locator('img')
         .first()
         .getAttribute('src');
@@ -166,9 +171,13 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
     });
 
     await step('the other member sees the group in his chat list', async () => {
-      await other.reload();
+      // A reload keeps the screen the address names; the chat list's own address is /.
+      await openApp(other);
       await other.getByText('Tavrin Chats', { exact: true }).waitFor();
-      await visibleButton(other, groupName).waitFor();
+      await other
+        .getByRole('button', { name: new RegExp(`^${groupName}, `) })
+        .filter({ visible: true })
+        .waitFor();
     });
   }),
 );
