@@ -4,20 +4,22 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { appLog } from '../platform/log';
-import { ChatListScreen } from '../screens/conversations/ChatListScreen';
-import { MessageCheck } from '../screens/conversations/MessageCheck';
-import { ConsumerSearchPage } from '../screens/people/ConsumerSearchPage';
-import { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
-import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
-import { SelectPeopleForCreateGroup } from '../screens/people/SelectPeopleForCreateGroup';
-import { CallingScreen } from '../screens/placeholders/CallingScreen';
-import { CoseTesting } from '../screens/placeholders/CoseTesting';
-import { HistoryShare } from '../screens/placeholders/HistoryShare';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
 import { linking } from './linking';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
+import {
+  CallingScreen,
+  ChatListScreen,
+  ConsumerSearchPage,
+  CoseTesting,
+  CreateGroupScreen,
+  FinalyCreateGroupScreen,
+  HistoryShare,
+  MessageCheck,
+  SelectPeopleForCreateGroup,
+} from './signedInScreens';
 import { screenBoundaryLayout } from './ScreenBoundary';
 import { readKey } from './storedKeys';
 

@@ -49,6 +49,9 @@ export async function buildWeb({ origin, outDir, clear = true, logFile } = {}) {
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',
+          // Drops the exports nobody imports (graphql, rxjs and the like come whole otherwise).
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
           ...webSettingsFor(origin),
         },
         stdio: logFd === null ? 'inherit' : ['ignore', logFd, logFd],

@@ -56,12 +56,13 @@ it('the chip leads to the choice of people', async () => {
   await waitFor(() => expect(screen.getByText('selectPeople')).toBeTruthy());
 });
 
-it('draws the heading in the dark ink, and readable in the dark theme', async () => {
+it.each([
+  ['light', '#2B2B2B'],
+  ['dark', '#DDDDDD'],
+] as const)('draws the heading readable in the %s theme', async (theme, ink) => {
+  act(() => useAppStore.getState().setTheme(theme));
   await renderGroups();
-  const colour = () => StyleSheet.flatten(screen.getByText('Suggested').props.style).color;
-  expect(colour()).toBe('#2B2B2B');
-  act(() => useAppStore.getState().setTheme('dark'));
-  expect(colour()).toBe('#DDDDDD');
+  expect(StyleSheet.flatten(screen.getByText('Suggested').props.style).color).toBe(ink);
 });
 
 describe('what the list shows', () => {
