@@ -4,23 +4,38 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { appLog } from '../platform/log';
-import { ChatListScreen } from '../screens/conversations/ChatListScreen';
-import { MessageCheck } from '../screens/conversations/MessageCheck';
-import { ConsumerSearchPage } from '../screens/people/ConsumerSearchPage';
-import { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
-import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
-import { SelectPeopleForCreateGroup } from '../screens/people/SelectPeopleForCreateGroup';
-import { CallingScreen } from '../screens/placeholders/CallingScreen';
-import { CoseTesting } from '../screens/placeholders/CoseTesting';
-import { HistoryShare } from '../screens/placeholders/HistoryShare';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
+import { linking } from './linking';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
+import {
+  CallingScreen,
+  ChatListScreen,
+  ConsumerSearchPage,
+  CoseTesting,
+  CreateGroupScreen,
+  FinalyCreateGroupScreen,
+  HistoryShare,
+  MessageCheck,
+  SelectPeopleForCreateGroup,
+} from './signedInScreens';
 import { screenBoundaryLayout } from './ScreenBoundary';
 import { readKey } from './storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const appTitle = 'Tavrin Chat';
+const documentTitle = { formatter: () => appTitle };
+
+// Each screen is the main landmark of the page while it shows.
+function screenLayout(args: Parameters<typeof screenBoundaryLayout>[0]): ReactElement {
+  return (
+    <View role="main" style={styles.root}>
+      {screenBoundaryLayout(args)}
+    </View>
+  );
+}
 
 function LoadingSpinner(): ReactElement {
   const palette = usePalette();
@@ -33,7 +48,7 @@ function LoadingSpinner(): ReactElement {
 
 /** Offers the signed-in routes while a CIN is stored, else "Login"; reads the CIN again at each change of user. */
 export function StackNavigator(): ReactElement {
-  const { user } = useAuth();
+  const { user, sessionVersion } = useAuth();
   const [storedCin, setStoredCin] = useState('');
   const [isLoading, setIsLoading] = useState(true);
 
@@ -53,11 +68,11 @@ export function StackNavigator(): ReactElement {
     return () => {
       current = false;
     };
-  }, [user]);
+  }, [user, sessionVersion]);
 
   if (isLoading) return <LoadingSpinner />;
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenBoundaryLayout}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
       {storedCin ? (
         <>
           <Stack.Screen name="Chatlist" component={ChatListScreen} />
@@ -94,7 +109,7 @@ export function AppContent(): ReactElement {
 export function App(): ReactElement {
   return (
     <AuthProvider>
-      <NavigationContainer>
+      <NavigationContainer linking={linking} documentTitle={documentTitle}>
         <AppContent />
       </NavigationContainer>
     </AuthProvider>

@@ -7,6 +7,8 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { finishWebPage } from './web-page.mjs';
+
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** The build-time settings that point the app at the service behind `origin`. */
@@ -47,6 +49,9 @@ export async function buildWeb({ origin, outDir, clear = true, logFile } = {}) {
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',
+          // Drops the exports nobody imports (graphql, rxjs and the like come whole otherwise).
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
           ...webSettingsFor(origin),
         },
         stdio: logFd === null ? 'inherit' : ['ignore', logFd, logFd],
@@ -63,6 +68,7 @@ export async function buildWeb({ origin, outDir, clear = true, logFile } = {}) {
   if (!existsSync(join(target, 'index.html'))) {
     throw new Error(`expo export wrote no index.html into ${target}`);
   }
+  finishWebPage(target);
   return target;
 }
 

@@ -57,7 +57,10 @@ function fuzz() {
   return jestOk && browserOk;
 }
 
-const parts = { fuzz };
+/** The service under load and faults: fan-out, kill -9 restarts, socket cuts, upload memory. */
+const service = () => run('npx', ['tsx', 'bench/soak.ts']);
+
+const parts = { fuzz, service };
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(name in parts));

@@ -26,7 +26,6 @@ import {
 } from './peopleViews';
 
 // Drawn in the same dark ink whatever the theme.
-const suggestedInk = '#2b2b2b';
 const openDelayMs = 200;
 
 interface GroupNode {
@@ -93,7 +92,8 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   } else {
     content = (
       <>
-        <SectionHeading text="Suggested" color={suggestedInk} />
+        {/* listText is the fixed dark ink in the light theme and stays readable in the dark one. */}
+        <SectionHeading text="Suggested" color={palette.listText} />
         {listedGroups.length > 0 ? (
           listedGroups.map(groupRow)
         ) : (

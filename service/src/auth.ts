@@ -69,7 +69,12 @@ export interface TokenClaims {
   expiresAt: number;
 }
 
+/** Tokens verified lately; a client sends the same one with every request. */
+const VERIFIED_KEPT = 1000;
+
 export class TokenService {
+  private readonly verified = new Map<string, TokenClaims>();
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
@@ -87,6 +92,11 @@ export class TokenService {
 
   /** The claims of a valid token; null for a forged, expired or malformed one. */
   async verify(token: string): Promise<TokenClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (Date.now() / 1000 < known.expiresAt) return known;
+      this.verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
@@ -95,7 +105,13 @@ export class TokenService {
       });
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || userId <= 0) return null;
-      return { userId, expiresAt: payload.exp as number };
+      const claims = { userId, expiresAt: payload.exp as number };
+      // Only tokens that passed are kept, so a forged one can never be answered from here.
+      if (this.verified.size >= VERIFIED_KEPT) {
+        this.verified.delete(this.verified.keys().next().value as string);
+      }
+      this.verified.set(token, claims);
+      return claims;
     } catch {
       return null;
     }

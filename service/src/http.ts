@@ -1,10 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import type { ServiceConfig } from './config';
 import { extensionOf, MEDIA_PREFIX, type MediaStore } from './media';
+import { CONTENT_TYPES, fileInside, StaticFiles } from './staticFiles';
 
 export const GRAPHQL_PATH = '/graphql/';
 export const SOCKET_PATH = '/ws/graphql/';
@@ -20,29 +21,6 @@ const MEDIA_HEADERS = {
     "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
   'x-frame-options': 'DENY',
   'cross-origin-resource-policy': 'same-site',
-};
-
-const CONTENT_TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json; charset=utf-8',
-  map: 'application/json; charset=utf-8',
-  txt: 'text/plain; charset=utf-8',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  ico: 'image/x-icon',
-  svg: 'image/svg+xml',
-  pdf: 'application/pdf',
-  ttf: 'font/ttf',
-  otf: 'font/otf',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
 };
 
 // Uploaded files show inline only as types that cannot run script in our origin.
@@ -159,19 +137,6 @@ function decodePath(pathname: string): string | null {
   return decoded;
 }
 
-/** The file for a URL path under root, or null when it would leave root (also by a link). */
-async function fileInside(root: string, urlPath: string): Promise<string | null> {
-  const target = path.join(root, urlPath);
-  if (!target.startsWith(root + path.sep)) return null;
-  try {
-    const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
-    if (!realTarget.startsWith(realRoot + path.sep)) return null;
-    return (await stat(realTarget)).isFile() ? realTarget : null;
-  } catch {
-    return null;
-  }
-}
-
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -202,6 +167,12 @@ async function sendFile(
 
 export function createRequestListener(deps: HttpDeps): RequestListener {
   const { config, media, gate } = deps;
+  const statics = new StaticFiles({
+    staticDir: config.staticDir,
+    webDir: config.webDir,
+    log: deps.log,
+  });
+  void statics.prepare();
 
   async function handleGraphql(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') return preflight(res, 'POST, OPTIONS');
@@ -252,16 +223,7 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
         'content-disposition': inline ? 'inline' : 'attachment',
       });
     }
-    const asset = await fileInside(config.staticDir, urlPath);
-    if (asset) return sendFile(req, res, asset, { 'cache-control': 'public, max-age=3600' });
-    if (config.webDir) {
-      const page = urlPath === '/' ? null : await fileInside(config.webDir, urlPath);
-      if (page) return sendFile(req, res, page, { 'cache-control': 'no-cache' });
-      // Client routes have no file of their own: the app's page answers them.
-      const isRoute = !path.posix.basename(urlPath).includes('.');
-      const index = isRoute ? await fileInside(config.webDir, '/index.html') : null;
-      if (index) return sendFile(req, res, index, { 'cache-control': 'no-cache' });
-    }
+    if (await statics.serve(req, res, urlPath)) return;
     return sendText(res, 404, 'Not found');
   }
 

@@ -1,12 +1,16 @@
 // Plain HTTP and socket clients for the service's own tests.
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 
 import type { TypedDocumentNode } from '@apollo/client';
 import { addTypenameToDocument } from '@apollo/client/utilities';
 import { print, type DocumentNode } from 'graphql';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import WebSocket from 'ws';
 
+import { SEND_MESSAGE_MUTATION } from '../../api/messages';
 import type { RunningService } from '../testing';
 
 export interface Answer<TData> {
@@ -164,4 +168,108 @@ export class RawSocket {
   close(): void {
     this.ws.close();
   }
+}
+
+/** How many rows each table holds, read straight from the service's database. */
+export async function countRows(
+  service: Pick<RunningService, 'dataDir' | 'engine'>,
+  tables: string[],
+): Promise<Record<string, number>> {
+  const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
+  const counts: Record<string, number> = {};
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const table of tables) {
+        const { rows } = await client.query<{ n: string }>(
+          `SELECT COUNT(*) AS n FROM ${schema ?? 'public'}.${table}`,
+        );
+        counts[table] = Number(rows[0].n);
+      }
+    } finally {
+      await client.end();
+    }
+    return counts;
+  }
+  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
+  try {
+    for (const table of tables) {
+      counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    }
+  } finally {
+    db.close();
+  }
+  return counts;
+}
+
+/**
+ * Sends to the long room a multipart send of `files` files of `size` bytes each, written piece by piece so the
+ * test itself holds little; `map` says where each file field goes.
+ */
+export function sendFiles(
+  service: Pick<RunningService, 'origin'>,
+  token: string,
+  files: number,
+  size: number,
+  map: Record<string, string[]> = Object.fromEntries(
+    Array.from({ length: files }, (_, i) => [String(i), [`variables.listOfFiles.${i}`]]),
+  ),
+): Promise<{ status: number; body: string }> {
+  const boundary = `----defence${Math.random().toString(16).slice(2)}`;
+  const operations = JSON.stringify({
+    query: print(SEND_MESSAGE_MUTATION),
+    variables: {
+      chatRoomId: '1',
+      messageType: 'files',
+      text: '',
+      listOfFiles: Array(Object.values(map).flat().length).fill(null),
+    },
+  });
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = (i: number) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="${i}"; filename="part-${i}.pdf"\r\ncontent-type: application/pdf\r\n\r\n`;
+  const start = field('operations', operations) + field('map', JSON.stringify(map));
+  const end = `--${boundary}--\r\n`;
+  let length = Buffer.byteLength(start) + Buffer.byteLength(end);
+  for (let i = 0; i < files; i++) length += Buffer.byteLength(head(i)) + size + 2;
+
+  const { port } = new URL(service.origin);
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/graphql/',
+        headers: {
+          authorization: `JWT ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': length,
+        },
+      },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (piece: string) => (body += piece));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    const write = (data: Buffer | string) =>
+      req.write(data) ? Promise.resolve() : new Promise((ok) => req.once('drain', ok));
+    void (async () => {
+      await write(start);
+      for (let i = 0; i < files; i++) {
+        await write(head(i));
+        for (let left = size; left > 0; left -= chunk.length) {
+          await write(left >= chunk.length ? chunk : chunk.subarray(0, left));
+        }
+        await write('\r\n');
+      }
+      req.end(end);
+    })();
+  });
 }

@@ -1,0 +1,53 @@
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { usePalette } from './palette';
+import type * as Screens from './signedInScreenList';
+
+// The login screen is drawn before this bundle arrives; it is fetched when the first signed-in screen is.
+let loading: Promise<typeof Screens> | null = null;
+function loadScreens(): Promise<typeof Screens> {
+  loading ??= import('./signedInScreenList');
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+function Loading(): ReactElement {
+  const palette = usePalette();
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator size="large" color={palette.spinnerColor} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function lazyScreen<Name extends keyof typeof Screens>(name: Name): (typeof Screens)[Name] {
+  type Props = Parameters<(typeof Screens)[Name]>[0];
+  const Lazy = lazy(async () => ({
+    default: (await loadScreens())[name] as ComponentType<Props>,
+  }));
+  function LazyScreen(props: Props): ReactElement {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen as (typeof Screens)[Name];
+}
+
+export const ChatListScreen = lazyScreen('ChatListScreen');
+export const MessageCheck = lazyScreen('MessageCheck');
+export const CallingScreen = lazyScreen('CallingScreen');
+export const ConsumerSearchPage = lazyScreen('ConsumerSearchPage');
+export const CoseTesting = lazyScreen('CoseTesting');
+export const CreateGroupScreen = lazyScreen('CreateGroupScreen');
+export const FinalyCreateGroupScreen = lazyScreen('FinalyCreateGroupScreen');
+export const HistoryShare = lazyScreen('HistoryShare');
+export const SelectPeopleForCreateGroup = lazyScreen('SelectPeopleForCreateGroup');
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,229 @@
+// Send→event latency: a message sent over HTTP until the other member's socket has it, through the
+// chat service and, as its floor, through a raw HTTP→WebSocket relay; each in its own process.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { print } from 'graphql';
+import WebSocket from 'ws';
+
+import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../api/messages';
+import { DEMO_PASSWORD, startService, type RunningService } from '../service/testing';
+import { percentile, type BenchRow } from './table';
+
+const SENDS = 200;
+const WARM_UP = 30;
+
+interface Target {
+  /** Sends a message holding `marker`; the promise settles with the HTTP answer. */
+  send(marker: string): Promise<unknown>;
+  /** Resolvers for markers awaited on the receiving socket. */
+  waiters: Map<string, () => void>;
+  close(): Promise<void>;
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<unknown> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `JWT ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+async function graphql<T>(
+  service: RunningService,
+  query: string,
+  variables: Record<string, unknown>,
+  token?: string,
+): Promise<T> {
+  const answer = (await post(service.httpUrl, { query, variables }, token)) as {
+    data?: T;
+    errors?: unknown;
+  };
+  if (!answer.data || answer.errors) throw new Error(JSON.stringify(answer.errors ?? answer));
+  return answer.data;
+}
+
+async function signIn(service: RunningService, cin: string) {
+  const data = await graphql<{ tokenAuth: { token: string; user: { username: string } } }>(
+    service,
+    'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token user { username } } }',
+    { u: cin, p: process.env.SEED_PASSWORD || DEMO_PASSWORD },
+  );
+  return { token: data.tokenAuth.token, username: data.tokenAuth.user.username };
+}
+
+function openSocket(url: string, protocol?: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = protocol ? new WebSocket(url, protocol) : new WebSocket(url);
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** A legacy "graphql-ws" socket subscribed to a room, calling `onText` with each message's text. */
+async function subscribe(
+  service: RunningService,
+  token: string,
+  room: string,
+  onText: (text: string) => void,
+): Promise<WebSocket> {
+  const socket = await openSocket(service.wsUrl, 'graphql-ws');
+  await new Promise<void>((resolve, reject) => {
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw));
+      if (message.type === 'connection_ack') {
+        socket.send(
+          JSON.stringify({
+            id: '1',
+            type: 'start',
+            payload: { query: print(MESSAGE_SUBSCRIPTION), variables: { chatroomId: room } },
+          }),
+        );
+        // The protocol has no "started" answer: give the service a moment to register it.
+        setTimeout(resolve, 200);
+      } else if (message.type === 'data') {
+        const text = message.payload?.data?.onNewMessage?.message?.text;
+        if (typeof text === 'string') onText(text);
+      } else if (message.type === 'connection_error' || message.type === 'error') {
+        reject(new Error(JSON.stringify(message)));
+      }
+    });
+    socket.send(
+      JSON.stringify({ type: 'connection_init', payload: { authToken: `JWT ${token}` } }),
+    );
+  });
+  return socket;
+}
+
+/** The service to measure: one started here, or, for profiling, BENCH_SERVICE_ORIGIN's (seeded). */
+async function serviceToMeasure(): Promise<RunningService> {
+  const origin = process.env.BENCH_SERVICE_ORIGIN;
+  if (!origin) return startService();
+  const url = new URL(origin);
+  return {
+    origin: url.origin,
+    httpUrl: `${url.origin}/graphql/`,
+    wsUrl: `ws://${url.host}/ws/graphql/`,
+    assetBaseUrl: url.origin,
+    dataDir: '',
+    engine: {},
+    pid: 0,
+    errorLog: () => '',
+    stop: async () => undefined,
+  };
+}
+
+async function chatService(): Promise<Target> {
+  const service = await serviceToMeasure();
+  const sender = await signIn(service, '1000001');
+  const receiver = await signIn(service, '1000002');
+  const rooms = await graphql<{
+    myChatRooms: {
+      edges: { node: { id: string; isGroup: boolean; peerUser?: { username: string } } }[];
+    };
+  }>(
+    service,
+    '{ myChatRooms(first: 50) { edges { node { id isGroup peerUser { username } } } } }',
+    {},
+    sender.token,
+  );
+  const room = rooms.myChatRooms.edges.find(
+    ({ node }) => !node.isGroup && node.peerUser?.username === receiver.username,
+  )?.node.id;
+  if (!room) throw new Error('no room between the two demo accounts');
+  const waiters = new Map<string, () => void>();
+  const sockets = await Promise.all([
+    subscribe(service, receiver.token, room, (text) => waiters.get(text)?.()),
+    // The sender has the room open too, as he would.
+    subscribe(service, sender.token, room, () => undefined),
+  ]);
+  const mutation = print(SEND_MESSAGE_MUTATION);
+  return {
+    waiters,
+    send: (marker) =>
+      graphql(
+        service,
+        mutation,
+        { chatRoomId: room, messageType: 'text', text: marker },
+        sender.token,
+      ),
+    close: async () => {
+      for (const socket of sockets) socket.close();
+      await service.stop();
+    },
+  };
+}
+
+async function rawRelay(): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'rawRelay.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(String(chunk).trim()));
+    child.once('exit', () => reject(new Error('the raw relay stopped at start')));
+  });
+  const waiters = new Map<string, () => void>();
+  const onMessage = (raw: WebSocket.RawData) => {
+    const text = JSON.parse(String(raw))?.variables?.text;
+    if (typeof text === 'string') waiters.get(text)?.();
+  };
+  const sockets = await Promise.all([
+    openSocket(`ws://127.0.0.1:${port}/`),
+    openSocket(`ws://127.0.0.1:${port}/`),
+  ]);
+  sockets[0].on('message', onMessage);
+  const body = (marker: string) => ({
+    query: print(SEND_MESSAGE_MUTATION),
+    variables: { chatRoomId: '1', messageType: 'text', text: marker },
+  });
+  return {
+    waiters,
+    send: (marker) => post(`http://127.0.0.1:${port}/send`, body(marker), 'a'.repeat(160)),
+    close: async () => {
+      for (const socket of sockets) socket.close();
+      child.kill('SIGTERM');
+    },
+  };
+}
+
+/** Sends one after the other; each send's time until the receiver has it, in ms. */
+async function timeSends(target: Target, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const marker = `bench ${Date.now().toString(36)} ${i}`;
+    const arrived = new Promise<void>((resolve) => target.waiters.set(marker, resolve));
+    const start = performance.now();
+    await Promise.all([arrived, target.send(marker)]);
+    times.push(performance.now() - start);
+    target.waiters.delete(marker);
+  }
+  return times;
+}
+
+export async function measureDelivery(repetitions: number): Promise<BenchRow[]> {
+  const [service, relay] = await Promise.all([chatService(), rawRelay()]);
+  try {
+    await timeSends(relay, WARM_UP);
+    await timeSends(service, WARM_UP);
+    const runs = { service: [] as number[][], relay: [] as number[][] };
+    // Taken in turns, so a busy moment of the machine falls on both alike.
+    for (let i = 0; i < repetitions; i += 1) {
+      runs.relay.push(await timeSends(relay, SENDS));
+      runs.service.push(await timeSends(service, SENDS));
+    }
+    const at = (p: number, of: number[][]) => of.map((times) => percentile(times, p));
+    return [50, 95].map((p) => ({
+      figure: `send→event p${p} (${SENDS} sends per run)`,
+      unit: 'ms',
+      samples: at(p, runs.service),
+      baseline: { name: 'raw relay', samples: at(p, runs.relay) },
+      maxRatio: p === 95 ? 2.5 : undefined,
+    }));
+  } finally {
+    await Promise.all([service.close(), relay.close()]);
+  }
+}

@@ -1,0 +1,261 @@
+// The web app as a browser gets it: the JavaScript loaded before the login screen, the time until
+// that screen takes input, and what the journey sign-in → chat list → room → send → back costs over
+// the network. The baseline is an empty root in this same project, built and served the same way.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildWeb as buildWebUntyped } from '../scripts/build-web.mjs';
+import { DEMO_PASSWORD, startService, type RunningService } from '../service/testing';
+import type { BenchRow } from './table';
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const phone = { width: 390, height: 844 };
+
+const buildWeb = buildWebUntyped as (options: {
+  origin: string;
+  outDir: string;
+  logFile?: string;
+}) => Promise<string>;
+
+/** CHROMIUM_PATH when set, else the first `chromium` on PATH; never a downloaded browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The scripts index.html loads itself, gzipped, in bytes. */
+function firstScriptBytes(webDir: string): number {
+  const page = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  return sources.reduce(
+    (sum, src) => sum + gzipSync(readFileSync(path.join(webDir, src)), { level: 9 }).length,
+    0,
+  );
+}
+
+interface Served {
+  service: RunningService;
+  webDir: string;
+}
+
+async function buildAndServe(work: string, name: string, emptyRoot: boolean): Promise<Served> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const webDir = path.join(work, name);
+  const before = process.env.TAVRIN_EMPTY_ROOT;
+  process.env.TAVRIN_EMPTY_ROOT = emptyRoot ? '1' : '0';
+  try {
+    await buildWeb({ origin, outDir: webDir, logFile: path.join(work, `${name}.log`) });
+  } finally {
+    if (before === undefined) delete process.env.TAVRIN_EMPTY_ROOT;
+    else process.env.TAVRIN_EMPTY_ROOT = before;
+  }
+  const service = await startService({
+    seed: !emptyRoot,
+    env: { PORT: String(port), WEB_DIR: webDir },
+  });
+  return { service, webDir };
+}
+
+/** Milliseconds from navigation until `selector` is in the page, in a cold browser context. */
+async function coldTimeTo(browser: Browser, origin: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: phone });
+  try {
+    // A string, not a function: the bench runs through tsx, whose helpers the page does not have.
+    await context.addInitScript(`
+      new MutationObserver(() => {
+        if (window.shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+          window.shownAt = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction('window.shownAt !== undefined', null, { timeout: 30_000 });
+    return Number(await page.evaluate('window.shownAt'));
+  } finally {
+    await context.close();
+  }
+}
+
+interface Traffic {
+  requests: number;
+  bytes: number;
+}
+
+/** Counts the requests that reach the network and the bytes they bring, headers included. */
+async function countTraffic(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const sent = new Set<string>();
+  const cached = new Set<string>();
+  let bytes = 0;
+  cdp.on('Network.requestWillBeSent', (event) => sent.add(event.requestId));
+  cdp.on('Network.requestServedFromCache', (event) => cached.add(event.requestId));
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache)
+      cached.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (!cached.has(event.requestId)) bytes += event.encodedDataLength;
+  });
+  cdp.on('Network.webSocketFrameReceived', (event) => {
+    bytes += event.response.payloadData.length;
+  });
+  return {
+    take(): Traffic {
+      const result = { requests: sent.size - cached.size, bytes };
+      sent.clear();
+      cached.clear();
+      bytes = 0;
+      return result;
+    },
+  };
+}
+
+async function accountName(service: RunningService, cin: string) {
+  const response = await fetch(service.httpUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      query:
+        'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { user { username firstName lastName } } }',
+      variables: { u: cin, p: process.env.SEED_PASSWORD || DEMO_PASSWORD },
+    }),
+  });
+  const { data } = (await response.json()) as {
+    data: { tokenAuth: { user: { username: string; firstName: string; lastName: string } } };
+  };
+  const { username, firstName, lastName } = data.tokenAuth.user;
+  return { username, fullName: `${firstName} ${lastName}` };
+}
+
+async function journey(page: Page, origin: string, peer: { username: string; fullName: string }) {
+  await page.goto(`${origin}/`);
+  await page.getByPlaceholder('Enter CIN').fill('1000001');
+  await page.getByPlaceholder('Enter password').fill(process.env.SEED_PASSWORD || DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Tavrin Chats', { exact: true }).waitFor();
+  await page
+    .getByRole('button', { name: peer.fullName, exact: true })
+    .filter({ hasText: peer.username })
+    .click();
+  await page.getByText('Active Now', { exact: true }).waitFor();
+  const text = `bench ${Date.now().toString(36)}`;
+  await page.getByPlaceholder('Write Message').fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await page.getByText(text, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await page.getByText('Tavrin Chats', { exact: true }).filter({ visible: true }).waitFor();
+  // Whatever the screens ask for on arrival.
+  await page.waitForTimeout(1000);
+}
+
+export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
+  const work = await mkdtemp(path.join(tmpdir(), 'tavrin-bench-web-'));
+  const served: Served[] = [];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  try {
+    const app = await buildAndServe(work, 'app', false);
+    served.push(app);
+    const empty = await buildAndServe(work, 'empty', true);
+    served.push(empty);
+
+    const rows: BenchRow[] = [
+      {
+        figure: 'first JavaScript, gzipped (exact: one build)',
+        unit: 'KB',
+        samples: [firstScriptBytes(app.webDir) / 1000],
+        baseline: { name: 'empty root', samples: [firstScriptBytes(empty.webDir) / 1000] },
+        maxRatio: 2.5,
+      },
+    ];
+
+    const login: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < repetitions; i += 1) {
+      login.push(await coldTimeTo(browser, app.service.origin, 'input[placeholder="Enter CIN"]'));
+      blank.push(await coldTimeTo(browser, empty.service.origin, '[data-testid="empty-root"]'));
+    }
+    rows.push({
+      figure: 'login screen taking input, cold load',
+      unit: 'ms',
+      samples: login,
+      baseline: { name: 'empty root drawn', samples: blank },
+      maxRatio: 2,
+    });
+
+    const peer = await accountName(app.service, '1000002');
+    const cold: Traffic[] = [];
+    const warm: Traffic[] = [];
+    for (let i = 0; i < repetitions; i += 1) {
+      const context = await browser.newContext({ viewport: phone });
+      try {
+        const page = await context.newPage();
+        const traffic = await countTraffic(context, page);
+        await journey(page, app.service.origin, peer);
+        cold.push(traffic.take());
+        // Signed out, with the browser's cache kept.
+        await page.evaluate('localStorage.clear()');
+        await journey(page, app.service.origin, peer);
+        warm.push(traffic.take());
+      } finally {
+        await context.close();
+      }
+    }
+    const requests = (of: Traffic[]) => of.map((t) => t.requests);
+    const kilobytes = (of: Traffic[]) => of.map((t) => t.bytes / 1000);
+    rows.push(
+      { figure: 'journey requests, cold', unit: 'requests', samples: requests(cold) },
+      {
+        figure: 'journey requests, warm',
+        unit: 'requests',
+        samples: requests(warm),
+        baseline: { name: 'cold', samples: requests(cold) },
+      },
+      { figure: 'journey bytes, cold', unit: 'KB', samples: kilobytes(cold) },
+      {
+        figure: 'journey bytes, warm',
+        unit: 'KB',
+        samples: kilobytes(warm),
+        baseline: { name: 'cold', samples: kilobytes(cold) },
+      },
+    );
+    return rows;
+  } finally {
+    await browser.close();
+    await Promise.all(served.map(({ service }) => service.stop()));
+    await rm(work, { recursive: true, force: true });
+  }
+}

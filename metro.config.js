@@ -1,0 +1,33 @@
+// Icons come from our own subsets (views/icons, made by scripts/make-icon-subset.ts), so the bundle
+// carries the few glyphs the app draws instead of each family's whole map and font.
+const fs = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const subsetDir = path.join(__dirname, 'views', 'icons');
+const ICON_MODULE = /^@expo\/vector-icons\/([A-Za-z0-9]+)$/;
+
+function subsetOf(moduleName) {
+  const match = ICON_MODULE.exec(moduleName);
+  if (!match) return null;
+  const file = path.join(subsetDir, `${match[1]}.ts`);
+  return fs.existsSync(file) ? file : null;
+}
+
+// `npm run bench` builds the same entry with an empty root as its baseline.
+const entry = path.join(__dirname, 'index.ts');
+const emptyRoot =
+  process.env.TAVRIN_EMPTY_ROOT === '1' ? path.join(__dirname, 'bench', 'emptyRoot.tsx') : null;
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const subset = subsetOf(moduleName);
+  if (subset) return { type: 'sourceFile', filePath: subset };
+  if (emptyRoot && moduleName === './app/AppRoot' && context.originModulePath === entry) {
+    return { type: 'sourceFile', filePath: emptyRoot };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
