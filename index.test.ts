@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { AppRegistry } from 'react-native';
 
-import appName from './app.json';
+import appConfig from './app.json';
 
 jest.mock('./app/AppRoot', () => ({ AppRoot: () => null }));
 
@@ -11,7 +11,7 @@ describe('entry', () => {
     require('./index');
     const { AppRoot } = jest.requireMock('./app/AppRoot');
 
-    expect(appName).toMatchObject({ name: 'TavrinChat', displayName: 'TavrinChat' });
+    expect(appConfig.expo.name).toBe('TavrinChat');
     const call = register.mock.calls.find(([name]) => name === 'TavrinChat');
     expect(call?.[1]()).toBe(AppRoot);
   });

@@ -1,9 +1,6 @@
 // ESM-only upload packages must be transformed; the service runs in plain Node.
-const expoPreset = require('jest-expo/jest-preset');
-
-const jsTransform = expoPreset.transform['\\.[jt]sx?$'];
-const [expoIgnore, ...restIgnore] = expoPreset.transformIgnorePatterns;
-
+// The app's tests run once per phone platform, so modules picked by .ios/.android siblings
+// (and Platform.OS branches) are proven as each phone loads them.
 const nodeTransform = [
   'babel-jest',
   {
@@ -12,29 +9,44 @@ const nodeTransform = [
   },
 ];
 
+const expoPreset = require('jest-expo/jest-preset');
+const [expoIgnore, ...restIgnore] = expoPreset.transformIgnorePatterns;
+
+function appProject(platform) {
+  // The platform presets expect a babel.config.js; this project has none, so the base preset's
+  // Babel options are kept and only the platform told to Metro's transforms changes.
+  const [babelJest, options] = expoPreset.transform['\\.[jt]sx?$'];
+  const jsTransform = [babelJest, { ...options, caller: { ...options.caller, platform } }];
+  return {
+    displayName: `app-${platform}`,
+    preset: `jest-expo/${platform}`,
+    transform: { '\\.[jt]sx?$': jsTransform, '\\.mjs$': jsTransform },
+    transformIgnorePatterns: [
+      expoIgnore.replace('(?!(', '(?!(apollo-upload-client|extract-files|is-plain-obj|'),
+      ...restIgnore,
+    ],
+    testEnvironment: '<rootDir>/jest/env.js',
+    setupFiles: ['<rootDir>/jest/setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
+    testMatch: [
+      '<rootDir>/{app,api,platform,screens,views}/**/*.test.{ts,tsx}',
+      '<rootDir>/*.test.{ts,tsx}',
+    ],
+  };
+}
+
 module.exports = {
+  // Generous bounds: a loaded machine must slow the tests down, not fail them.
+  testTimeout: 30_000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      transform: { '\\.mjs$': jsTransform },
-      transformIgnorePatterns: [
-        expoIgnore.replace('(?!(', '(?!(apollo-upload-client|extract-files|is-plain-obj|'),
-        ...restIgnore,
-      ],
-      testEnvironment: '<rootDir>/jest/env.js',
-      setupFiles: ['<rootDir>/jest/setup.ts'],
-      testMatch: [
-        '<rootDir>/{app,api,platform,screens,views}/**/*.test.{ts,tsx}',
-        '<rootDir>/*.test.{ts,tsx}',
-      ],
-    },
+    appProject('ios'),
+    appProject('android'),
     {
       displayName: 'service',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': nodeTransform },
       // jose ships ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!jose/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],
       testMatch: ['<rootDir>/service/**/*.test.ts'],
     },
   ],

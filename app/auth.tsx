@@ -12,8 +12,8 @@ import {
 } from 'react';
 
 import { appLog } from '../platform/log';
-import { restartSocket } from './client';
-import { readKey, removeKey, writeKey } from './storedKeys';
+import { clearClientCache, closeSocket, onSessionRefused, restartSocket } from './client';
+import { readKey, removeKey, signOutKeys, writeKey } from './storedKeys';
 
 export interface SignedInUser {
   token: string;
@@ -24,6 +24,13 @@ export interface AuthState {
   isLoading: boolean;
   login: (user: SignedInUser) => Promise<void>;
   logout: () => Promise<void>;
+  /** True from the moment the service refused the session until the next sign-in or sign-out. */
+  sessionEnded: boolean;
+  /**
+   * Grows at every sign-in, sign-out and ended session: the route set is read again on it even
+   * when `user` stays none (a stored CIN without a token).
+   */
+  sessionVersion: number;
 }
 
 /** The user the stored token names, or null when none is stored or the read fails. */
@@ -42,8 +49,11 @@ const AuthContext = createContext<AuthState | null>(null);
 export function AuthProvider({ children }: { children: ReactNode }): ReactElement {
   const [user, setUser] = useState<SignedInUser | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [sessionEnded, setSessionEnded] = useState(false);
+  const [sessionVersion, setSessionVersion] = useState(0);
   const client = useContext(getApolloContext()).client;
   const started = useRef(false);
+  const ending = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
@@ -58,6 +68,8 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
   const login = useCallback(
     async (next: SignedInUser) => {
       setUser(next);
+      setSessionEnded(false);
+      setSessionVersion((version) => version + 1);
       await writeKey('token', next.token);
       if (client) restartSocket(client);
     },
@@ -68,12 +80,47 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
     await removeKey('token');
     await removeKey('username');
     setUser(null);
+    setSessionEnded(false);
+    setSessionVersion((version) => version + 1);
     if (client) restartSocket(client);
   }, [client]);
 
+  // A refused session ends as a sign-out does, and stays ended: no request or reconnection goes on
+  // with the refused token.
+  useEffect(() => {
+    if (!client) return undefined;
+    const endRefusedSession = async (refusedToken: string | null) => {
+      if (ending.current) return;
+      ending.current = true;
+      try {
+        const token = await readKey('token');
+        // A late answer to a request of an earlier session, or nobody signed in.
+        if (token !== refusedToken || !(token || (await readKey('cin')))) return;
+        for (const key of signOutKeys) {
+          try {
+            await removeKey(key);
+          } catch (error) {
+            // The service has ended the session whatever the store does: the rest still goes.
+            appLog('Error ending the session:', error);
+          }
+        }
+        await clearClientCache(client);
+        closeSocket(client);
+        setUser(null);
+        setSessionEnded(true);
+        setSessionVersion((version) => version + 1);
+      } catch (error) {
+        appLog('Error ending the session:', error);
+      } finally {
+        ending.current = false;
+      }
+    };
+    return onSessionRefused((token) => void endRefusedSession(token), client);
+  }, [client]);
+
   const state = useMemo(
-    () => ({ user, isLoading, login, logout }),
-    [user, isLoading, login, logout],
+    () => ({ user, isLoading, login, logout, sessionEnded, sessionVersion }),
+    [user, isLoading, login, logout, sessionEnded, sessionVersion],
   );
   return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
 }

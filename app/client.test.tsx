@@ -16,6 +16,7 @@ import {
   clearClientCache,
   closeClient,
   createApolloClient,
+  onSessionRefused,
   onSocketReconnected,
   restartSocket,
   useSocketReconnected,
@@ -51,12 +52,21 @@ async function startFakeService() {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      requests.push({ headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
+      const body = Buffer.concat(chunks).toString('latin1');
+      requests.push({ headers: req.headers, body });
       res.setHeader('content-type', 'application/json');
+      if (body.includes('SessionCheck')) {
+        const refused = { message: 'Sign in again.', extensions: { code: 'UNAUTHENTICATED' } };
+        const answer = link.sessionRefused
+          ? { data: { selfConsumer: null }, errors: [refused] }
+          : { data: { selfConsumer: { __typename: 'ConsumerNode', id: '1' } } };
+        res.end(JSON.stringify(answer));
+        return;
+      }
       res.end(JSON.stringify({ data: { hello: 'hi', send: 1 } }));
     });
   });
-  const link = { down: false };
+  const link = { down: false, sessionRefused: false };
   const started: string[] = [];
   const sockets = new WebSocketServer({
     server,
@@ -91,6 +101,7 @@ async function startFakeService() {
     started,
     publish: (ticks: number) => pubsub.publish('ticks', { ticks }),
     dropSockets: () => sockets.clients.forEach((socket) => socket.terminate()),
+    sendRaw: (frame: string | Buffer) => sockets.clients.forEach((socket) => socket.send(frame)),
     stop: async () => {
       sockets.clients.forEach((socket) => socket.terminate());
       await new Promise((resolve) => sockets.close(resolve));
@@ -167,6 +178,7 @@ beforeEach(async () => {
   service.connections.length = 0;
   service.started.length = 0;
   service.link.down = false;
+  service.link.sessionRefused = false;
   jest.mocked(appLog).mockClear();
   await removeKey('token');
 });
@@ -359,14 +371,80 @@ describe('socket link', () => {
 });
 
 describe('socket link errors', () => {
-  it('fails live subscriptions with the message of a refused connection', async () => {
+  const checks = () => service.requests.filter((request) => request.body.includes('SessionCheck'));
+
+  it('stops reconnecting with a refused token once the service refuses it over HTTP too', async () => {
     await writeKey('token', 'refused');
+    service.link.sessionRefused = true;
     const client = makeClient();
+    const refused = jest.fn();
+    onSessionRefused(refused, client);
     const watch = watchTicks(client);
 
-    await waitFor(() => watch.seen.errors.length === 1, 'the error');
-    expect(watch.seen.errors[0]).toBeInstanceOf(Error);
-    expect(watch.seen.errors[0].message).toBe('Token refused');
+    await waitFor(() => refused.mock.calls.length === 1, 'the refusal');
+    await new Promise((r) => setTimeout(r, 800));
+
+    expect(refused).toHaveBeenCalledWith('refused');
+    expect(checks().map((request) => request.headers.authorization)).toEqual(['JWT refused']);
+    expect(service.connections).toHaveLength(1);
+    // Nothing of the operation went on the refused connection.
+    expect(service.started).toEqual([]);
+    expect(watch.seen.errors).toEqual([]);
+    watch.stop();
+  });
+
+  it('goes on reconnecting, subscriptions kept, when HTTP accepts the token', async () => {
+    await writeKey('token', 'refused');
+    const client = makeClient();
+    const refused = jest.fn();
+    onSessionRefused(refused, client);
+    const watch = watchTicks(client);
+    await waitFor(() => checks().length === 1, 'the session check');
+
+    await writeKey('token', 'accepted');
+    await waitFor(() => service.started.length === 1, 'the start on a later connection');
+    await new Promise((r) => setTimeout(r, 50));
+    await service.publish(4);
+    await waitFor(() => watch.seen.ticks.length === 1, 'the event');
+
+    expect(service.connections.at(-1)).toEqual({ authToken: 'JWT accepted' });
+    expect(refused).not.toHaveBeenCalled();
+    expect(watch.seen).toEqual({ ticks: [4], errors: [] });
+    watch.stop();
+  });
+
+  it('drops frames it cannot read, each logged once, keeping the connection and its subscriptions', async () => {
+    const client = makeClient();
+    const watch = watchTicks(client);
+    await waitFor(() => service.started.length === 1, 'the start');
+    const frames = [
+      'not json',
+      '',
+      'null',
+      '42',
+      '[]',
+      '{}',
+      '{"type":"bogus"}',
+      '{"type":"data","payload":{"data":{"ticks":9}}}',
+      '{"type":"data","id":"1","payload":null}',
+      '{"type":"data","id":"1","payload":"x"}',
+      '{"type":"complete","id":1}',
+      Buffer.from('{"type":"ka"}'),
+    ];
+    frames.forEach(service.sendRaw);
+    await new Promise((r) => setTimeout(r, 50));
+    await service.publish(5);
+    await waitFor(() => watch.seen.ticks.length === 1, 'the event after the frames');
+
+    expect(watch.seen).toEqual({ ticks: [5], errors: [] });
+    expect(service.connections).toHaveLength(1);
+    const drops = jest
+      .mocked(appLog)
+      .mock.calls.filter(([text]) => text === 'Dropped a socket frame:');
+    expect(drops).toHaveLength(frames.length);
+    // What a frame held never reaches the log.
+    expect(JSON.stringify(drops)).not.toContain('ticks');
+    watch.stop();
   });
 });
 

@@ -1,4 +1,4 @@
-import { ApolloClient, InMemoryCache } from '@apollo/client';
+import { ApolloClient, gql, InMemoryCache } from '@apollo/client';
 import { ApolloLink } from '@apollo/client/link';
 import { useApolloClient } from '@apollo/client/react';
 import { getMainDefinition } from '@apollo/client/utilities';
@@ -9,8 +9,10 @@ import type { FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.m
 import { appLog } from '../platform/log';
 import { createAnswerCheckLink } from './links/answerCheck';
 import { createAuthLink, type ReadToken } from './links/auth';
+import { createSessionLink } from './links/session';
 import { createSocketLink, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
+import { createUploadProgressFetch } from './links/uploadProgress';
 import { settings } from './settings';
 import { readKey } from './storedKeys';
 
@@ -26,6 +28,17 @@ export interface ClientOptions {
 }
 
 const sockets = new WeakMap<ApolloClient, SocketLink>();
+const refusalListeners = new WeakMap<ApolloClient, Set<(token: string | null) => void>>();
+
+// The socket's refusal carries no code: a request over HTTP with the same token tells whether the
+// service refuses the token itself or the connection failed for another reason.
+const SESSION_CHECK = gql`
+  query SessionCheck {
+    selfConsumer {
+      id
+    }
+  }
+`;
 
 export function isSubscription(operation: ApolloLink.Operation): boolean {
   const definition = getMainDefinition(operation.query);
@@ -37,16 +50,21 @@ export function isSubscription(operation: ApolloLink.Operation): boolean {
 
 export function createApolloClient(options: ClientOptions = {}): ApolloClient {
   const readToken = options.readToken ?? (() => readKey('token'));
+  const listeners = new Set<(token: string | null) => void>();
   const socket = createSocketLink({
     url: options.wsUrl ?? settings.graphqlWsUrl,
     readToken,
     webSocketImpl: options.webSocketImpl,
+    onConnectionRefused: () => void checkSession(),
   });
   const http = ApolloLink.from([
     createAuthLink(readToken),
+    createSessionLink((token) => {
+      for (const listener of [...listeners]) listener(token);
+    }),
     createUploadLink({
       uri: options.httpUrl ?? settings.graphqlHttpUrl,
-      fetch: options.fetch,
+      fetch: options.fetch ?? createUploadProgressFetch(),
       FormData: options.FormData,
       appendFile: options.appendFile,
     }),
@@ -62,6 +80,26 @@ export function createApolloClient(options: ClientOptions = {}): ApolloClient {
     devtools: { enabled: false },
   });
   sockets.set(client, socket);
+  refusalListeners.set(client, listeners);
+
+  async function checkSession(): Promise<void> {
+    // Refused: the listeners hear it from the session link and end the session, which closes
+    // the socket; it must not try again meanwhile.
+    let refused = false;
+    const noteRefusal = () => {
+      refused = true;
+    };
+    listeners.add(noteRefusal);
+    try {
+      await client.query({ query: SESSION_CHECK, fetchPolicy: 'no-cache' });
+    } catch (error) {
+      if (!refused) appLog('Error checking the session:', error);
+    } finally {
+      listeners.delete(noteRefusal);
+    }
+    if (!refused) socket.resume();
+  }
+
   return client;
 }
 
@@ -91,10 +129,30 @@ export function useSocketReconnected(listener: () => void): void {
   useEffect(() => onSocketReconnected(() => latest.current(), client), [client]);
 }
 
+/**
+ * Calls the listener whenever the service refuses the token of a request (over HTTP, or the
+ * socket's connection once a request confirms it), with the token that request carried.
+ */
+export function onSessionRefused(
+  listener: (token: string | null) => void,
+  client: ApolloClient = apolloClient,
+): () => void {
+  const listeners = refusalListeners.get(client);
+  listeners?.add(listener);
+  return () => {
+    listeners?.delete(listener);
+  };
+}
+
+/** Closes the socket for good, ending its live subscriptions; the next subscription opens a new one. */
+export function closeSocket(client: ApolloClient = apolloClient): void {
+  sockets.get(client)?.close();
+}
+
 /** Stops the client's watches and closes its socket. */
 export function closeClient(client: ApolloClient): void {
   client.stop();
-  sockets.get(client)?.close();
+  closeSocket(client);
 }
 
 export async function clearClientCache(client: ApolloClient = apolloClient): Promise<void> {

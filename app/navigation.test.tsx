@@ -110,6 +110,15 @@ describe('following the user', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
+  it('reaches "Login" at sign-out when the signed-in routes show without a token', async () => {
+    await writeKey('cin', '1000001');
+    await renderApp();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+  });
+
   it('keeps the current routes when a later "cin" read fails', async () => {
     secureItems.set('token', 'tok');
     await writeKey('cin', '1000001');

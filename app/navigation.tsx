@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { appLog } from '../platform/log';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
+import { linking } from './linking';
 import { usePalette } from './palette';
 import type { RootStackParamList } from './routes';
 import {
@@ -24,6 +25,18 @@ import { readKey } from './storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const appTitle = 'Tavrin Chat';
+const documentTitle = { formatter: () => appTitle };
+
+// Each screen is the main landmark of the page while it shows.
+function screenLayout(args: Parameters<typeof screenBoundaryLayout>[0]): ReactElement {
+  return (
+    <View role="main" style={styles.root}>
+      {screenBoundaryLayout(args)}
+    </View>
+  );
+}
+
 function LoadingSpinner(): ReactElement {
   const palette = usePalette();
   return (
@@ -35,7 +48,7 @@ function LoadingSpinner(): ReactElement {
 
 /** Offers the signed-in routes while a CIN is stored, else "Login"; reads the CIN again at each change of user. */
 export function StackNavigator(): ReactElement {
-  const { user } = useAuth();
+  const { user, sessionVersion } = useAuth();
   const [storedCin, setStoredCin] = useState('');
   const [isLoading, setIsLoading] = useState(true);
 
@@ -55,11 +68,11 @@ export function StackNavigator(): ReactElement {
     return () => {
       current = false;
     };
-  }, [user]);
+  }, [user, sessionVersion]);
 
   if (isLoading) return <LoadingSpinner />;
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenBoundaryLayout}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
       {storedCin ? (
         <>
           <Stack.Screen name="Chatlist" component={ChatListScreen} />
@@ -96,7 +109,7 @@ export function AppContent(): ReactElement {
 export function App(): ReactElement {
   return (
     <AuthProvider>
-      <NavigationContainer>
+      <NavigationContainer linking={linking} documentTitle={documentTitle}>
         <AppContent />
       </NavigationContainer>
     </AuthProvider>

@@ -18,3 +18,12 @@ export function writeKey(key: StoredKey, value: string): Promise<void> {
 export function removeKey(key: StoredKey): Promise<void> {
   return secretKeys.has(key) ? removeSecret(key) : removeText(key);
 }
+
+/** Every key a sign-out removes, in the order it removes them. */
+export const signOutKeys: readonly StoredKey[] = [
+  'token',
+  'username',
+  'refreshToken',
+  'islogged',
+  'cin',
+];

@@ -112,6 +112,7 @@ async function serviceToMeasure(): Promise<RunningService> {
     dataDir: '',
     pid: 0,
     errorLog: () => '',
+    engine: {},
     stop: async () => undefined,
   };
 }

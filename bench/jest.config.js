@@ -1,7 +1,7 @@
 // The benchmarks run in the app's Jest set-up (React Native under Node), apart from the tests.
 const { projects } = require('../jest.config.js');
 
-const app = projects.find((project) => project.displayName === 'app');
+const app = projects.find((project) => project.displayName === 'app-ios');
 
 module.exports = {
   ...app,

@@ -1,7 +1,12 @@
-// How many message rows React draws again when a conversation of 150 messages changes: one live
-// message should draw 1 row, an older page of 15 put in front should draw 15.
+// The cost of a conversation's changes as it grows: the time for one live message and for one
+// older page at 15, 150 and 600 messages listed, each as a ratio to the 15-message figure. A list
+// that draws only what is on screen keeps the ratios near 1.
+import { writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+
 import { ApolloProvider } from '@apollo/client/react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import type { ScreenProps } from '../app/routes';
 import {
@@ -13,26 +18,27 @@ import {
 } from '../screens/conversations/conversationFixtures';
 import { MessageCheck } from '../screens/conversations/MessageCheck';
 import { rowRenderCounter } from '../screens/conversations/MessageRow';
+import { formatMessageRows, messageRowSizes, type MessageRowFigure } from './messageRows';
 
 const room = 'bench-room';
-const total = 300;
+const total = 1200;
+const samples = 15;
+const rounds = 3;
 // Newest first, as the service lists them; every third message is the user's own.
 const messages = Array.from({ length: total }, (_, i) =>
   makeMessage(total - i, { username: (total - i) % 3 === 0 ? 'me' : 'peer' }),
 );
 
-const results: { name: string; rows: number; target: number }[] = [];
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
 
-afterAll(() => {
-  const lines = results.map(
-    ({ name, rows, target }) =>
-      `${name}: ${rows} rows drawn (target ${target})${rows > target ? '  OVER TARGET' : ''}`,
-  );
-  process.stdout.write(`\nmessage rows\n${lines.map((line) => `  ${line}\n`).join('')}\n`);
-});
+const rowHeight = 40;
+const viewHeight = 500;
+const listedCount = () => (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
 
-it('counts the rows drawn for a live message and for an older page', async () => {
-  jest.useFakeTimers();
+async function openConversation() {
   const fixture = createFixtureClient(async (operation) =>
     operation.operationName === 'MyChatRoomMessages'
       ? { data: historyPage(messages, operation.variables) }
@@ -51,31 +57,99 @@ it('counts the rows drawn for a live message and for an older page', async () =>
       <MessageCheck {...props} />
     </ApolloProvider>,
   );
-  const settle = () => act(async () => jest.advanceTimersByTime(400));
-  const loadOlderPage = async () => {
-    fireEvent.scroll(screen.getByLabelText('Messages'), {
-      nativeEvent: { contentOffset: { x: 0, y: 0 } },
-    });
-    await settle();
-  };
-  const shownRows = () => screen.queryAllByText(/^Message \d+$/).length;
+  await act(async () => jest.advanceTimersByTime(400));
+  // A phone's window: rows of 40 points in a list 500 points high.
+  const list = () => screen.getByLabelText('Messages');
+  fireEvent(list(), 'contentSizeChange', 390, listedCount() * rowHeight);
+  fireEvent(list(), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewHeight } },
+  });
+  return { fixture, list };
+}
 
-  await settle();
-  while (shownRows() < 150) await loadOlderPage();
-  expect(shownRows()).toBe(150);
+let nextLive = total + 1;
+
+/** Opens a conversation, grows it to `size` messages, then times changes to it. */
+async function measureAt(size: number): Promise<Samples> {
+  const { fixture, list } = await openConversation();
+  const loadOlderPage = async () => {
+    const height = listedCount() * rowHeight;
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: height - viewHeight },
+        contentSize: { width: 390, height },
+        layoutMeasurement: { width: 390, height: viewHeight },
+      },
+    });
+    await act(async () => jest.advanceTimersByTime(400));
+    fireEvent(list(), 'contentSizeChange', 390, listedCount() * rowHeight);
+  };
+  const pushLive = () => {
+    const n = nextLive++;
+    return act(async () => fixture.pushLive(room, liveMessage(makeMessage(n))));
+  };
+  const timed = async (step: () => Promise<void>) => {
+    rowRenderCounter.count = 0;
+    const start = performance.now();
+    await step();
+    return { ms: performance.now() - start, rows: rowRenderCounter.count };
+  };
+
+  // Pages up to just below the size, then live messages top it up.
+  while (listedCount() + 15 <= size) await loadOlderPage();
+  while (listedCount() < size) await pushLive();
+  expect(listedCount()).toBe(size);
 
   rowRenderCounter.enabled = true;
-  rowRenderCounter.count = 0;
-  await act(async () => fixture.pushLive(room, liveMessage(makeMessage(total + 1))));
-  expect(shownRows()).toBe(151);
-  results.push({ name: 'live message into 150', rows: rowRenderCounter.count, target: 1 });
-
-  rowRenderCounter.count = 0;
-  await loadOlderPage();
-  expect(shownRows()).toBe(166);
-  results.push({ name: 'older page of 15 in front', rows: rowRenderCounter.count, target: 15 });
+  const live: Sample[] = [];
+  for (let i = 0; i < samples; i += 1) live.push(await timed(pushLive));
+  // Each older page grows the list by 15; a few samples keep it near its size.
+  const older: Sample[] = [];
+  for (let i = 0; i < 5; i += 1) older.push(await timed(loadOlderPage));
   rowRenderCounter.enabled = false;
 
+  screen.unmount();
   fixture.client.stop();
+  return { live, older };
+}
+
+interface Sample {
+  ms: number;
+  rows: number;
+}
+interface Samples {
+  live: Sample[];
+  older: Sample[];
+}
+
+it('times a live message and an older page as the list grows', async () => {
+  jest.useFakeTimers();
+  // A warm-up round, so the first size does not pay for the process's first draws; then rounds
+  // that take each size in turn, so a drift of the machine's speed falls on all sizes alike.
+  for (const size of messageRowSizes) await measureAt(size);
+  const taken = new Map<number, Samples>(
+    messageRowSizes.map((size) => [size, { live: [], older: [] }]),
+  );
+  for (let round = 0; round < rounds; round += 1) {
+    for (const size of messageRowSizes) {
+      const { live, older } = await measureAt(size);
+      taken.get(size)?.live.push(...live);
+      taken.get(size)?.older.push(...older);
+    }
+  }
   jest.useRealTimers();
-});
+  const figures: MessageRowFigure[] = messageRowSizes.map((size) => {
+    const { live, older } = taken.get(size) ?? { live: [], older: [] };
+    return {
+      rows: size,
+      liveMs: median(live.map((sample) => sample.ms)),
+      liveRowsDrawn: median(live.map((sample) => sample.rows)),
+      olderPageMs: median(older.map((sample) => sample.ms)),
+      olderPageRowsDrawn: median(older.map((sample) => sample.rows)),
+    };
+  });
+
+  const out = process.env.MESSAGE_ROWS_RESULTS;
+  if (out) writeFileSync(out, JSON.stringify(figures));
+  process.stdout.write(`\n${formatMessageRows(figures).join('\n')}\n\n`);
+}, 300_000);

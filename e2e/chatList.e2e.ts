@@ -57,7 +57,7 @@ test('the chat list switches to the dark theme and signs out', { timeout: 120_00
 
     await step('switch to the dark theme', async () => {
       await page.getByRole('button', { name: 'Theme' }).click();
-      assert.deepEqual(await markedRadios(page), [], 'no theme is marked at first');
+      assert.deepEqual(await markedRadios(page), ['Light'], 'the theme in force is marked');
       await page.getByRole('radio', { name: 'Dark' }).click();
       assert.deepEqual(await markedRadios(page), ['Dark']);
       await page.getByRole('button', { name: 'Close settings' }).click();

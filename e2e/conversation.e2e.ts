@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route, WebSocketRoute } from 'playwright-core';
 
 import { fixtureFolder, pdfBytes, pngBytes } from './fixtures';
 import {
@@ -13,7 +14,9 @@ import {
   firstRoomRowLabel,
   journey,
   messageList,
+  origin,
   roomRow,
+  seedPassword,
   signIn,
   step,
   type Account,
@@ -26,17 +29,89 @@ function messageCount(page: Page): Promise<number> {
     if (!content) return 0;
     return Array.from(content.children).filter(
       (child) =>
-        child.getAttribute('aria-label') !== 'Loading older messages' &&
-        child.getAttribute('role') !== 'progressbar' &&
+        !child.querySelector('[aria-label="Loading older messages"], [role="progressbar"]') &&
         child.getBoundingClientRect().height > 0,
     ).length;
   });
 }
 
+// The list is drawn upside down: its scroll offset counts from the newest message at the foot.
 function distanceFromEnd(page: Page): Promise<number> {
-  return messageList(page).evaluate(
-    (list) => list.scrollHeight - list.clientHeight - list.scrollTop,
+  return messageList(page).evaluate((list) => list.scrollTop);
+}
+
+/**
+ * Marks the message block at the top of the view, without the spinner, and returns where it
+ * stands; markedMessageTop then tells where the same block stands now.
+ */
+function markTopMessage(page: Page): Promise<number | null> {
+  return messageList(page).evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    let top: { element: Element; y: number } | null = null;
+    for (const cell of Array.from(list.firstElementChild?.children ?? [])) {
+      const box = cell.getBoundingClientRect();
+      if (box.height === 0 || box.bottom <= view.top + 1 || box.top >= view.bottom) continue;
+      if (cell.querySelector('[aria-label="Loading older messages"]')) continue;
+      if (!top || box.top < top.y) top = { element: cell, y: box.top };
+    }
+    for (const old of Array.from(document.querySelectorAll('[data-reading]'))) {
+      old.removeAttribute('data-reading');
+    }
+    top?.element.setAttribute('data-reading', 'yes');
+    return top?.y ?? null;
+  });
+}
+
+function markedMessageTop(page: Page): Promise<number | null> {
+  return page.evaluate(
+    () => document.querySelector('[data-reading]')?.getBoundingClientRect().top ?? null,
   );
+}
+
+/** The texts of the messages drawn, oldest first. */
+function shownTexts(page: Page): Promise<string[]> {
+  return messageList(page).evaluate((list) =>
+    Array.from(list.firstElementChild?.children ?? [])
+      .reverse()
+      .map((cell) => (cell as HTMLElement).innerText.trim())
+      .filter((text) => text !== ''),
+  );
+}
+
+/** Holds back the answers to history requests that `matches` picks, for `ms`. */
+async function delayHistory(
+  page: Page,
+  ms: number,
+  matches: (variables: Record<string, unknown>) => boolean,
+) {
+  const held = { count: 0, pending: 0 };
+  const handler = async (route: Route) => {
+    const body = route.request().postData() ?? '';
+    if (!body.includes('"operationName":"MyChatRoomMessages"')) return route.fallback();
+    const { variables } = JSON.parse(body) as { variables: Record<string, unknown> };
+    if (!matches(variables)) return route.fallback();
+    held.count += 1;
+    held.pending += 1;
+    try {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await route.fulfill({ response });
+    } finally {
+      held.pending -= 1;
+    }
+  };
+  await page.route('**/graphql/', handler);
+  return {
+    held,
+    async stop() {
+      await eventually(
+        'the held answers sent',
+        async () => held.pending,
+        (n) => n === 0,
+      );
+      await page.unroute('**/graphql/', handler);
+    },
+  };
 }
 
 async function openSharedRoom(page: Page, peer: Account): Promise<void> {
@@ -74,7 +149,7 @@ async function attach(page: Page, source: 'Document' | 'Gallery', files: string[
 /** Thumbnails of the viewer drawn with the current picture's outline (#007FAA). */
 function outlinedThumbnails(page: Page): Promise<string[]> {
   return page
-    .getByRole('button', { name: /^Show picture \d+$/ })
+    .getByRole('tab', { name: /^Show picture \d+$/ })
     .evaluateAll((buttons) =>
       buttons
         .filter((button) =>
@@ -121,23 +196,38 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
     // Gone if the page reloads: proves the messages arrive live.
     await receiver.evaluate(() => Object.assign(window, { stillTheSamePage: true }));
 
-    await step('older pages load when scrolling to the top', async () => {
+    await step('older pages load when scrolling to the top, and the reader stays put', async () => {
+      // Older pages come a second late, so the message read while one is on its way is known.
+      const late = await delayHistory(receiver, 1000, (variables) => Boolean(variables.after));
       let count = await messageCount(receiver);
       for (let page = 0; page < 2; page += 1) {
         const before = count;
         await messageList(receiver).hover();
         await receiver.mouse.wheel(0, -100_000);
+        await receiver.getByLabel('Loading older messages').waitFor();
+        const reading = await markTopMessage(receiver);
+        assert.notEqual(reading, null, 'a message is in view');
         count = await eventually(
           'an older page',
           () => messageCount(receiver),
           (n) => n > before,
         );
-        await eventually(
-          'the view back at the end',
-          () => distanceFromEnd(receiver),
-          (d) => d <= 2,
+        const now = await markedMessageTop(receiver);
+        assert.ok(
+          now !== null && reading !== null && Math.abs(now - reading) <= 2,
+          `the message read stays where it was (${reading} then ${now})`,
         );
+        assert.ok((await distanceFromEnd(receiver)) > 200, 'the view stays away from the end');
       }
+      assert.ok(late.held.count >= 2, 'older pages were asked for');
+      await late.stop();
+      // Back to the newest message.
+      await receiver.mouse.wheel(0, 100_000);
+      await eventually(
+        'the view back at the end',
+        () => distanceFromEnd(receiver),
+        (d) => d <= 2,
+      );
     });
 
     await step('a text arrives live', async () => {
@@ -152,7 +242,7 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
       await attach(sender, 'Document', [pdfPath]);
       await sender.getByText(pdfName, { exact: true }).waitFor();
       await send(sender);
-      await receiver.getByRole('link', { name: `Open ${pdfName}` }).waitFor();
+      await receiver.getByRole('link', { name: pdfName }).waitFor();
       // The composer drops its preview once the send is done.
       await sender.getByText(pdfName, { exact: true }).waitFor({ state: 'detached' });
     });
@@ -210,5 +300,243 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
       await download.saveAs(saved);
       assert.ok(readFileSync(saved).equals(readFileSync(picturePaths[1])), 'the tapped picture');
     });
+  }),
+);
+
+/** Asks the service as the holder of `token`, as the app does. */
+async function ask<T>(token: string | null, query: string, variables: object = {}): Promise<T> {
+  const response = await fetch(`${origin()}/graphql/`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `JWT ${token}` } : {}),
+    },
+    body: JSON.stringify({ query, variables }),
+    signal: AbortSignal.timeout(15_000),
+  });
+  const answer = (await response.json()) as { data?: T; errors?: { message: string }[] };
+  if (!answer.data || answer.errors) throw new Error(JSON.stringify(answer.errors ?? answer));
+  return answer.data;
+}
+
+async function tokenOf(cin: string): Promise<string> {
+  const data = await ask<{ tokenAuth: { token: string | null } | null }>(
+    null,
+    'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token } }',
+    { u: cin, p: seedPassword() },
+  );
+  if (!data.tokenAuth?.token) throw new Error(`no token for CIN ${cin}`);
+  return data.tokenAuth.token;
+}
+
+async function roomWith(token: string, peer: Account): Promise<string> {
+  const data = await ask<{
+    myChatRooms: { edges: { node: { id: string; peerUser: { username: string } | null } }[] };
+  }>(token, '{ myChatRooms(first: 50) { edges { node { id peerUser { username } } } } }');
+  const room = data.myChatRooms.edges.find(
+    (edge) => edge.node.peerUser?.username === peer.username,
+  );
+  if (!room) throw new Error(`no room with ${peer.username}`);
+  return room.node.id;
+}
+
+async function sendText(token: string, chatRoomId: string, text: string): Promise<void> {
+  await ask(
+    token,
+    'mutation ($r: ID!, $t: String) { sendMessage(input: { chatRoomId: $r, messageType: "text", text: $t, listOfFiles: [] }) { message { id } } }',
+    { r: chatRoomId, t: text },
+  );
+}
+
+/** The page's live socket behind a switch: while down, open sockets drop and new ones are refused. */
+async function switchableSocket(page: Page) {
+  const state = { up: true };
+  const open: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/ws\/graphql\/$/, (socket) => {
+    if (!state.up) return socket.close({ code: 1012, reason: 'link down' });
+    socket.connectToServer();
+    open.push(socket);
+  });
+  return {
+    async cut() {
+      state.up = false;
+      for (const socket of open.splice(0)) await socket.close({ code: 1012, reason: 'link down' });
+    },
+    restore() {
+      state.up = true;
+    },
+  };
+}
+
+/** Each text once among the messages drawn, in the given order. */
+async function expectOnceInOrder(page: Page, texts: string[]): Promise<void> {
+  const shown = await shownTexts(page);
+  for (const text of texts) {
+    assert.equal(shown.filter((line) => line === text).length, 1, `"${text}" shows once`);
+  }
+  const positions = texts.map((text) => shown.indexOf(text));
+  assert.deepEqual(
+    positions,
+    [...positions].sort((a, b) => a - b),
+    'the messages stand in the order they were sent',
+  );
+}
+
+const waitForTexts = (page: Page, texts: string[]) =>
+  Promise.all(texts.map((text) => messageList(page).getByText(text, { exact: true }).waitFor()));
+
+test(
+  'the conversation loses nothing when pages, live messages and reconnections race',
+  { timeout: 240_000 },
+  (t) =>
+    journey(t, async ({ newPage }) => {
+      const stamp = Date.now().toString(36);
+      const reader = await newPage(demoAccounts.main);
+      const link = await switchableSocket(reader);
+      const [me, contact] = await Promise.all([
+        accountOf(demoAccounts.main),
+        accountOf(demoAccounts.contact),
+      ]);
+      const amara = await tokenOf(contact.cin);
+      const roomId = await roomWith(amara, me);
+      await step('the reader opens the shared room', async () => {
+        await signIn(reader, me.cin);
+        await openSharedRoom(reader, contact);
+      });
+      // The subscription is live once a message sent now arrives.
+      await step('the live link is up', async () => {
+        const probe = `Probe ${stamp}`;
+        await sendText(amara, roomId, probe);
+        await messageList(reader).getByText(probe, { exact: true }).waitFor();
+      });
+
+      await step('a newest page that comes late while live messages arrive', async () => {
+        const late = await delayHistory(reader, 1500, (variables) => !variables.after);
+        const own = `Race send ${stamp}`;
+        await reader.getByPlaceholder('Write Message').fill(own);
+        await send(reader);
+        const streamed = Array.from({ length: 6 }, (_, i) => `Race live ${stamp} ${i}`);
+        for (const text of streamed) {
+          await sendText(amara, roomId, text);
+          await new Promise((resolve) => setTimeout(resolve, 150));
+        }
+        await waitForTexts(reader, [own, ...streamed]);
+        await eventually(
+          'the late newest page',
+          async () => late.held.count,
+          (n) => n >= 1,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 1800));
+        await expectOnceInOrder(reader, [own, ...streamed]);
+        await late.stop();
+      });
+
+      await step('a send with older pages loaded keeps them', async () => {
+        for (let page = 0; page < 2; page += 1) {
+          const before = await messageCount(reader);
+          await messageList(reader).hover();
+          await reader.mouse.wheel(0, -100_000);
+          await eventually(
+            'an older page',
+            () => messageCount(reader),
+            (n) => n > before,
+          );
+        }
+        await reader.mouse.wheel(0, 100_000);
+        const loaded = await messageCount(reader);
+        const kept = `Kept ${stamp}`;
+        await reader.getByPlaceholder('Write Message').fill(kept);
+        await send(reader);
+        await messageList(reader).getByText(kept, { exact: true }).waitFor();
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        assert.ok((await messageCount(reader)) >= loaded + 1, 'the older pages are still listed');
+        await expectOnceInOrder(reader, [`Race live ${stamp} 5`, kept]);
+      });
+
+      await step('a reconnection after more than a page was sent meanwhile', async () => {
+        await link.cut();
+        const missed = Array.from({ length: 20 }, (_, i) => `Missed ${stamp} ${i}`);
+        for (const text of missed) await sendText(amara, roomId, text);
+        link.restore();
+        await waitForTexts(reader, missed);
+        await expectOnceInOrder(reader, [`Kept ${stamp}`, ...missed]);
+        assert.ok(
+          (await distanceFromEnd(reader)) <= 2,
+          'the reader, at the end, sees the newest message',
+        );
+      });
+
+      await step('a first page that does not fill the screen loads the next ones', async () => {
+        await reader.getByRole('button', { name: 'Go back' }).click();
+        // A very tall window: fifteen messages cannot fill it.
+        await reader.setViewportSize({ width: 390, height: 6000 });
+        await roomRow(reader, contact).click();
+        await eventually(
+          'older pages without a scroll',
+          () => messageCount(reader),
+          (n) => n > 15,
+        );
+        await expectOnceInOrder(reader, [
+          `Kept ${stamp}`,
+          ...Array.from({ length: 20 }, (_, i) => `Missed ${stamp} ${i}`),
+        ]);
+      });
+    }),
+);
+
+test('a large file’s upload shows its progress on a slow link', { timeout: 120_000 }, (t) =>
+  journey(t, async ({ newPage, screenshot }) => {
+    const stamp = Date.now().toString(36);
+    const folder = fixtureFolder();
+    t.after(() => folder.remove());
+    const name = `big-${stamp}.pdf`;
+    // Random bytes do not shrink on the way: 600 KB at 150 KB/s take about four seconds.
+    const path = folder.write(name, randomBytes(600 * 1024));
+    const sender = await newPage(demoAccounts.main);
+    const [me, contact] = await Promise.all([
+      accountOf(demoAccounts.main),
+      accountOf(demoAccounts.contact),
+    ]);
+    await signIn(sender, me.cin);
+    await openSharedRoom(sender, contact);
+
+    const cdp = await sender.context().newCDPSession(sender);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: -1,
+      uploadThroughput: 150 * 1024,
+    });
+
+    await attach(sender, 'Document', [path]);
+    await send(sender);
+    const bar = sender.getByRole('progressbar', { name: 'Upload progress' });
+    await bar.waitFor();
+    const seen = new Set<number>();
+    let shot = false;
+    while (await bar.isVisible().catch(() => false)) {
+      const value = Number(await bar.getAttribute('aria-valuenow').catch(() => null));
+      if (Number.isFinite(value)) seen.add(value);
+      if (!shot && value > 20 && value < 90) {
+        shot = true;
+        await screenshot(sender, 'upload-progress.png');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const between = [...seen].filter((value) => value > 0 && value < 100);
+    assert.ok(between.length >= 2, `progress shown on the way: ${[...seen].join(', ')}`);
+    assert.deepEqual(
+      [...seen],
+      [...seen].sort((a, b) => a - b),
+      'the progress only goes forward',
+    );
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await sender.getByRole('link', { name: `Open ${name}` }).waitFor();
   }),
 );

@@ -223,14 +223,17 @@ async function askService(cin: string, password: string): Promise<TokenAuthAnswe
   return (await response.json()) as TokenAuthAnswer;
 }
 
-/** The chat list's row of the one-to-one room with `peer` (the active-peer strip has no username). */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The chat list's row of the one-to-one room with `peer`: rows are named by the name, the time
+ * and the unseen count ("Amara Okafor, 10:42 PM, 3 unseen"), strip items by the name alone.
+ */
 export function roomRow(page: Page, peer: Account) {
-  return page.getByRole('button', { name: peer.fullName, exact: true }).filter({
-    hasText: peer.username,
-  });
+  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(peer.fullName)}, `) });
 }
 
-/** The label of the top-most room row: the full-width buttons below the search bar. */
+/** The name on the top-most room row (its label up to the time): the full-width buttons below the search bar. */
 export function firstRoomRowLabel(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const search = document.querySelector('[aria-label="Search People"]');
@@ -240,7 +243,7 @@ export function firstRoomRowLabel(page: Page): Promise<string | null> {
       .map((element) => ({ element, box: element.getBoundingClientRect() }))
       .filter(({ box }) => box.top >= below && box.width > window.innerWidth * 0.6)
       .sort((a, b) => a.box.top - b.box.top);
-    return rows[0]?.element.getAttribute('aria-label') ?? null;
+    return rows[0]?.element.getAttribute('aria-label')?.split(', ')[0] ?? null;
   });
 }
 

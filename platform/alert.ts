@@ -1,4 +1,6 @@
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
+
+import { appLog } from './log';
 
 /** A system alert with one text and the platform's default button. */
 export function showAlert(text: string): void {
@@ -8,4 +10,17 @@ export function showAlert(text: string): void {
 /** A system alert with a title, one text and the platform's single dismiss button. */
 export function showTitledAlert(title: string, text: string): void {
   Alert.alert(title, text);
+}
+
+/** An alert that can take the user to this app's page in the phone's settings. */
+export function showSettingsAlert(title: string, text: string): void {
+  Alert.alert(title, text, [
+    { text: 'Not now', style: 'cancel' },
+    {
+      text: 'Open Settings',
+      onPress: () => {
+        Linking.openSettings().catch((error: unknown) => appLog('Error opening settings:', error));
+      },
+    },
+  ]);
 }

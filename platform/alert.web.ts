@@ -6,3 +6,8 @@ export function showAlert(text: string): void {
 export function showTitledAlert(title: string, text: string): void {
   window.alert(`${title}\n${text}`);
 }
+
+// A page cannot open the browser's settings: the text says where to go.
+export function showSettingsAlert(title: string, text: string): void {
+  window.alert(`${title}\n${text}`);
+}

@@ -1,28 +1,58 @@
-import { downloadAsync } from 'expo-file-system/legacy';
-
 // The linter resolves both names to the web file; Jest loads the phone one and the web one.
 // eslint-disable-next-line import/no-duplicates
 import { downloadToDocuments } from './download';
 // eslint-disable-next-line import/no-duplicates
 import { downloadToDocuments as downloadInBrowser, savedFile } from './download.web';
 
+// The documents directory as a map of file URLs to contents; the download writes whatever the
+// answer holds, as the phone's does.
+const mockFiles = new Map<string, string>();
+const mockAnswers: { status: number; body: string; fails?: boolean }[] = [];
+
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/app/files/',
-  downloadAsync: jest.fn(async (_url: string, fileUri: string) => ({ uri: fileUri, status: 200 })),
+  downloadAsync: jest.fn(async (_url: string, fileUri: string) => {
+    const answer = mockAnswers.shift() ?? { status: 200, body: '' };
+    mockFiles.set(fileUri, answer.body.slice(0, answer.fails ? 2 : undefined));
+    if (answer.fails) throw new Error('connection lost');
+    return { uri: fileUri, status: answer.status, headers: {} };
+  }),
+  moveAsync: jest.fn(async ({ from, to }: { from: string; to: string }) => {
+    mockFiles.set(to, mockFiles.get(from) ?? '');
+    mockFiles.delete(from);
+  }),
+  deleteAsync: jest.fn(async (fileUri: string) => {
+    mockFiles.delete(fileUri);
+  }),
 }));
 
 describe('downloadToDocuments on the phone', () => {
-  it('writes into the documents directory and gives the status', async () => {
+  const target = 'file:///data/app/files/temp_image.png';
+  beforeEach(() => {
+    mockFiles.clear();
+    mockAnswers.length = 0;
+  });
+
+  it.each([
+    { label: 'answered 200', second: { status: 200, body: 'second' }, kept: 'second' },
+    { label: 'answered 404', second: { status: 404, body: 'Not found' }, kept: 'first' },
+    {
+      label: 'cut off',
+      second: { status: 200, body: 'second', fails: true },
+      kept: 'first',
+    },
+  ])('a later download $label leaves "$kept"', async ({ second, kept }) => {
+    mockAnswers.push({ status: 200, body: 'first' }, second);
     await expect(
       downloadToDocuments('https://f.example.test/a.png', 'temp_image.png'),
-    ).resolves.toEqual({
-      path: 'file:///data/app/files/temp_image.png',
-      status: 200,
-    });
-    expect(downloadAsync).toHaveBeenCalledWith(
-      'https://f.example.test/a.png',
-      'file:///data/app/files/temp_image.png',
-    );
+    ).resolves.toEqual({ path: target, status: 200 });
+
+    const later = downloadToDocuments('https://f.example.test/b.png', 'temp_image.png');
+    if (second.fails) await expect(later).rejects.toThrow('connection lost');
+    else await expect(later).resolves.toEqual({ path: target, status: second.status });
+
+    // Nothing but the one picture stays behind.
+    expect([...mockFiles]).toEqual([[target, kept]]);
   });
 });
 

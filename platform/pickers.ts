@@ -2,15 +2,31 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { UploadFile } from '../app/uploadFile';
+import { showAlert, showSettingsAlert } from './alert';
+import { cameraNotAllowedText } from './cameraSettings';
+import { appLog } from './log';
 
 // On the web both pickers open the browser's file chooser and hand back the File itself, which the
 // upload link appends in place of the blob: URL; on the phone `file` is absent and `uri` is read.
 
 export type DocumentPick = { canceled: true } | { canceled: false; files: UploadFile[] };
 
+export const cameraNotAllowedTitle = 'Camera not allowed';
+export const pickerFailedText = {
+  documents: 'The files could not be opened. Please try again.',
+  library: 'The photo library could not be opened. Please try again.',
+  camera: 'The camera could not be opened. Please try again.',
+};
+
+// A name such as "50%off.jpg" is no valid escaping: it stays as it is instead of failing the pick.
 function lastPathPiece(uri: string): string {
   const piece = uri.split('?')[0].split('/').pop();
-  return piece ? decodeURIComponent(piece) : 'file';
+  if (!piece) return 'file';
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
 }
 
 function uploadFileOf(asset: {
@@ -29,9 +45,18 @@ function uploadFileOf(asset: {
   return upload;
 }
 
-/** Lets the user pick several documents of the given MIME types; a failure of the picker rejects. */
+/**
+ * Lets the user pick several documents of the given MIME types. A failure of the picker is shown
+ * here and rejects, for the caller to log.
+ */
 export async function pickDocuments(types: string[]): Promise<DocumentPick> {
-  const result = await DocumentPicker.getDocumentAsync({ type: types, multiple: true });
+  let result: DocumentPicker.DocumentPickerResult;
+  try {
+    result = await DocumentPicker.getDocumentAsync({ type: types, multiple: true });
+  } catch (error) {
+    showAlert(pickerFailedText.documents);
+    throw error;
+  }
   if (result.canceled) return { canceled: true };
   const assets = Array.isArray(result.assets) ? result.assets : [];
   return { canceled: false, files: assets.map(uploadFileOf) };
@@ -49,20 +74,32 @@ function photosOf(result: ImagePicker.ImagePickerResult): UploadFile[] {
   );
 }
 
-/** Photos chosen from the photo library; none when the user cancels or the library fails. */
+/** Photos chosen from the photo library; none when the user cancels; a failure is logged and shown. */
 export async function pickLibraryPhotos(): Promise<UploadFile[]> {
   try {
     return photosOf(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] }));
-  } catch {
+  } catch (error) {
+    appLog('Photo library error:', error);
+    showAlert(pickerFailedText.library);
     return [];
   }
 }
 
-/** The photo taken with the camera; none when the user cancels or the camera fails. */
+/**
+ * The photo taken with the camera, once the user has allowed the camera; none when he cancels or
+ * refuses (told how to allow it in the phone's settings); a failure is logged and shown.
+ */
 export async function capturePhoto(): Promise<UploadFile[]> {
   try {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) {
+      showSettingsAlert(cameraNotAllowedTitle, cameraNotAllowedText);
+      return [];
+    }
     return photosOf(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'] }));
-  } catch {
+  } catch (error) {
+    appLog('Camera error:', error);
+    showAlert(pickerFailedText.camera);
     return [];
   }
 }
@@ -79,7 +116,10 @@ export type LibraryPhotoPick =
       file?: Blob;
     };
 
-/** Lets the user pick one photo from the library, telling a cancel apart from a failure. */
+/**
+ * Lets the user pick one photo from the library, telling a cancel apart from a failure; a failure
+ * is shown here, for the caller to log.
+ */
 export async function pickOneLibraryPhoto(): Promise<LibraryPhotoPick> {
   let result: ImagePicker.ImagePickerResult;
   try {
@@ -88,6 +128,7 @@ export async function pickOneLibraryPhoto(): Promise<LibraryPhotoPick> {
       allowsMultipleSelection: false,
     });
   } catch (error) {
+    showAlert(pickerFailedText.library);
     return { outcome: 'failed', error };
   }
   const asset = !result.canceled && Array.isArray(result.assets) ? result.assets[0] : undefined;

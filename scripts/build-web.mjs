@@ -7,6 +7,8 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { finishWebPage } from './web-page.mjs';
+
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** The build-time settings that point the app at the service behind `origin`. */
@@ -66,6 +68,7 @@ export async function buildWeb({ origin, outDir, clear = true, logFile } = {}) {
   if (!existsSync(join(target, 'index.html'))) {
     throw new Error(`expo export wrote no index.html into ${target}`);
   }
+  finishWebPage(target);
   return target;
 }
 

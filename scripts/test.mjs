@@ -2,7 +2,8 @@
 // Every check and every test: types, lint, the Jest projects (app and service), then the browser journeys.
 // Ends with one line "N passed, N failed" counting the real tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -24,21 +25,60 @@ const checks = [];
 checks.push(['typecheck', run('typecheck', 'npx', ['tsc', '--noEmit'])]);
 checks.push(['lint', run('lint', 'npx', ['eslint', '.'])]);
 
-const jestFile = join(out, 'jest.json');
-run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
+// Metro resolves .ios/.android siblings and native-only imports that neither the web build nor
+// Jest meets: a break there shows only when the phone bundles are built.
+const bundleDir = mkdtempSync(join(tmpdir(), 'tavrin-native-'));
+checks.push([
+  'native bundles',
+  run(
+    'native bundles (android, ios)',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', bundleDir],
+    { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  ),
+]);
+rmSync(bundleDir, { recursive: true, force: true });
 
 let passed = 0;
 let failed = 0;
-if (existsSync(jestFile)) {
-  const report = JSON.parse(readFileSync(jestFile, 'utf8'));
+const countJest = (file) => {
+  if (!existsSync(file)) {
+    failed += 1;
+    return;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   // A suite that fails to load counts as a failed test, so a broken file never passes silently.
   failed += report.testResults.filter(
     (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
   ).length;
-} else {
-  failed += 1;
+};
+
+const jestFile = join(out, 'jest.json');
+run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
+countJest(jestFile);
+
+// Given a PostgreSQL (and Redis), the service's suite runs once more with them behind it. The
+// engine and cluster suites ran against them already.
+if (process.env.TAVRIN_TEST_DATABASE_URL) {
+  const engineFile = join(out, 'jest-postgres.json');
+  run(
+    'jest: the service on PostgreSQL and Redis',
+    'npx',
+    [
+      'jest',
+      '--ci',
+      '--selectProjects',
+      'service',
+      '--testPathIgnorePatterns',
+      'service/src/(store/|cluster|live)',
+      '--json',
+      `--outputFile=${engineFile}`,
+    ],
+    { TAVRIN_TEST_ENGINE: 'postgres' },
+  );
+  countJest(engineFile);
 }
 
 const e2eFile = join(out, 'e2e.json');

@@ -1,6 +1,7 @@
 // Starts the real chat service as a child process for tests. Only Node built-ins at top level:
 // app tests import this file under jest-expo, where the service's own modules cannot load.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,8 @@ export interface RunningService {
   assetBaseUrl: string;
   origin: string;
   dataDir: string;
+  /** The engine settings it was started with: DATABASE_URL and DATABASE_SCHEMA when on PostgreSQL. */
+  engine: Record<string, string>;
   pid: number;
   /** The end of what the service wrote to its error log so far. */
   errorLog(): string;
@@ -36,6 +39,23 @@ const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
 
 const running = new Set<ChildProcess>();
+
+/**
+ * With TAVRIN_TEST_ENGINE=postgres every service started here keeps its data in a schema of its
+ * own in TAVRIN_TEST_DATABASE_URL, and carries live events through TAVRIN_TEST_REDIS_URL if set.
+ */
+export function engineSettings(): Record<string, string> {
+  if (process.env.TAVRIN_TEST_ENGINE !== 'postgres') return {};
+  const databaseUrl = process.env.TAVRIN_TEST_DATABASE_URL;
+  if (!databaseUrl) throw new Error('TAVRIN_TEST_ENGINE=postgres needs TAVRIN_TEST_DATABASE_URL.');
+  const redisUrl = process.env.TAVRIN_TEST_REDIS_URL;
+  return {
+    DATABASE_URL: databaseUrl,
+    DATABASE_SCHEMA: `test_${randomBytes(6).toString('hex')}`,
+    JWT_SECRET: randomBytes(32).toString('base64url'),
+    ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+  };
+}
 let exitHookInstalled = false;
 
 function installExitHook(): void {
@@ -61,6 +81,7 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
 export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
   installExitHook();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavrin-service-'));
+  const engine = { ...engineSettings(), ...options.env };
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
     cwd: repoRoot,
     env: {
@@ -73,7 +94,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       SEED: options.seed === false ? '0' : '1',
       PUBLIC_URL: '',
       WEB_DIR: '',
-      ...options.env,
+      ...engine,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -130,6 +151,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       assetBaseUrl: origin,
       origin,
       dataDir,
+      engine,
       pid: child.pid ?? -1,
       errorLog: () => stderr,
       stop,

@@ -129,11 +129,16 @@ describe('checkAnswer', () => {
     expect(checked.problem.message).toContain(`at ${where},`);
   });
 
-  it('fails an operation with its errors and reads nothing beside them', () => {
-    const answer = { ...historyPage(null), errors: [{ message: 'denied', extensions: { x: 1 } }] };
+  it('fails an operation with its errors and reads nothing beside them but their plain values', () => {
+    const extensions = { code: 'UNAUTHENTICATED', retryAfterSeconds: 60, nested: { x: 1 } };
+    const answer = { ...historyPage(null), errors: [{ message: 'denied', extensions }] };
     expect(checkAnswer(history, {}, answer)).toEqual({
       ok: true,
-      result: { errors: [{ message: 'denied' }] },
+      result: {
+        errors: [
+          { message: 'denied', extensions: { code: 'UNAUTHENTICATED', retryAfterSeconds: 60 } },
+        ],
+      },
     });
     expect(checkAnswer(history, {}, { errors: [{ nope: 1 }] }).ok).toBe(false);
     expect(checkAnswer(history, {}, { errors: 'bad' }).ok).toBe(false);

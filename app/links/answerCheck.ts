@@ -211,9 +211,21 @@ function checkErrors(errors: unknown): FormattedExecutionResult['errors'] {
     if (!isRecord(error) || typeof error.message !== 'string') {
       throw new MalformedAnswer(`errors.${index}`, 'an error with a message');
     }
-    // The message is the one thing read of an error; paths and extensions could be anything.
-    return { message: error.message };
+    // The message and the plain values of the extensions (the error code, a retry time) are
+    // what the app reads of an error; paths and nested extensions could be anything.
+    const extensions = plainValues(error.extensions);
+    return extensions ? { message: error.message, extensions } : { message: error.message };
   });
+}
+
+function plainValues(value: unknown): Record<string, string | number | boolean> | undefined {
+  if (!isRecord(value)) return undefined;
+  const plain: Record<string, string | number | boolean> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item === 'string' || typeof item === 'boolean') plain[key] = item;
+    else if (typeof item === 'number' && Number.isFinite(item)) plain[key] = item;
+  }
+  return Object.keys(plain).length > 0 ? plain : undefined;
 }
 
 /**

@@ -10,43 +10,94 @@ export interface SocketLinkOptions {
   url: string;
   readToken: ReadToken;
   webSocketImpl?: unknown;
+  /**
+   * The service refused a connection's credentials. Reconnection waits until `resume()` (the
+   * refusal did not end the session) or `close()` (it did).
+   */
+  onConnectionRefused: (message: string) => void;
 }
 
 export interface SocketLink {
   link: ApolloLink;
   /** Closes the connection so the next one carries the token stored now; live subscriptions carry on. */
   restart: () => void;
+  /** Goes on reconnecting after a refused connection, carrying on the live subscriptions. */
+  resume: () => void;
   /** Called after every reconnection, when events may have been missed. */
   onReconnected: (listener: () => void) => () => void;
+  /** Closes the connection for good and ends the live subscriptions; a later one opens anew. */
   close: () => void;
 }
 
-// close() does nothing while a reconnection is pending, so stopping must also cancel that timer
-// (subscriptions-transport-ws 0.11.0, pinned).
-interface PendingReconnection {
-  reconnect: boolean;
-  clearTryReconnectTimeout: () => void;
-}
-
-interface QueuedMessage {
+interface Frame {
   id?: string;
   type: string;
+  payload?: unknown;
 }
 
-// A subscription started while the socket is still connecting is queued, and queued once more
-// when that connection fails; sent twice under one id, the service ends or doubles it.
-function dropRepeatedStarts(socket: SubscriptionClient): void {
-  const internals = socket as unknown as { unsentMessagesQueue: QueuedMessage[] };
+// What this link reaches inside subscriptions-transport-ws 0.11.0 (pinned): the socket, the queue
+// that holds frames until a connection can take them, and the reconnection machinery.
+interface ClientInternals {
+  client: { readyState: number } | null;
+  unsentMessagesQueue: Frame[];
+  reconnect: boolean;
+  sendMessageRaw: (frame: Frame) => void;
+  flushUnsentMessagesQueue: () => void;
+  processReceivedData: (data: unknown) => void;
+  tryReconnect: () => void;
+  clearTryReconnectTimeout: () => void;
+  clearCheckConnectionInterval: () => void;
+  clearMaxConnectTimeout: () => void;
+}
+
+const OPEN = 1;
+const serverFrameTypes = new Set([
+  'connection_ack',
+  'connection_error',
+  'ka',
+  'data',
+  'error',
+  'complete',
+]);
+const operationFrameTypes = new Set(['data', 'error', 'complete']);
+
+/** The frame the service sent, or what keeps the client from reading it. */
+export function readFrame(data: unknown): { frame: Frame } | { problem: string } {
+  if (typeof data !== 'string') return { problem: 'not text' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return { problem: 'not JSON' };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { problem: 'not an object' };
+  }
+  const { id, type, payload } = parsed as { id?: unknown; type?: unknown; payload?: unknown };
+  if (typeof type !== 'string' || !serverFrameTypes.has(type)) return { problem: 'unknown type' };
+  if (operationFrameTypes.has(type) && typeof id !== 'string') {
+    return { problem: 'no operation id' };
+  }
+  if (
+    type === 'data' &&
+    (typeof payload !== 'object' || payload === null || Array.isArray(payload))
+  ) {
+    return { problem: 'no result' };
+  }
+  return { frame: parsed as Frame };
+}
+
+// Frames queued for a new connection: starts queued twice for one id (once while connecting, once
+// more when that try failed) would end or double the operation at the service; stops and the
+// terminate of an earlier connection mean nothing to this one.
+function tidyQueue(queue: Frame[]): Frame[] {
+  const stopped = new Set(queue.filter((frame) => frame.type === 'stop').map((frame) => frame.id));
   const started = new Set<string>();
-  internals.unsentMessagesQueue = internals.unsentMessagesQueue.filter((message) => {
-    if (message.id === undefined) return true;
-    if (message.type === 'stop') {
-      started.delete(message.id);
-      return true;
-    }
-    if (message.type !== 'start') return true;
-    if (started.has(message.id)) return false;
-    started.add(message.id);
+  return queue.filter((frame) => {
+    if (frame.type === 'stop' || frame.type === 'connection_terminate') return false;
+    if (frame.type !== 'start' || frame.id === undefined) return true;
+    if (stopped.has(frame.id) || started.has(frame.id)) return false;
+    started.add(frame.id);
     return true;
   });
 }
@@ -57,15 +108,62 @@ function asError(error: unknown): Error {
   return new Error(typeof message === 'string' ? message : 'Subscription failed');
 }
 
+/**
+ * The library sends a `start` as soon as the socket is open, while the connection parameters may
+ * still be read; the service then runs it without credentials. Here every frame of an operation
+ * waits until the service has accepted its connection's `connection_init`, so none goes out
+ * before it, and none on a connection the service refuses. Frames from the service that the
+ * library cannot read are dropped and logged instead of being thrown out of the socket's handler.
+ */
+function guard(socket: SubscriptionClient): void {
+  const internals = socket as unknown as ClientInternals;
+  const accepted = new WeakSet<object>();
+  const isAccepted = () => internals.client !== null && accepted.has(internals.client);
+
+  const send = internals.sendMessageRaw.bind(socket);
+  internals.sendMessageRaw = (frame) => {
+    const connection = internals.client;
+    if (frame.type !== 'connection_init' && connection?.readyState === OPEN && !isAccepted()) {
+      internals.unsentMessagesQueue.push(frame);
+      return;
+    }
+    send(frame);
+  };
+
+  const flush = internals.flushUnsentMessagesQueue.bind(socket);
+  internals.flushUnsentMessagesQueue = () => {
+    if (!isAccepted()) return;
+    internals.unsentMessagesQueue = tidyQueue(internals.unsentMessagesQueue);
+    flush();
+  };
+
+  const receive = internals.processReceivedData.bind(socket);
+  internals.processReceivedData = (data) => {
+    const read = readFrame(data);
+    if ('problem' in read) {
+      // The frame's text may hold messages: only what is wrong with it is logged.
+      appLog('Dropped a socket frame:', read.problem);
+      return;
+    }
+    if (read.frame.type === 'connection_ack' && internals.client) accepted.add(internals.client);
+    try {
+      receive(data);
+    } catch (error) {
+      appLog('Dropped a socket frame:', error);
+    }
+    if (isAccepted()) internals.flushUnsentMessagesQueue();
+  };
+}
+
 export function createSocketLink(options: SocketLinkOptions): SocketLink {
   const reconnectListeners = new Set<() => void>();
-  const observers = new Set<{ error: (error: Error) => void }>();
+  const observers = new Set<{ complete: () => void }>();
   let socket: SubscriptionClient | null = null;
 
   // Built at the first subscription, so a process without WebSocket can still create the client.
   const getSocket = (): SubscriptionClient => {
     if (socket) return socket;
-    socket = new SubscriptionClient(
+    const created: SubscriptionClient = new SubscriptionClient(
       options.url,
       {
         reconnect: true,
@@ -81,25 +179,27 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
         },
         connectionCallback: (error) => {
           if (!error) return;
-          const failure = asError(Array.isArray(error) ? error[0] : error);
-          for (const observer of [...observers]) observer.error(failure);
+          // The service closes a refused connection; no try with the same token follows it.
+          const internals = created as unknown as ClientInternals;
+          internals.reconnect = false;
+          internals.clearTryReconnectTimeout();
+          options.onConnectionRefused(asError(Array.isArray(error) ? error[0] : error).message);
         },
       },
       options.webSocketImpl,
     );
-    // Both fire just before the queue is sent on a newly opened connection.
-    socket.onConnecting(() => dropRepeatedStarts(socket as SubscriptionClient));
-    socket.onReconnecting(() => dropRepeatedStarts(socket as SubscriptionClient));
-    socket.onReconnected(() => {
+    guard(created);
+    created.onReconnected(() => {
       for (const listener of [...reconnectListeners]) listener();
     });
-    return socket;
+    socket = created;
+    return created;
   };
 
   const link = new ApolloLink(
     (operation) =>
       new Observable<FormattedExecutionResult>((observer) => {
-        const entry = { error: (error: Error) => observer.error(error) };
+        const entry = { complete: () => observer.complete() };
         observers.add(entry);
         const subscription = getSocket()
           .request({
@@ -130,6 +230,14 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
         socket.close(true, true);
       }
     },
+    resume: () => {
+      if (!socket) return;
+      const internals = socket as unknown as ClientInternals;
+      if (internals.reconnect) return;
+      internals.reconnect = true;
+      // Still open: the service's close starts the next try; already closed: start it here.
+      if (internals.client === null) internals.tryReconnect();
+    },
     onReconnected: (listener) => {
       reconnectListeners.add(listener);
       return () => {
@@ -138,10 +246,16 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
     },
     close: () => {
       if (!socket) return;
-      const internals = socket as unknown as PendingReconnection;
+      const internals = socket as unknown as ClientInternals;
+      socket = null;
+      // close() skips its clean-up while no connection is open (a reconnection pending).
       internals.reconnect = false;
       internals.clearTryReconnectTimeout();
-      socket.close(true, true);
+      internals.clearCheckConnectionInterval();
+      internals.clearMaxConnectTimeout();
+      (internals as unknown as SubscriptionClient).close(true, true);
+      for (const observer of [...observers]) observer.complete();
+      observers.clear();
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { ApolloClient } from '@apollo/client';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import {
   ACTIVE_PEER_LIST,
@@ -104,13 +104,28 @@ async function renderChatList(client: ApolloClient) {
 }
 
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-const rowButton = (name: string) => screen.getByRole('button', { name });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A button whose spoken name starts with the name it shows. */
+const named = (name: string) => new RegExp(`^${escaped(name)}(,|$)`);
+const rowButton = (name: string) => screen.getByRole('button', { name: named(name) });
+const labelOf = (name: string) => rowButton(name).props.accessibilityLabel;
+/** What a row or strip item draws, beside the button that covers it. */
+const drawnUnder = (name: string) => within(drawnWith(rowButton(name)));
+function drawnWith(button: ReturnType<typeof screen.getByRole>) {
+  let item = button;
+  const drawn = (node: typeof item) => node.type === Text || node.type === Image;
+  while (item.parent && item.findAll(drawn).length === 0) item = item.parent;
+  return item;
+}
 const picturesIn = (name: string) =>
-  within(rowButton(name))
+  drawnUnder(name)
     .UNSAFE_getAllByType(Image)
     .map((picture) => picture.props.source);
 
 startEachTestSignedOut();
+// Rows draw their texts hidden from screen readers, under the button that speaks for them.
+beforeAll(() => configure({ defaultIncludeHiddenElements: true }));
+afterAll(() => configure({ defaultIncludeHiddenElements: false }));
 
 describe('rows from the room list', () => {
   const photo = 'https://pics.example/bo.png';
@@ -143,27 +158,37 @@ describe('rows from the room list', () => {
     // An absent isGroup is a group row.
     expect(screen.getByText('3 People')).toBeTruthy();
 
-    expect(within(rowButton('Bo Chan')).getByText('9')).toBeTruthy();
-    expect(within(rowButton('Hikers')).getByText('9+')).toBeTruthy();
-    expect(within(rowButton('No flag')).queryByLabelText(/unseen/)).toBeNull();
-    expect(within(rowButton('Di Eve')).queryByLabelText(/unseen/)).toBeNull();
+    expect(drawnUnder('Bo Chan').getByText('9')).toBeTruthy();
+    expect(drawnUnder('Hikers').getByText('9+')).toBeTruthy();
+    expect(drawnUnder('No flag').queryByText(/^\d\+?$/)).toBeNull();
+    expect(drawnUnder('Di Eve').queryByText(/^\d\+?$/)).toBeNull();
+
+    // A screen reader hears the name, the time and the true unseen count.
+    const time = drawnUnder('Di Eve').getByText(/^\d\d:\d\d/).props.children;
+    expect(['Bo Chan', 'Hikers', 'No flag', 'Di Eve'].map(labelOf)).toEqual([
+      `Bo Chan, ${time}, 9 unseen`,
+      `Hikers, ${time}, 10 unseen`,
+      `No flag, ${time}`,
+      `Di Eve, ${time}`,
+    ]);
 
     expect(picturesIn('Bo Chan')).toEqual([{ uri: photo }]);
     expect(picturesIn('Di Eve')).toEqual([defaultPictures.female]);
     expect(picturesIn('No flag')).toEqual([defaultPictures.group]);
-    expect(within(rowButton('Di Eve')).getByText(/^\d\d:\d\d/)).toBeTruthy();
+    expect(drawnUnder('Di Eve').getByText(/^\d\d:\d\d/)).toBeTruthy();
     expect(
-      StyleSheet.flatten(within(rowButton('Di Eve')).getByText(/^\d\d:\d\d/).props.style),
+      StyleSheet.flatten(drawnUnder('Di Eve').getByText(/^\d\d:\d\d/).props.style),
     ).toMatchObject({
       color: '#AAAAAA',
       fontSize: 11,
     });
   });
 
-  it('keeps group names in the dark ink in the dark theme', async () => {
+  it('draws group names in the dark ink in the light theme and readable in the dark one', async () => {
     await renderChatList(cachedClient(rooms, []));
-    act(() => useAppStore.getState().setTheme('dark'));
     expect(colourOf('Hikers')).toBe('#2B2B2B');
+    act(() => useAppStore.getState().setTheme('dark'));
+    expect(colourOf('Hikers')).toBe('#DDDDDD');
     expect(colourOf('Bo Chan')).toBe('#DDDDDD');
     expect(StyleSheet.flatten(screen.getByTestId('chat-list').props.style).backgroundColor).toBe(
       '#161A1B',
@@ -271,7 +296,9 @@ describe('against the seeded chat service', () => {
   const timeLabel = /^(Just now|Yesterday|\d\d:\d\d.*|\d\d\/\d\d\/\d\d)$/;
   /** The room row of a person: the strip shows the same name, but never the user name. */
   const personRow = (name: string, username: string) =>
-    screen.getAllByRole('button', { name }).find((button) => within(button).queryByText(username))!;
+    screen
+      .getAllByRole('button', { name: named(name) })
+      .find((button) => within(drawnWith(button)).queryByText(username))!;
 
   async function renderAs(cin: string) {
     await writeKey('token', await signIn(service, cin));
@@ -287,16 +314,19 @@ describe('against the seeded chat service', () => {
     await renderAs('1000001');
 
     const amara = personRow('Amara Okafor', 'amara.okafor');
-    expect(within(amara).getByLabelText('3 unseen')).toBeTruthy();
-    expect(within(rowButton('Design Team')).getByText('9+')).toBeTruthy();
-    expect(within(rowButton('Book Club')).getByText('5')).toBeTruthy();
-    expect(within(rowButton('Weekend Hikers')).queryByLabelText(/unseen/)).toBeNull();
+    expect(amara.props.accessibilityLabel).toMatch(/^Amara Okafor, \d\d:\d\d [AP]M, 3 unseen$/);
+    expect(drawnUnder('Design Team').getByText('9+')).toBeTruthy();
+    expect(labelOf('Design Team')).toMatch(/, 12 unseen$/);
+    expect(drawnUnder('Book Club').getByText('5')).toBeTruthy();
+    expect(labelOf('Weekend Hikers')).not.toMatch(/unseen/);
     expect(picturesIn('Project Apollo')).toEqual([defaultPictures.group]);
     expect(screen.getByText('Thabo Nk...')).toBeTruthy();
 
     // The long room with 1000002 changed last of all: it is the top row.
-    const rows = screen.getAllByRole('button').filter((b) => within(b).queryByText(timeLabel));
-    expect(rows.map((row) => row.props.accessibilityLabel).slice(0, 3)).toEqual([
+    const rows = screen
+      .getAllByRole('button')
+      .filter((b) => within(drawnWith(b)).queryByText(timeLabel));
+    expect(rows.map((row) => row.props.accessibilityLabel.split(',')[0]).slice(0, 3)).toEqual([
       'Amara Okafor',
       'Design Team',
       'Wanjiru Kamau',
@@ -310,11 +340,10 @@ describe('against the seeded chat service', () => {
     ['the strip item', 'Amara Okafor', false],
   ])('%s of the long room opens it with the peer photo and names', async (_case, name, row) => {
     const client = await renderAs('1000001');
+    // The strip item is named by the name alone, the row by the name, the time and the count.
     const target = row
       ? personRow(name, 'amara.okafor')
-      : screen
-          .getAllByRole('button', { name })
-          .find((b) => !within(b).queryByText('amara.okafor'))!;
+      : screen.getAllByRole('button').find((b) => b.props.accessibilityLabel === name)!;
     fireEvent.press(target);
     await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
     const longRoom = client.readQuery({ query: MY_CHATE_ROOMS })!.myChatRooms!.edges[0]!.node!;

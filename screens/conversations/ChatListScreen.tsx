@@ -1,7 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
-import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
 import {
@@ -22,13 +33,19 @@ import { formatLastModified } from '../../views/time';
 import { DrawerComponents } from '../signin/DrawerComponents';
 
 const accentBlue = '#3BB9E3';
-const groupNameInk = '#2B2B2B';
 const timeGrey = '#AAAAAA';
 const profileRing = '#E0E0E0';
 const groupButtonPicture = require('../../assets/group.png');
 
 const joinName = (first: string | null | undefined, last: string | null | undefined): string =>
   `${first ?? ''} ${last ?? ''}`;
+
+/** What a screen reader hears for a row: the name shown, the time of the last message, the unseen count. */
+export function roomRowLabel(name: string, timeLabel: string, unseen: number | null): string {
+  const parts = [name.trim(), timeLabel];
+  if (unseen !== null && unseen > 0) parts.push(`${unseen} unseen`);
+  return parts.filter((part) => part !== '').join(', ');
+}
 
 /** The strip's label: the full name, cut to 8 characters and "..." when longer. */
 export function activePeerLabel(item: ActivePeerRoom): string {
@@ -38,6 +55,7 @@ export function activePeerLabel(item: ActivePeerRoom): string {
 
 export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
   const palette = usePalette();
+  const insets = useSafeAreaInsets();
   const setUserData = useAppStore((state) => state.setUserData);
   const [modalForDrawer, setModalForDrawer] = useState(false);
   const toggleModal = () => setModalForDrawer((open) => !open);
@@ -105,7 +123,10 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
         <Text style={[styles.searchText, { color: palette.secondaryText }]}>Search People</Text>
       </Pressable>
 
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={{ paddingBottom: contentBottom + insets.bottom }}
+      >
         <FlatList
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -113,9 +134,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
           keyExtractor={(item) => String(item.id)}
           contentContainerStyle={styles.strip}
           renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={joinName(item.peerUser?.firstName, item.peerUser?.lastName)}
+            <CoveredButton
+              label={joinName(item.peerUser?.firstName, item.peerUser?.lastName).trim()}
               onPress={() => openPeer(item)}
               style={styles.peer}
             >
@@ -126,7 +146,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
               <Text style={[styles.peerLabel, { color: palette.listText }]} numberOfLines={1}>
                 {activePeerLabel(item)}
               </Text>
-            </Pressable>
+            </CoveredButton>
           )}
         />
 
@@ -166,9 +186,8 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
     const name = joinName(node.peerUser?.firstName, node.peerUser?.lastName);
     const photo = getImageSource(edge);
     return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
+      <CoveredButton
+        label={roomRowLabel(name, timeLabel, node.unseenMsgCount)}
         onPress={() =>
           onOpen({
             chatRoomId: node.id,
@@ -189,21 +208,21 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
           </Text>
         </View>
         <RowEnd timeLabel={timeLabel} unseen={node.unseenMsgCount} />
-      </Pressable>
+      </CoveredButton>
     );
   }
 
   const picture = isWebUrl(node.image) ? { uri: node.image } : defaultPictures.group;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={node.name ?? ''}
+    <CoveredButton
+      label={roomRowLabel(node.name ?? '', timeLabel, node.unseenMsgCount)}
       onPress={() => onOpen({ chatRoomId: node.id, photo: node.image, firstName: node.name })}
       style={styles.row}
     >
       <Avatar source={picture} size={45} />
       <View style={styles.rowText}>
-        <Text style={[styles.rowName, { color: groupNameInk }]} numberOfLines={1}>
+        {/* listText is the fixed dark ink in the light theme, and stays readable in the dark one. */}
+        <Text style={[styles.rowName, { color: palette.listText }]} numberOfLines={1}>
           {node.name ?? ''}
         </Text>
         <Text style={[styles.rowSubtitle, { color: palette.secondaryText }]} numberOfLines={1}>
@@ -211,7 +230,35 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
         </Text>
       </View>
       <RowEnd timeLabel={timeLabel} unseen={node.unseenMsgCount} />
-    </Pressable>
+    </CoveredButton>
+  );
+}
+
+interface CoveredButtonProps {
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * Content for the eye under one button for the ear. The button's name says the drawn texts in
+ * the order a listener wants (and a cut name whole), so the drawn texts are hidden from screen
+ * readers and the button holds none of them: its name never contradicts what it shows.
+ */
+function CoveredButton({ label, onPress, style, children }: CoveredButtonProps) {
+  return (
+    <View>
+      <View style={style} aria-hidden>
+        {children}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }
 
@@ -220,13 +267,15 @@ function RowEnd({ timeLabel, unseen }: { timeLabel: string; unseen: number | nul
     <View style={styles.rowEnd}>
       <Text style={styles.time}>{timeLabel}</Text>
       {unseen !== null && unseen > 0 ? (
-        <View style={styles.badge} accessibilityLabel={`${unseen} unseen`}>
+        <View style={styles.badge}>
           <Text style={styles.badgeText}>{unseen > 9 ? '9+' : String(unseen)}</Text>
         </View>
       ) : null}
     </View>
   );
 }
+
+const contentBottom = 24;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -252,7 +301,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   searchText: { fontSize: 14, marginLeft: 8 },
-  content: { paddingBottom: 24 },
   strip: { paddingHorizontal: 12, paddingVertical: 14 },
   peer: { width: 70, alignItems: 'center' },
   activeDot: {

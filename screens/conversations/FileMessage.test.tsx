@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { openUrl } from '../../platform/openUrl';
 import { FileMessage, fileLabel, fileNameOf, isPictureUrl, urlExtension } from './FileMessage';
@@ -67,6 +67,12 @@ describe('FileMessage', () => {
     expect(screen.queryByRole('link')).toBeNull();
   });
 
+  it('draws a picture only from a web address', () => {
+    render(<FileMessage fileUrl="file:///data/user/0/photo.png" senderUsername="a" />);
+    expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
+    expect(screen.getByRole('link', { name: 'photo.png' })).toBeTruthy();
+  });
+
   it.each([
     ['own', 'me', 'flex-end', '#3BB9E3', '#FFF'],
     ["another's", 'peer', 'flex-start', '#EDEDF3', '#555'],
@@ -78,7 +84,9 @@ describe('FileMessage', () => {
         currentUserUsername="me"
       />,
     );
-    const row = screen.getByRole('link', { name: 'Open annual-financial-report.pdf' });
+    const row = screen.getByRole('link', {
+      name: 'annual-finan.pdf, annual-financial-report.pdf',
+    });
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ backgroundColor: background });
     expect(StyleSheet.flatten(screen.getByText('annual-finan.pdf').props.style)).toMatchObject({
       color: ink,
@@ -91,7 +99,7 @@ describe('FileMessage', () => {
     render(
       <FileMessage fileUrl={`${base}/a.pdf`} senderUsername={null} currentUserUsername={null} />,
     );
-    const row = screen.getByRole('link', { name: 'Open a.pdf' });
+    const row = screen.getByRole('link', { name: 'a.pdf' });
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ backgroundColor: '#EDEDF3' });
   });
 

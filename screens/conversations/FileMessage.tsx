@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openUrl } from '../../platform/openUrl';
+import { isWebUrl } from '../../views/url';
 
 export interface FileMessageProps {
   fileUrl: string;
@@ -36,12 +37,8 @@ export function fileLabel(fileName: string): string {
 }
 
 // Only web addresses go to the system handler: a message must not open tel:, intent: or app links.
-export function isOpenableUrl(fileUrl: string): boolean {
-  return /^https?:\/\//i.test(fileUrl);
-}
-
 function openFile(fileUrl: string): void {
-  if (!isOpenableUrl(fileUrl)) return;
+  if (!isWebUrl(fileUrl)) return;
   // A URL that nothing can open leaves the conversation as it is.
   openUrl(fileUrl).catch(() => undefined);
 }
@@ -53,11 +50,13 @@ export const FileMessage = memo(function FileMessage({
 }: FileMessageProps) {
   const own = !!currentUserUsername && senderUsername === currentUserUsername;
   const fileName = fileNameOf(fileUrl);
+  const label = fileLabel(fileName);
   const ink = own ? '#FFF' : '#555';
 
   return (
     <View style={[styles.frame, own ? styles.ownFrame : styles.otherFrame]}>
-      {isPictureUrl(fileUrl) ? (
+      {/* Only a web address is drawn as a picture; anything else shows as a row that opens nothing. */}
+      {isPictureUrl(fileUrl) && isWebUrl(fileUrl) ? (
         <Image
           source={{ uri: fileUrl }}
           style={styles.picture}
@@ -68,11 +67,12 @@ export const FileMessage = memo(function FileMessage({
         <Pressable
           onPress={() => openFile(fileUrl)}
           accessibilityRole="link"
-          accessibilityLabel={`Open ${fileName}`}
+          // The spoken name starts with the shortened label the row shows.
+          accessibilityLabel={label === fileName ? fileName : `${label}, ${fileName}`}
           style={[styles.row, { backgroundColor: own ? '#3BB9E3' : '#EDEDF3' }]}
         >
           <Ionicons name="document-outline" size={20} color={ink} />
-          <Text style={[styles.label, { color: ink }]}>{fileLabel(fileName)}</Text>
+          <Text style={[styles.label, { color: ink }]}>{label}</Text>
         </Pressable>
       )}
     </View>

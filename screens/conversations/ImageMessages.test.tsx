@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { documentDirectory, downloadAsync } from 'expo-file-system/legacy';
+import { documentDirectory, downloadAsync, moveAsync } from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
@@ -15,6 +15,8 @@ import {
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///app/documents/',
   downloadAsync: jest.fn(),
+  moveAsync: jest.fn(async () => undefined),
+  deleteAsync: jest.fn(async () => undefined),
 }));
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
@@ -89,7 +91,7 @@ describe('grid', () => {
   ])('%i pictures draw tiles %j, veil %s', (count, sizes, veil) => {
     expect(hiddenCountLabel(count)).toBe(veil);
     render(<ImageMessages imageUris={pictures(count)} isCurrentUser={false} />);
-    const tiles = screen.getAllByRole('imagebutton');
+    const tiles = screen.getAllByRole('button', { name: /open picture/i });
     expect(
       tiles.map((tile) => {
         const { width, height } = StyleSheet.flatten(
@@ -98,14 +100,17 @@ describe('grid', () => {
         return [width, height];
       }),
     ).toEqual(sizes);
-    if (veil) expect(within(tiles[3]).getByText(veil)).toBeTruthy();
-    else expect(screen.queryByText(/^\+\d+$/)).toBeNull();
+    if (veil) {
+      expect(within(tiles[3]).getByText(veil)).toBeTruthy();
+      // The spoken name starts with what the tile shows.
+      expect(tiles[3].props.accessibilityLabel).toBe(`${veil} more, open picture 4 of ${count}`);
+    } else expect(screen.queryByText(/^\+\d+$/)).toBeNull();
   });
 
   it('packs the grid right for the user’s own message and left for another’s', () => {
     const { rerender } = render(<ImageMessages imageUris={pictures(2)} isCurrentUser />);
     const grid = () => {
-      let node = screen.getAllByRole('imagebutton')[0].parent;
+      let node = screen.getAllByRole('button')[0].parent;
       while (node && !StyleSheet.flatten(node.props.style)?.flexWrap) node = node.parent;
       const { alignSelf, justifyContent } = StyleSheet.flatten(node?.props.style) ?? {};
       return [alignSelf, justifyContent];
@@ -119,6 +124,21 @@ describe('grid', () => {
     render(<ImageMessages imageUris={[]} isCurrentUser />);
     expect(screen.toJSON()).toBeNull();
   });
+
+  it('shows only web addresses', () => {
+    render(
+      <ImageMessages
+        imageUris={['file:///data/app/secret.jpg', pictures(1)[0], 'javascript:alert(1)//.png']}
+        isCurrentUser
+      />,
+    );
+    expect(screen.getAllByRole('button').map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Open picture 1 of 1',
+    ]);
+    expect(
+      screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.source.uri),
+    ).not.toContain('file:///data/app/secret.jpg');
+  });
 });
 
 describe('viewer', () => {
@@ -131,26 +151,26 @@ describe('viewer', () => {
 
   const outlined = () =>
     screen
-      .getAllByRole('button', { name: /^Show picture/ })
+      .getAllByRole('tab', { name: /^Show picture/ })
       .filter((thumbnail) => thumbnail.props.accessibilityState?.selected)
       .map((thumbnail) => thumbnail.props.accessibilityLabel);
 
-  it('opens at the tapped tile, follows thumbnails and swipes, and closes after sliding out', async () => {
+  it('opens at the tapped tile, follows thumbnails and swipes, and slides out at once', async () => {
     const { width } = Dimensions.get('window');
     render(
       <ImageMessages imageUris={pictures(9)} isCurrentUser firstName="Group" lastName={null} />,
     );
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Open picture 4 of 9' }));
+    fireEvent.press(screen.getByRole('button', { name: '+5 more, open picture 4 of 9' }));
     // Icon fonts and the slide-in settle.
     await act(async () => jest.runOnlyPendingTimers());
 
     expect(screen.getByText('Group ')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Show picture/ })).toHaveLength(9);
+    expect(screen.getAllByRole('tab', { name: /^Show picture/ })).toHaveLength(9);
     expect(outlined()).toEqual(['Show picture 4']);
     const pager = screen.getByLabelText('Pictures');
     expect(pager.props.contentOffset).toEqual({ x: 3 * width, y: 0 });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show picture 7' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Show picture 7' }));
     expect(outlined()).toEqual(['Show picture 7']);
 
     fireEvent(pager, 'momentumScrollEnd', {
@@ -158,14 +178,14 @@ describe('viewer', () => {
     });
     expect(outlined()).toEqual(['Show picture 3']);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Close pictures' }));
-    const modal = () => screen.UNSAFE_getAllByProps({ animationOut: 'slideOutRight' });
-    expect(modal()).toHaveLength(1);
-    expect(modal()[0].props.isVisible).toBe(true);
-    await act(async () => jest.advanceTimersByTime(299));
-    expect(modal()[0].props.isVisible).toBe(true);
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(modal()[0].props.isVisible).toBe(false);
+    // The back control's name starts with the names it shows.
+    fireEvent.press(screen.getByRole('button', { name: 'Group, close pictures' }));
+    const viewer = screen.UNSAFE_getByProps({ 'aria-label': 'Picture viewer' });
+    expect(viewer.props).toMatchObject({
+      isVisible: false,
+      animationOut: 'slideOutRight',
+      animationOutTiming: 300,
+    });
     await act(async () => jest.runOnlyPendingTimers());
   });
 });
@@ -188,15 +208,21 @@ describe('downloadImage', () => {
       mimeType: null,
     }));
     await expect(downloadImage(url)).resolves.toBe(`${documentDirectory}${name}`);
-    expect(downloadAsync).toHaveBeenCalledWith(url, `${documentDirectory}${name}`);
+    expect(moveAsync).toHaveBeenCalledWith({
+      from: jest.mocked(downloadAsync).mock.calls[0][1],
+      to: `${documentDirectory}${name}`,
+    });
     expect(logLines()).toEqual([`Image downloaded successfully: ${documentDirectory}${name}`]);
   });
 
-  it('refuses an empty URL', async () => {
-    await expect(downloadImage('')).rejects.toThrow('Invalid remote URI.');
-    expect(downloadAsync).not.toHaveBeenCalled();
-    expect(logLines()).toEqual(['Invalid remote URI.']);
-  });
+  it.each(['', 'file:///data/app/databases/chat.jpg', 'content://media/1.png'])(
+    'refuses %j, which is no web address',
+    async (url) => {
+      await expect(downloadImage(url)).rejects.toThrow('Invalid remote URI.');
+      expect(downloadAsync).not.toHaveBeenCalled();
+      expect(logLines()).toEqual(['Invalid remote URI.']);
+    },
+  );
 
   it('fails on a status other than 200 and logs it twice', async () => {
     jest.mocked(downloadAsync).mockResolvedValue({

@@ -18,6 +18,8 @@ import { showAlert } from '../../platform/alert';
 import { downloadToDocuments } from '../../platform/download';
 import { appLog } from '../../platform/log';
 import { shareFile } from '../../platform/share';
+import { useHideBehindDialog } from '../../views/hideBehindDialog';
+import { isWebUrl } from '../../views/url';
 import { usePagerRest } from './usePagerRest';
 
 export interface ImageMessagesProps {
@@ -31,7 +33,7 @@ export interface ImageMessagesProps {
 const gridSize = 4;
 const tile = 130;
 const wideTile = 267;
-const closeDelayMs = 300;
+const slideOutMs = 300;
 
 /** Size of the grid tile at an index: the third of exactly three spans the row. */
 export function computeImageStyle(index: number, count: number): ImageStyle {
@@ -52,7 +54,8 @@ export function downloadExtension(url: string): string {
 
 /** Downloads a picture into the documents directory as temp_image.<ext> and gives its path. */
 export async function downloadImage(url: string | null | undefined): Promise<string> {
-  if (!url) {
+  // Only web addresses are fetched: a message must not point the download at local files.
+  if (!url || !isWebUrl(url)) {
     appLog('Invalid remote URI.');
     throw new Error('Invalid remote URI.');
   }
@@ -81,6 +84,13 @@ export async function shareImage(url: string | null | undefined): Promise<void> 
   }
 }
 
+/** A tile's spoken name; the veiled fourth tile starts with the "+N" it shows. */
+export function tileLabel(index: number, count: number, hiddenLabel: string | null): string {
+  const picture = `picture ${index + 1} of ${count}`;
+  if (index === gridSize - 1 && hiddenLabel) return `${hiddenLabel} more, open ${picture}`;
+  return `Open ${picture}`;
+}
+
 function downloadQuietly(url: string | undefined): void {
   // downloadImage has logged the failure; the entry shows nothing either way.
   downloadImage(url).catch(() => undefined);
@@ -96,21 +106,14 @@ export const ImageMessages = memo(function ImageMessages({
   const [window] = useState(() => Dimensions.get('window'));
   const [viewerVisible, setViewerVisible] = useState(false);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [exitAnimation, setExitAnimation] = useState<'slideOutRight' | undefined>(undefined);
   const [sheetVisible, setSheetVisible] = useState(false);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pager = useRef<FlatList<string>>(null);
+  useHideBehindDialog(viewerVisible);
 
-  useEffect(
-    () => () => {
-      if (closeTimer.current) clearTimeout(closeTimer.current);
-    },
-    [],
-  );
-
-  const pictures = imageUris ?? [];
+  // A picture address that is not a web address is neither shown nor fetched.
+  const pictures = (imageUris ?? []).filter(isWebUrl);
   const viewerList = previouslyUploadedImages
-    ? [...pictures, ...previouslyUploadedImages]
+    ? [...pictures, ...previouslyUploadedImages.filter(isWebUrl)]
     : pictures;
   const name = `${firstName ?? ''} ${lastName ?? ''}`;
 
@@ -122,17 +125,12 @@ export const ImageMessages = memo(function ImageMessages({
   }, [currentIndex, viewerVisible, window.width]);
 
   const handleShowMore = useCallback((index: number) => {
-    if (closeTimer.current) clearTimeout(closeTimer.current);
     setCurrentIndex(index);
-    setExitAnimation(undefined);
     setViewerVisible(true);
   }, []);
 
-  const handleCloseModal = useCallback(() => {
-    setExitAnimation('slideOutRight');
-    if (closeTimer.current) clearTimeout(closeTimer.current);
-    closeTimer.current = setTimeout(() => setViewerVisible(false), closeDelayMs);
-  }, []);
+  // The slide-out starts at once and takes its 300 ms; nothing waits before it.
+  const handleCloseModal = useCallback(() => setViewerVisible(false), []);
 
   const toggleModal = useCallback(() => setSheetVisible((visible) => !visible), []);
 
@@ -159,7 +157,7 @@ export const ImageMessages = memo(function ImageMessages({
   const renderItem = ({ item, index }: ListRenderItemInfo<string>) => (
     <Pressable
       onPress={() => setCurrentIndex(index)}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={`Show picture ${index + 1}`}
       aria-selected={index === currentIndex}
     >
@@ -178,8 +176,8 @@ export const ImageMessages = memo(function ImageMessages({
         <Pressable
           key={`image-${index}`}
           onPress={() => handleShowMore(index)}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={`Open picture ${index + 1} of ${pictures.length}`}
+          accessibilityRole="button"
+          accessibilityLabel={tileLabel(index, pictures.length, hiddenLabel)}
           style={styles.tile}
         >
           <Image
@@ -197,16 +195,19 @@ export const ImageMessages = memo(function ImageMessages({
 
       <Modal
         isVisible={viewerVisible}
-        animationOut={exitAnimation}
+        animationOut="slideOutRight"
+        animationOutTiming={slideOutMs}
         onBackdropPress={handleCloseModal}
+        // Android's back button and the browser's Escape close the viewer before the conversation.
         onBackButtonPress={handleCloseModal}
+        aria-label="Picture viewer"
         style={styles.viewerSheet}
       >
         <View style={styles.viewer}>
           <Pressable
             onPress={handleCloseModal}
             accessibilityRole="button"
-            accessibilityLabel="Close pictures"
+            accessibilityLabel={name.trim() ? `${name.trim()}, close pictures` : 'Close pictures'}
             style={styles.back}
           >
             <Ionicons name="arrow-back-outline" size={20} color="#FFF" />
@@ -243,7 +244,10 @@ export const ImageMessages = memo(function ImageMessages({
                 animated: false,
               })
             }
+            role="region"
             accessibilityLabel="Pictures"
+            // Focusable, so the arrow keys page through the pictures in a browser.
+            focusable
           />
 
           <FlatList
@@ -254,6 +258,7 @@ export const ImageMessages = memo(function ImageMessages({
             horizontal
             showsHorizontalScrollIndicator={false}
             style={styles.strip}
+            accessibilityRole="tablist"
             accessibilityLabel="Thumbnails"
           />
 
@@ -262,6 +267,7 @@ export const ImageMessages = memo(function ImageMessages({
             backdropOpacity={0.1}
             onBackdropPress={toggleModal}
             onBackButtonPress={toggleModal}
+            aria-label="Picture actions"
             style={styles.actionSheet}
           >
             <View style={styles.actionPanel}>

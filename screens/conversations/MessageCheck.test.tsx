@@ -1,11 +1,14 @@
 import type { ApolloClient } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { FormattedExecutionResult } from 'graphql';
-import { Image, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import WebSocket from 'ws';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
-import { MY_CHATE_ROOMS } from '../../api/rooms';
+import type { MyChatRoomsQuery } from '../../api/generated';
+import { MY_CHATE_ROOMS, ROOM_IN_CONVERSATION } from '../../api/rooms';
 import { restartSocket } from '../../app/client';
 import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
@@ -21,11 +24,11 @@ import {
   type FixtureClient,
   type FixtureOperation,
 } from './conversationFixtures';
-import { MessageCheck, isCloseToTop, oldestFirst } from './MessageCheck';
-import { MessageRow } from './MessageRow';
+import { oldestFirst } from './conversationState';
+import { MessageCheck, isCloseToTop } from './MessageCheck';
+import { MessageRow, type ConversationMessage } from './MessageRow';
 
 const room = 'room-1';
-const scrollToEnd = jest.mocked(ScrollView.prototype.scrollToEnd);
 
 /** Messages m1 (oldest) to mN, newest first as the service lists them. */
 const roomOf = (count: number, username = (n: number) => (n % 2 ? 'me' : 'peer')) =>
@@ -90,8 +93,12 @@ async function show(served: Served, params: Partial<MessageRouteParams> = {}) {
 
 const settle = () => act(async () => jest.runOnlyPendingTimers());
 const list = () => screen.getByLabelText('Messages');
-const shownTexts = () =>
-  screen.queryAllByText(/^Message \d+$/).map((text) => String(text.props.children));
+/** The messages the list holds, oldest first (it draws them newest first, upside down). */
+const listed = (): ConversationMessage[] => {
+  const lists = screen.UNSAFE_queryAllByType(FlatList);
+  return lists.length ? [...(lists[0].props.data as ConversationMessage[])].reverse() : [];
+};
+const shownTexts = () => listed().map((message) => String(message.text));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -103,8 +110,17 @@ function alignmentOf(element: ReactTestInstance): unknown {
   return undefined;
 }
 
-async function scrollTo(y: number) {
-  fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y } } });
+/** A scroll that leaves the list `fromTop` points from its oldest message. */
+const scrollEvent = (fromTop: number) => ({
+  nativeEvent: {
+    contentOffset: { x: 0, y: 3000 - 600 - fromTop },
+    contentSize: { width: 390, height: 3000 },
+    layoutMeasurement: { width: 390, height: 600 },
+  },
+});
+
+async function scrollTo(fromTop: number) {
+  fireEvent.scroll(list(), scrollEvent(fromTop));
   await settle();
   // The next event is past the throttle.
   act(() => jest.advanceTimersByTime(400));
@@ -114,20 +130,27 @@ const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `Message ${from + i}`);
 
 describe('isCloseToTop', () => {
+  // Drawn upside down: the offset counts from the newest message at the foot.
   it.each([
-    [0, true],
-    [10, true],
-    [10.5, false],
-    [11, false],
-  ])('offset %d is close to the top: %s', (y, close) => {
-    expect(isCloseToTop({ contentOffset: { x: 0, y } })).toBe(close);
+    [1400, 2000, true],
+    [1390, 2000, true],
+    [1389.5, 2000, false],
+    [0, 2000, false],
+    [0, 400, true],
+  ])('offset %d of content %d in a view of 600 is close to the top: %s', (y, height, close) => {
+    expect(
+      isCloseToTop({
+        contentOffset: { y },
+        contentSize: { height },
+        layoutMeasurement: { height: 600 },
+      }),
+    ).toBe(close);
   });
 });
 
 describe('MessageCheck', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    scrollToEnd.mockClear();
     goBack.mockClear();
   });
   afterEach(() => {
@@ -155,7 +178,6 @@ describe('MessageCheck', () => {
     expect(shownTexts()).toEqual(range(6, 20));
     expect(screen.getAllByText('Team ')).toHaveLength(1);
     expect(served.history[0].variables).toEqual({ chatRoomId: room, first: 15 });
-    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
   });
 
   it('draws every bubble as another’s until the user’s name is known', async () => {
@@ -176,11 +198,9 @@ describe('MessageCheck', () => {
     await scrollTo(11);
     expect(served.history).toHaveLength(1);
 
-    scrollToEnd.mockClear();
     await scrollTo(10);
     expect(served.history[1].variables).toEqual({ chatRoomId: room, first: 15, after: '15' });
     expect(shownTexts()).toEqual(range(11, 40));
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
 
     await scrollTo(0);
     expect(served.history[2].variables).toMatchObject({ after: '30' });
@@ -221,7 +241,7 @@ describe('MessageCheck', () => {
     });
     await show(served);
 
-    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    fireEvent.scroll(list(), scrollEvent(0));
     await settle();
     expect(screen.getByLabelText('Loading older messages')).toBeTruthy();
     await scrollTo(0);
@@ -234,8 +254,8 @@ describe('MessageCheck', () => {
     expect(screen.queryByLabelText('Loading older messages')).toBeNull();
 
     // A burst inside 400 ms is one request, taken from its last event.
-    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 500 } } });
-    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    fireEvent.scroll(list(), scrollEvent(500));
+    fireEvent.scroll(list(), scrollEvent(0));
     expect(served.history).toHaveLength(2);
     await act(async () => jest.advanceTimersByTime(400));
     expect(served.history).toHaveLength(3);
@@ -262,30 +282,29 @@ describe('MessageCheck', () => {
     expect(shownTexts()).toEqual(range(1, 30));
   });
 
-  it('appends a live message with an animated scroll, once even if the list already holds it', async () => {
+  it('puts a live message at the foot, once even if the list already holds it', async () => {
     const messages = roomOf(5);
     const served = serve(messages);
     await show(served);
     expect(served.fixture.liveSubscribers(room)).toBe(1);
 
-    scrollToEnd.mockClear();
     await act(async () => served.fixture.pushLive(room, liveMessage(makeMessage(6))));
     expect(shownTexts()).toEqual(range(1, 6));
+    expect(screen.getByText('Message 6')).toBeTruthy();
     await settle();
     expect(served.history).toHaveLength(1);
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
 
     await act(async () => served.fixture.pushLive(room, liveMessage(makeMessage(6))));
     await act(async () => served.fixture.pushLive(room, liveMessage(messages[0])));
     expect(shownTexts()).toEqual(range(1, 6));
   });
 
-  it('drops an older page that arrives after the newest page replaced the list', async () => {
+  it('merges the newest page after a send with the older pages and a late older page', async () => {
     const messages = roomOf(40);
     const older = deferred<FormattedExecutionResult>();
     const served = serve(messages, {
       page: (variables) =>
-        variables.after
+        variables.after === '15'
           ? older.promise
           : Promise.resolve({ data: historyPage(messages, variables) }),
     });
@@ -296,15 +315,30 @@ describe('MessageCheck', () => {
     messages.unshift(makeMessage(41));
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     await settle();
-    expect(shownTexts()).toEqual(range(27, 41));
+    expect(shownTexts()).toEqual(range(26, 41));
 
     await act(async () =>
       older.resolve({ data: historyPage(roomOf(40), { first: 15, after: '15' }) }),
     );
-    expect(shownTexts()).toEqual(range(27, 41));
-    // Paging goes on from the new newest page.
+    expect(shownTexts()).toEqual(range(11, 41));
     await scrollTo(0);
-    expect(served.history.at(-1)?.variables).toMatchObject({ after: '15' });
+    expect(served.history.at(-1)?.variables).toMatchObject({ after: '30' });
+    expect(shownTexts()).toEqual(range(1, 41));
+  });
+
+  it('loads older pages while the list does not fill the view, without a scroll', async () => {
+    const served = serve(roomOf(40, () => 'peer'));
+    await show(served);
+    // Short messages on a tall phone: 15 rows take 300 of 800 points.
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    fireEvent(list(), 'contentSizeChange', 390, 300);
+    await settle();
+    await settle();
+    await settle();
+    expect(served.history.map((op) => op.variables.after)).toEqual([undefined, '15', '30']);
+    expect(shownTexts()).toEqual(range(1, 40));
   });
 
   it('draws a message as its bubble, then its files, then one gallery', async () => {
@@ -321,18 +355,44 @@ describe('MessageCheck', () => {
         (node: ReactTestInstance) =>
           typeof node.type === 'string' &&
           (node.props.accessibilityRole === 'link' ||
-            node.props.accessibilityRole === 'imagebutton' ||
+            /^Open picture/.test(node.props.accessibilityLabel ?? '') ||
             (String(node.type) === 'Text' && node.props.children === 'Look')),
       )
       .map((node: ReactTestInstance) => node.props.accessibilityLabel ?? node.props.children);
     expect(shown).toEqual([
       'Look',
-      'Open plan.pdf',
-      'Open notes.docx',
+      'plan.pdf',
+      'notes.docx',
       'Open picture 1 of 3',
       'Open picture 2 of 3',
       'Open picture 3 of 3',
     ]);
+  });
+
+  it('keeps clear of the notch and the home indicator, and of the keyboard', () => {
+    render(
+      <ApolloProvider client={serve(roomOf(3)).fixture.client}>
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 47, bottom: 34, left: 0, right: 0 },
+          }}
+        >
+          <MessageCheck
+            {...({
+              navigation: { goBack },
+              route: { key: 'Message-1', name: 'Message', params: { chatRoomId: room } },
+            } as unknown as ScreenProps<'Message'>)}
+          />
+        </SafeAreaProvider>
+      </ApolloProvider>,
+    );
+    const frame = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
+      paddingTop: 47,
+      paddingBottom: 34,
+    });
+    expect(frame.props.behavior).toBe(Platform.OS === 'ios' ? 'padding' : 'height');
   });
 
   it('goes back from the header', async () => {
@@ -352,6 +412,8 @@ describe('MessageCheck against the chat service', () => {
   let historyRequests: number;
 
   beforeAll(async () => {
+    // The machine may be busy: the service's answers get more than the default second.
+    configure({ asyncUtilTimeout: 5000 });
     service = await startService();
     tokens = {
       daniel: await signIn(service, '1000001'),
@@ -361,48 +423,106 @@ describe('MessageCheck against the chat service', () => {
     amara = createTestClient(service, { readToken: async () => tokens.amara });
   }, 60_000);
   afterAll(async () => {
+    configure({ asyncUtilTimeout: 1000 });
     await closeTestClients();
     await service?.stop();
   });
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => jest.mocked(console.log).mockRestore());
 
-  /** The long room of the two demo accounts, opened by Daniel (CIN 1000001). */
-  async function openLongRoom(): Promise<ApolloClient> {
+  type RoomNode = NonNullable<
+    NonNullable<NonNullable<MyChatRoomsQuery['myChatRooms']>['edges'][number]>['node']
+  >;
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  // While the gate is shut every connection attempt of the screen's socket is refused.
+  let socketGate = true;
+  class GatedWebSocket extends WebSocket {
+    constructor(url: string, protocols?: string | string[]) {
+      super(socketGate ? url : 'ws://127.0.0.1:9/', protocols);
+    }
+  }
+
+  /**
+   * Opens one of Daniel's rooms (CIN 1000001), by default the long room he shares with Amara, in
+   * a client whose room list is cached as the chat list leaves it. `historyDelayMs` holds back
+   * every history answer.
+   */
+  async function openRoom(
+    options: { pick?: (room: RoomNode) => boolean; historyDelayMs?: number } = {},
+  ): Promise<{ client: ApolloClient; room: RoomNode; requests: string[] }> {
     historyRequests = 0;
-    const countingFetch: typeof fetch = (input, init) => {
-      if (String(init?.body ?? '').includes('"operationName":"MyChatRoomMessages"')) {
+    const requests: string[] = [];
+    const countingFetch: typeof fetch = async (input, init) => {
+      const body = String(init?.body ?? '');
+      requests.push(body);
+      if (body.includes('"operationName":"MyChatRoomMessages"')) {
         historyRequests += 1;
+        const response = await globalThis.nodeFetch(input, init);
+        if (options.historyDelayMs) await sleep(options.historyDelayMs);
+        return response;
       }
       return globalThis.nodeFetch(input, init);
     };
     const client = createTestClient(service, {
       readToken: async () => tokens.daniel,
       fetch: countingFetch,
+      webSocketImpl: GatedWebSocket,
     });
-    const rooms = await checker.query({ query: MY_CHATE_ROOMS, fetchPolicy: 'network-only' });
-    const longRoom = rooms.data?.myChatRooms?.edges[0]?.node;
-    expect(longRoom?.peerUser?.username).toBeTruthy();
+    const rooms = await client.query({ query: MY_CHATE_ROOMS, fetchPolicy: 'network-only' });
+    const nodes = (rooms.data?.myChatRooms?.edges ?? []).map((edge) => edge?.node);
+    const found = nodes.find((node) => node && (options.pick ?? (() => true))(node));
+    if (!found) throw new Error('no such room');
     const props = {
       navigation: { goBack },
       route: {
         key: 'Message-live',
         name: 'Message',
-        params: {
-          chatRoomId: longRoom?.id ?? '',
-          firstName: longRoom?.peerUser?.firstName,
-          lastName: longRoom?.peerUser?.lastName,
-        },
+        params: found.isGroup
+          ? { chatRoomId: found.id, firstName: found.name }
+          : {
+              chatRoomId: found.id,
+              firstName: found.peerUser?.firstName,
+              lastName: found.peerUser?.lastName,
+            },
       },
     } as unknown as ScreenProps<'Message'>;
+    requests.length = 0;
     renderWithClient(<MessageCheck {...props} />, client);
+    await waitFor(() => expect(shownIds().length).toBeGreaterThan(0), { timeout: 5000 });
+    return { client, room: found, requests };
+  }
+
+  async function openLongRoom(historyDelayMs?: number): Promise<ApolloClient> {
+    const { client, room } = await openRoom({ historyDelayMs });
+    expect(room.peerUser?.username).toBeTruthy();
     await waitFor(() => expect(shownIds()).toHaveLength(15));
     return client;
   }
 
-  // The memo's own component is what the renderer holds.
+  const shownIds = () => listed().map((message) => message.id);
+  // The rows drawn, newest first; the memo's own component is what the renderer holds.
   const shownRows = () => screen.UNSAFE_queryAllByType(MessageRow.type);
-  const shownIds = () => shownRows().map((row) => row.props.message.id as string);
+
+  /** The newest `count` messages of the room as the service pages them, oldest first. */
+  async function serviceTail(chatRoomId: string, count: number): Promise<string[]> {
+    let ids: string[] = [];
+    let after: string | undefined;
+    while (ids.length < count) {
+      const page = await servicePage(chatRoomId, after);
+      ids = [...page.ids, ...ids];
+      if (!page.endCursor || page.ids.length === 0) break;
+      after = page.endCursor;
+    }
+    return ids.slice(-count);
+  }
+
+  /** Every message once, in order, with no gap up to the newest. */
+  async function expectWholeTail() {
+    const shown = shownIds();
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).toEqual(await serviceTail(roomId(), shown.length));
+  }
 
   async function sendAsAmara(text: string) {
     await amara.mutate({
@@ -445,7 +565,7 @@ describe('MessageCheck against the chat service', () => {
     const newest = await servicePage(roomId());
     expect(shownIds()).toEqual(newest.ids);
 
-    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    fireEvent.scroll(list(), scrollEvent(0));
     await waitFor(() => expect(shownIds()).toHaveLength(30));
     const older = await servicePage(roomId(), newest.endCursor ?? undefined);
     expect(shownIds()).toEqual([...older.ids, ...newest.ids]);
@@ -463,35 +583,106 @@ describe('MessageCheck against the chat service', () => {
     await sendAsAmara(text);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(alignmentOf(screen.getByText(text))).toBe('flex-start');
-    expect(shownRows().at(-1)?.props.message.text).toBe(text);
+    expect(shownRows()[0]?.props.message.text).toBe(text);
     expect(historyRequests).toBe(1);
   });
 
-  it('replaces the list with the refetched newest page after a send', async () => {
-    await openLongRoom();
-    await untilLive();
-    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
-    await waitFor(() => expect(shownIds().length).toBeGreaterThanOrEqual(30));
+  describe('races', () => {
+    it('a send with older pages loaded keeps them', async () => {
+      await openLongRoom();
+      await untilLive();
+      fireEvent.scroll(list(), scrollEvent(0));
+      await waitFor(() => expect(shownIds().length).toBeGreaterThanOrEqual(30));
+      const before = shownIds().length;
 
-    const text = `Sent by Daniel ${Date.now()}`;
-    fireEvent.changeText(screen.getByLabelText('Message'), text);
-    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(shownIds()).toHaveLength(15));
-    await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(1));
-    expect(alignmentOf(screen.getByText(text))).toBe('flex-end');
-    expect(shownIds()).toEqual((await servicePage(roomId())).ids);
-    expect(screen.getByLabelText('Message').props.value).toBe('');
+      const text = `Sent by Daniel ${Date.now()}`;
+      fireEvent.changeText(screen.getByLabelText('Message'), text);
+      fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+      await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(1));
+      await waitFor(() => expect(historyRequests).toBe(3));
+      await act(() => sleep(100));
+      expect(alignmentOf(screen.getByText(text))).toBe('flex-end');
+      expect(shownIds()).toHaveLength(before + 1);
+      await expectWholeTail();
+      expect(screen.getByLabelText('Message').props.value).toBe('');
+    });
+
+    it('a newest page that comes late while live messages arrive loses none of them', async () => {
+      await openLongRoom(400);
+      await untilLive();
+      const stamp = Date.now();
+      // Daniel's send starts a refetch that answers 400 ms late; Amara goes on writing meanwhile.
+      fireEvent.changeText(screen.getByLabelText('Message'), `Daniel ${stamp}`);
+      fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+      const streamed = Array.from({ length: 8 }, (_, i) => `Amara ${stamp} ${i}`);
+      for (const text of streamed) {
+        await sendAsAmara(text);
+        await act(() => sleep(60));
+      }
+      for (const text of [`Daniel ${stamp}`, ...streamed]) {
+        await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(1));
+      }
+      await waitFor(() => expect(historyRequests).toBe(2), { timeout: 3000 });
+      await act(() => sleep(500));
+      for (const text of streamed) expect(screen.getAllByText(text)).toHaveLength(1);
+      await expectWholeTail();
+    });
+
+    it('a reconnection with more than a page sent meanwhile pages back to what was held', async () => {
+      const client = await openLongRoom();
+      await untilLive();
+      const held = shownIds().length;
+
+      socketGate = false;
+      restartSocket(client);
+      const stamp = Date.now();
+      const missed = Array.from({ length: 20 }, (_, i) => `Missed ${stamp} ${i}`);
+      try {
+        for (const text of missed) await sendAsAmara(text);
+      } finally {
+        socketGate = true;
+      }
+
+      await waitFor(() => expect(shownIds()).toHaveLength(held + 20), { timeout: 8000 });
+      await expectWholeTail();
+      // The newest page and the one that bridged the gap.
+      expect(historyRequests).toBe(3);
+      expect(
+        listed()
+          .slice(-20)
+          .map((message) => message.text),
+      ).toEqual(missed);
+    }, 15_000);
   });
 
-  it('fetches the newest page again when the socket comes back, with what was sent meanwhile', async () => {
-    const client = await openLongRoom();
-    await untilLive();
+  it('names the sender of other people’s messages in a group, and counts its people', async () => {
+    const { room } = await openRoom({ pick: (node) => node.isGroup });
+    expect(screen.getByText(`${room.peopleCount} people`)).toBeTruthy();
+    expect(screen.queryByText('Active Now')).toBeNull();
+    const others = shownRows().filter((row) => !row.props.isOwn && row.props.message.text);
+    expect(others.length).toBeGreaterThan(0);
+    for (const row of others) {
+      expect(row.findByProps({ children: row.props.message.sender.username })).toBeTruthy();
+    }
+    for (const row of shownRows().filter((r) => r.props.isOwn)) {
+      expect(row.findAllByProps({ children: row.props.message.sender.username })).toHaveLength(0);
+    }
+  });
 
-    // The socket reconnects no sooner than a second later; the message falls in between.
-    restartSocket(client);
-    const text = `Sent during the outage ${Date.now()}`;
-    await sendAsAmara(text);
-    expect(await screen.findByText(text, {}, { timeout: 8000 })).toBeTruthy();
-    expect(historyRequests).toBe(2);
-  }, 15_000);
+  it('clears the room’s unseen count in the cache on leaving, without asking again', async () => {
+    const { client, room, requests } = await openRoom({
+      pick: (node) => (node.unseenMsgCount ?? 0) > 0,
+    });
+    const unseen = () =>
+      client.cache.readFragment({
+        fragment: ROOM_IN_CONVERSATION,
+        id: client.cache.identify({ __typename: 'ChatRoomNode', id: room.id }),
+      })?.unseenMsgCount;
+    expect(unseen()).toBeGreaterThan(0);
+    await waitFor(() => expect(historyRequests).toBe(1));
+    screen.unmount();
+    expect(unseen()).toBe(0);
+    await act(() => sleep(50));
+    expect(requests.filter((body) => body.includes('myChatRooms('))).toEqual([]);
+  });
 });

@@ -1,133 +1,92 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useApolloClient, useQuery, useSubscription } from '@apollo/client/react';
+import { useApolloClient, useFragment, useQuery, useSubscription } from '@apollo/client/react';
 import {
   useCallback,
+  useContext,
   useEffect,
   useEffectEvent,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
 } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Image,
+  KeyboardAvoidingView,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
   type NativeScrollEvent,
-  type NativeScrollPoint,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import type { MyChatRoomMessagesQuery } from '../../api/generated';
+import { ROOM_IN_CONVERSATION } from '../../api/rooms';
 import { onSocketReconnected } from '../../app/client';
 import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
 import { pictureFromPhoto } from '../../views/avatar';
+import { conversationReducer, emptyConversation, type HistoryPage } from './conversationState';
+import { keyboardBehavior } from './MessageCheck.keyboard';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 import { SendMessage } from './SendMessage';
 
 export const pageSize = 15;
 export const scrollThrottleMs = 400;
 
-type HistoryPage = NonNullable<MyChatRoomMessagesQuery['myChatRoomMessages']>;
-
-/** True when the list is scrolled to within 10 points of its top. */
-export function isCloseToTop({ contentOffset }: { contentOffset: NativeScrollPoint }): boolean {
-  return contentOffset.y <= 10;
+/** Where the list stands: the newest message sits at offset 0, the oldest at the far end. */
+export interface ListMetrics {
+  contentOffset: { y: number };
+  contentSize: { height: number };
+  layoutMeasurement: { height: number };
 }
 
-/** A page's messages, oldest first (the service lists them newest first). */
-export function oldestFirst(page: HistoryPage): ConversationMessage[] {
-  const nodes: ConversationMessage[] = [];
-  for (const edge of page.edges) if (edge?.node) nodes.push(edge.node);
-  return nodes.reverse();
+/** True when the list shows its top (its oldest message) within 10 points, or is not full. */
+export function isCloseToTop({
+  contentOffset,
+  contentSize,
+  layoutMeasurement,
+}: ListMetrics): boolean {
+  return contentSize.height - layoutMeasurement.height - contentOffset.y <= 10;
 }
 
-function withoutKnown(
-  messages: ConversationMessage[],
-  known: readonly ConversationMessage[],
-): ConversationMessage[] {
-  const ids = new Set(known.map((message) => message.id));
-  return messages.filter((message) => !ids.has(message.id));
-}
+type OlderKind = 'older' | 'gap';
 
-export interface ConversationState {
-  /** The newest page the list was last built from. */
-  newest: HistoryPage | null;
-  /** Oldest first. */
-  messages: ConversationMessage[];
-  hasOlder: boolean;
-  cursor: string | null;
-  /** Counts replacements by a newest page; an older page asked for before one is dropped. */
-  era: number;
-}
+const keyOf = (message: ConversationMessage) => message.id;
 
-export type ConversationAction =
-  | { type: 'newest'; page: HistoryPage }
-  | { type: 'live'; message: ConversationMessage }
-  | { type: 'older'; era: number; page: HistoryPage };
-
-export const emptyConversation: ConversationState = {
-  newest: null,
-  messages: [],
-  hasOlder: false,
-  cursor: null,
-  era: 0,
-};
-
-export function conversationReducer(
-  state: ConversationState,
-  action: ConversationAction,
-): ConversationState {
-  switch (action.type) {
-    case 'newest':
-      return {
-        newest: action.page,
-        messages: oldestFirst(action.page),
-        hasOlder: action.page.pageInfo.hasNextPage,
-        cursor: action.page.pageInfo.endCursor,
-        era: state.era + 1,
-      };
-    case 'live':
-      // The refetch after a send may already hold it.
-      if (state.messages.some((known) => known.id === action.message.id)) return state;
-      return { ...state, messages: [...state.messages, action.message] };
-    case 'older': {
-      // Put in front of a newer list it would leave a gap.
-      if (action.era !== state.era) return state;
-      const nodes = withoutKnown(oldestFirst(action.page), state.messages);
-      return {
-        ...state,
-        messages: nodes.length > 0 ? [...nodes, ...state.messages] : state.messages,
-        hasOlder: action.page.pageInfo.hasNextPage,
-        cursor: action.page.pageInfo.endCursor,
-      };
-    }
-  }
+function peopleLabel(count: number): string {
+  return count === 1 ? '1 person' : `${count} people`;
 }
 
 export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   const { chatRoomId, photo, firstName, lastName } = route.params;
   const palette = usePalette();
   const client = useApolloClient();
+  const insets = useContext(SafeAreaInsetsContext);
   const picture = pictureFromPhoto(photo);
   const name = `${firstName ?? ''} ${lastName ?? ''}`;
 
   const [conversation, dispatch] = useReducer(conversationReducer, emptyConversation);
-  const { messages } = conversation;
   const [loadingOlder, setLoadingOlder] = useState(false);
-  // Scroll events read these between draws.
+  // Scroll and size events read these between draws.
   const current = useRef(conversation);
-  const loading = useRef(false);
-  const listRef = useRef<ScrollView>(null);
-  const pendingScroll = useRef<{ animated: boolean } | null>(null);
-  const animateNextScroll = useRef(false);
+  useLayoutEffect(() => {
+    current.current = conversation;
+  }, [conversation]);
+  const loading = useRef<Record<OlderKind, boolean>>({ older: false, gap: false });
+  const metrics = useRef<ListMetrics>({
+    contentOffset: { y: 0 },
+    contentSize: { height: 0 },
+    layoutMeasurement: { height: 0 },
+  });
 
   const history = useQuery(MY_CHATE_ROOM_MESSAGE, {
     variables: { chatRoomId, first: pageSize },
@@ -135,74 +94,118 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   });
   const self = useQuery(GET_CURRENT_USER_DATA);
   const selfUsername = self.data?.selfConsumer?.username ?? null;
+  const room = useFragment({
+    fragment: ROOM_IN_CONVERSATION,
+    from: { __typename: 'ChatRoomNode', id: chatRoomId },
+  });
+  const isGroup = room.data?.isGroup === true;
+  const peopleCount = room.data?.peopleCount;
 
   const page = history.data?.myChatRoomMessages;
   if (page && page !== conversation.newest) dispatch({ type: 'newest', page });
 
-  useLayoutEffect(() => {
-    current.current = conversation;
-  }, [conversation]);
-
   useSubscription(MESSAGE_SUBSCRIPTION, {
     variables: { chatroomId: chatRoomId },
     // Written to the cache, the event's smaller sender record would replace the one the history
-    // holds, and the history would be fetched again, dropping older pages.
+    // holds, and the history would be fetched again.
     fetchPolicy: 'no-cache',
     ignoreResults: true,
     onData: ({ data }) => {
       const message = data.data?.onNewMessage?.message;
-      if (!message) return;
-      animateNextScroll.current = true;
-      dispatch({ type: 'live', message });
+      if (message) dispatch({ type: 'live', message });
     },
   });
 
-  // Events sent while the socket was down are not replayed: fetch the newest page again.
-  const { refetch } = history;
+  // Events sent while the socket was down are not replayed: fetch the newest page again; the
+  // reducer notices when it does not reach back to what the list held.
+  const { refetch, fetchMore } = history;
   const refetchNewest = useEffectEvent(() => {
     refetch().catch(() => undefined);
   });
   useEffect(() => onSocketReconnected(() => refetchNewest(), client), [client]);
 
-  useEffect(() => {
-    const animated = animateNextScroll.current;
-    animateNextScroll.current = false;
-    pendingScroll.current = { animated };
-    listRef.current?.scrollToEnd({ animated });
-  }, [messages]);
-
-  const handleContentSizeChange = useCallback(() => {
-    // The new rows are laid out only now; the end moved with them.
-    const pending = pendingScroll.current;
-    if (!pending) return;
-    pendingScroll.current = null;
-    listRef.current?.scrollToEnd(pending);
-  }, []);
-
-  const { fetchMore } = history;
-  const loadMoreMessages = useCallback(async () => {
-    const { hasOlder, cursor, era } = current.current;
-    if (loading.current || !hasOlder) return;
-    loading.current = true;
-    setLoadingOlder(true);
-    try {
-      const result = await fetchMore({
-        variables: { chatRoomId, first: pageSize, after: cursor },
-        // The older page lives only in this screen's list; the cached newest page stays as it is.
-        updateQuery: (previous) => previous,
+  // The service marked the room read when its newest page was asked for; the list's badge follows
+  // without asking again.
+  useEffect(
+    () => () => {
+      client.cache.modify({
+        id: client.cache.identify({ __typename: 'ChatRoomNode', id: chatRoomId }),
+        fields: { unseenMsgCount: (count) => (count === null ? count : 0) },
       });
-      const older = result.data?.myChatRoomMessages;
-      if (older) dispatch({ type: 'older', era, page: older });
-    } catch {
-      // Nothing is shown; the next scroll to the top tries again.
-    } finally {
-      loading.current = false;
+    },
+    [client, chatRoomId],
+  );
+
+  const requestPage = useCallback(
+    async (kind: OlderKind, cursor: string | null) => {
+      if (loading.current[kind]) return;
+      loading.current[kind] = true;
+      try {
+        const result = await fetchMore({
+          variables: { chatRoomId, first: pageSize, after: cursor },
+          // Pages other than the newest live only in this screen's list.
+          updateQuery: (previous) => previous,
+        });
+        const older: HistoryPage | null | undefined = result.data?.myChatRoomMessages;
+        if (older) dispatch({ type: kind, page: older });
+      } catch {
+        // Nothing is shown; the next scroll to the top, or the next newest page, tries again.
+      } finally {
+        loading.current[kind] = false;
+      }
+    },
+    [chatRoomId, fetchMore],
+  );
+
+  const fetchOlder = useCallback(
+    async (cursor: string | null) => {
+      if (loading.current.older) return;
+      setLoadingOlder(true);
+      await requestPage('older', cursor);
       setLoadingOlder(false);
+    },
+    [requestPage],
+  );
+
+  const loadMoreMessages = useCallback(() => {
+    const { hasOlder, cursor } = current.current;
+    if (!hasOlder) return;
+    void fetchOlder(cursor);
+  }, [fetchOlder]);
+
+  const { gapCursor } = conversation;
+  const fillGap = useEffectEvent((cursor: string) => void requestPage('gap', cursor));
+  useEffect(() => {
+    if (gapCursor !== null) fillGap(gapCursor);
+  }, [gapCursor]);
+
+  // A list that does not fill the view gives no scroll event: its size decides instead.
+  const loadWhileShort = useCallback(() => {
+    const { contentSize, layoutMeasurement } = metrics.current;
+    if (layoutMeasurement.height > 0 && contentSize.height - layoutMeasurement.height <= 10) {
+      loadMoreMessages();
     }
-  }, [chatRoomId, fetchMore]);
+  }, [loadMoreMessages]);
+  const checkShort = useEffectEvent(loadWhileShort);
+  useEffect(() => checkShort(), [conversation.cursor, loadingOlder]);
+
+  const handleLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      metrics.current.layoutMeasurement = { height: event.nativeEvent.layout.height };
+      loadWhileShort();
+    },
+    [loadWhileShort],
+  );
+  const handleContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current.contentSize = { height };
+      loadWhileShort();
+    },
+    [loadWhileShort],
+  );
 
   const lastScrollAt = useRef(Number.NEGATIVE_INFINITY);
-  const latestOffset = useRef<NativeScrollPoint>({ x: 0, y: 0 });
+  const scrolledOver = useRef(conversation.messages);
   const trailingScroll = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -215,10 +218,18 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   // still loads.
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      latestOffset.current = { ...event.nativeEvent.contentOffset };
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      metrics.current = {
+        contentOffset: { y: contentOffset.y },
+        contentSize: { height: contentSize.height },
+        layoutMeasurement: { height: layoutMeasurement.height },
+      };
+      scrolledOver.current = current.current.messages;
       const take = () => {
         lastScrollAt.current = Date.now();
-        if (isCloseToTop({ contentOffset: latestOffset.current })) void loadMoreMessages();
+        // An event held back past a page's arrival measured the list before it grew.
+        if (scrolledOver.current !== current.current.messages) return;
+        if (isCloseToTop(metrics.current)) loadMoreMessages();
       };
       const wait = lastScrollAt.current + scrollThrottleMs - Date.now();
       if (wait <= 0) {
@@ -233,8 +244,42 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
     [loadMoreMessages],
   );
 
+  // The list is drawn upside down, newest first: the newest message stays at the foot, and a page
+  // put at the far end leaves the message being read where it is.
+  const newestFirst = useMemo(() => [...conversation.messages].reverse(), [conversation.messages]);
+
+  const renderItem = useCallback<ListRenderItem<ConversationMessage>>(
+    ({ item }) => (
+      <MessageRow
+        message={item}
+        isOwn={!!selfUsername && item.sender?.username === selfUsername}
+        showSender={isGroup}
+        currentUserUsername={selfUsername}
+        firstName={firstName}
+        lastName={lastName}
+      />
+    ),
+    [selfUsername, isGroup, firstName, lastName],
+  );
+
+  const spinner = loadingOlder ? (
+    <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading older messages" />
+  ) : null;
+
   return (
-    <View style={[styles.screen, { backgroundColor: palette.screenBackground }]}>
+    <KeyboardAvoidingView
+      behavior={keyboardBehavior}
+      style={[
+        styles.screen,
+        {
+          backgroundColor: palette.screenBackground,
+          paddingTop: insets?.top ?? 0,
+          paddingBottom: insets?.bottom ?? 0,
+          paddingLeft: insets?.left ?? 0,
+          paddingRight: insets?.right ?? 0,
+        },
+      ]}
+    >
       <View style={styles.header}>
         <Pressable
           onPress={() => navigation.goBack()}
@@ -252,44 +297,49 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
         />
         <View>
           <Text style={[styles.name, { color: palette.primaryText }]}>{name}</Text>
-          <Text style={[styles.status, { color: palette.secondaryText }]}>Active Now</Text>
+          <Text style={[styles.status, { color: palette.secondaryText }]}>
+            {isGroup && typeof peopleCount === 'number' ? peopleLabel(peopleCount) : 'Active Now'}
+          </Text>
         </View>
       </View>
 
-      <ScrollView
-        ref={listRef}
-        style={[styles.list, { backgroundColor: palette.screenBackground }]}
-        contentContainerStyle={styles.listContent}
-        showsVerticalScrollIndicator={false}
-        scrollEventThrottle={scrollThrottleMs}
-        onScroll={handleScroll}
-        onContentSizeChange={handleContentSizeChange}
-        accessibilityLabel="Messages"
-      >
-        {loadingOlder ? (
-          <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading older messages" />
-        ) : null}
-        {messages.length === 0 ? (
+      {newestFirst.length === 0 ? (
+        <View
+          style={[styles.list, { backgroundColor: palette.screenBackground }]}
+          accessibilityLabel="Messages"
+        >
+          {spinner}
           <View style={styles.empty}>
             <Image source={picture} style={styles.emptyPicture} accessibilityRole="image" />
             <Text style={[styles.emptyName, { color: palette.ink }]}>{name}</Text>
           </View>
-        ) : (
-          messages.map((message) => (
-            <MessageRow
-              key={message.id}
-              message={message}
-              isOwn={!!selfUsername && message.sender?.username === selfUsername}
-              currentUserUsername={selfUsername}
-              firstName={firstName}
-              lastName={lastName}
-            />
-          ))
-        )}
-      </ScrollView>
+        </View>
+      ) : (
+        <FlatList
+          inverted
+          data={newestFirst}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          // Inverted, the footer is drawn at the top.
+          ListFooterComponent={spinner}
+          style={[styles.list, { backgroundColor: palette.screenBackground }]}
+          contentContainerStyle={styles.listContent}
+          showsVerticalScrollIndicator={false}
+          scrollEventThrottle={scrollThrottleMs}
+          onScroll={handleScroll}
+          onLayout={handleLayout}
+          onContentSizeChange={handleContentSizeChange}
+          // On the phone a message that arrives while the reader is further up leaves him there,
+          // and one that arrives while he is at the end comes into view.
+          maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 80 }}
+          initialNumToRender={pageSize}
+          windowSize={11}
+          accessibilityLabel="Messages"
+        />
+      )}
 
       <SendMessage chatRoomId={chatRoomId} />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -11,7 +11,7 @@ import { ImageMessages } from './ImageMessages';
 /** What the conversation draws of a message; a history node and a live event both fit. */
 export type ConversationMessage = Pick<
   ChatMessageRecord,
-  'id' | 'text' | 'imageMessages' | 'fileMessages'
+  'id' | 'text' | 'imageMessages' | 'fileMessages' | 'createdAt'
 > & {
   sender?: { username?: string | null } | null;
 };
@@ -19,6 +19,8 @@ export type ConversationMessage = Pick<
 export interface MessageRowProps {
   message: ConversationMessage;
   isOwn: boolean;
+  /** Shown above another person's message in a group room. */
+  showSender?: boolean;
   currentUserUsername: string | null;
   firstName?: string | null;
   lastName?: string | null;
@@ -41,6 +43,7 @@ function pictureUrls(message: ConversationMessage): string[] {
 export const MessageRow = memo(function MessageRow({
   message,
   isOwn,
+  showSender = false,
   currentUserUsername,
   firstName,
   lastName,
@@ -50,8 +53,13 @@ export const MessageRow = memo(function MessageRow({
   const pictures = pictureUrls(message);
   const senderUsername = message.sender?.username ?? null;
 
+  const hasContent = !!message.text || pictures.length > 0 || !!message.fileMessages?.edges.length;
+
   return (
     <View>
+      {showSender && !isOwn && senderUsername && hasContent ? (
+        <Text style={[styles.sender, { color: palette.secondaryText }]}>{senderUsername}</Text>
+      ) : null}
       {message.text ? (
         <View
           style={[
@@ -98,4 +106,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
   },
   text: { fontSize: 14, lineHeight: 18 },
+  sender: { fontSize: 12, marginTop: 6, marginHorizontal: 14 },
 });

@@ -1,12 +1,18 @@
 import { ApolloProvider } from '@apollo/client/react';
+import type { ApolloClient } from '@apollo/client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 import ReactNativeModal from 'react-native-modal';
 
 import type { SendMessageToRoomMutation } from '../../api/generated';
+import { MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
+import { MY_CHATE_ROOMS } from '../../api/rooms';
+import type { UploadProgressFetchOptions } from '../../app/links/uploadProgress';
+import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
 import { useAppStore } from '../../app/store';
 import type { UploadFile } from '../../app/uploadFile';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
+import { signIn, startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import {
   createFixtureClient,
@@ -20,6 +26,7 @@ import {
   inputHeightFor,
   messageTypeFor,
   renderFile,
+  uploadPercent,
 } from './SendMessage';
 
 jest.mock('../../platform/pickers', () => ({
@@ -109,6 +116,17 @@ describe('rules', () => {
   });
 
   it.each([
+    [0, 0, 0],
+    [50, 0, 0],
+    [1, 3, 33],
+    [999, 1000, 99],
+    [1000, 1000, 100],
+    [1200, 1000, 100],
+  ])('%i of %i bytes sent is %i percent', (loaded, total, percent) => {
+    expect(uploadPercent({ loaded, total })).toBe(percent);
+  });
+
+  it.each([
     [{ uri: 'file:///a/cat.jpg', name: 'cat.jpg' }, 'picture'],
     [{ uri: 'file:///a/cat.png', name: 'cat.png' }, 'picture'],
     [{ uri: 'file:///a/cat.JPG', name: 'cat.JPG' }, 'cat.JPG'],
@@ -168,7 +186,7 @@ describe('SendMessage', () => {
       variables: { chatRoomId: 'room-1', messageType: 'text', text: '', listOfFiles: [] },
     });
     await act(async () => sends[0].answer.resolve(sent('s1')));
-    expect(logLines()[0]).toMatch(/^Message sent: /);
+    expect(logLines()).toEqual(['Message sent: s1']);
   });
 
   it('clears only what a send carried: text and files added meanwhile stay', async () => {
@@ -291,5 +309,89 @@ describe('SendMessage', () => {
     act(() => useAppStore.getState().setTheme('dark'));
     expect(picture()).toEqual(require('../../assets/sendd.png'));
     await waitFor(() => expect(picture()).not.toEqual(defaultPictures.sendButton));
+  });
+});
+
+describe('SendMessage against the chat service', () => {
+  // The machine may be busy: the service's answers get more than the default second.
+  const serviceWait = { timeout: 5000 };
+  let service: RunningService;
+  let token: string;
+  let client: ApolloClient;
+  let roomId: string;
+  let release: (() => void) | null = null;
+  const uploads: UploadProgressFetchOptions[] = [];
+
+  // Node's fetch reports no upload progress: this one reports 420 of 1000 bytes, then holds the
+  // request until the test lets it go.
+  const progressFetch: typeof fetch = async (input, init) => {
+    const { onUploadProgress, ...options } = (init ?? {}) as RequestInit &
+      UploadProgressFetchOptions;
+    if (onUploadProgress) {
+      uploads.push({ onUploadProgress });
+      onUploadProgress({ loaded: 420, total: 1000 });
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      onUploadProgress({ loaded: 1000, total: 1000 });
+    }
+    return globalThis.nodeFetch(input, options);
+  };
+
+  beforeAll(async () => {
+    service = await startService();
+    token = await signIn(service, '1000001');
+    client = createTestClient(service, { readToken: async () => token, fetch: progressFetch });
+    const rooms = await client.query({ query: MY_CHATE_ROOMS });
+    roomId = rooms.data?.myChatRooms?.edges[0]?.node?.id ?? '';
+  }, 60_000);
+  afterAll(async () => {
+    await closeTestClients();
+    await service?.stop();
+  });
+
+  const newestTexts = async () => {
+    const { data } = await client.query({
+      query: MY_CHATE_ROOM_MESSAGE,
+      variables: { chatRoomId: roomId, first: 15 },
+      fetchPolicy: 'network-only',
+    });
+    return (data?.myChatRoomMessages?.edges ?? []).map((edge) => edge?.node?.text);
+  };
+
+  it('shows an upload’s progress until the send is done, and logs no text', async () => {
+    const notes: UploadFile = {
+      uri: `data:application/pdf;base64,${Buffer.from('%PDF-1.4 notes').toString('base64')}`,
+      name: 'notes.pdf',
+      type: 'application/pdf',
+    };
+    jest.mocked(pickDocuments).mockResolvedValueOnce({ canceled: false, files: [notes] });
+    renderWithClient(<SendMessage chatRoomId={roomId} />, client);
+    await pick('Document');
+    const text = `Minutes ${Date.now()}`;
+    fireEvent.changeText(field(), text);
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+
+    const bar = await screen.findByRole('progressbar', { name: 'Upload progress' }, serviceWait);
+    await waitFor(
+      () => expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 42 }),
+      serviceWait,
+    );
+    expect(screen.getByText('42%')).toBeTruthy();
+
+    act(() => release?.());
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), serviceWait);
+    await waitFor(() => expect(field().props.value).toBe(''), serviceWait);
+    expect((await newestTexts())[0]).toBe(text);
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0]).toMatch(/^Message sent: \S+$/);
+    expect(logLines().join('\n')).not.toMatch(/Minutes|notes\.pdf|data:|JWT/);
+
+    // A text alone asks for no progress and shows none.
+    fireEvent.changeText(field(), `Plain ${text}`);
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(field().props.value).toBe(''), serviceWait);
+    expect(uploads).toHaveLength(1);
   });
 });

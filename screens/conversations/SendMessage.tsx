@@ -1,7 +1,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -19,10 +19,12 @@ import Modal from 'react-native-modal';
 import { useSendMessageMutation } from '../../api/messages';
 import { usePalette } from '../../app/palette';
 import { useAppStore } from '../../app/store';
+import type { UploadProgress, UploadProgressFetchOptions } from '../../app/links/uploadProgress';
 import type { UploadFile } from '../../app/uploadFile';
 import { appLog } from '../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
 import { defaultPictures } from '../../views/avatar';
+import { nativeDriver } from '../../views/nativeDriver';
 
 export interface SendMessageProps {
   chatRoomId: string;
@@ -50,6 +52,12 @@ export function messageTypeFor(files: readonly Partial<UploadFile>[]): MessageTy
   return files.every((file) => typeof file.type === 'string' && file.type.startsWith('image/'))
     ? 'images'
     : 'files';
+}
+
+/** How much of an upload has gone out, in whole percent. */
+export function uploadPercent({ loaded, total }: UploadProgress): number {
+  if (total <= 0) return 0;
+  return Math.min(100, Math.max(0, Math.floor((loaded / total) * 100)));
 }
 
 function errorMessage(error: unknown): unknown {
@@ -119,6 +127,9 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
   const [inputHeight, setInputHeight] = useState(40);
   const [attachments, setAttachments] = useState<UploadFile[]>([]);
   const [menuVisible, setMenuVisible] = useState(false);
+  // The latest send with attachments that is still going out.
+  const [upload, setUpload] = useState<{ send: number; percent: number } | null>(null);
+  const sendCount = useRef(0);
   const [scale] = useState(() => new Animated.Value(0));
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -128,7 +139,7 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
         toValue: menuVisible ? 1 : 0,
         duration,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       });
     const animation = Animated.parallel([
       timing(scale, menuVisible ? 700 : 300),
@@ -178,6 +189,17 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
   const handleSubmitSendMessage = () => {
     const sentText = text;
     const sentFiles = attachments;
+    sendCount.current += 1;
+    const send = sendCount.current;
+    const withFiles = sentFiles.length > 0;
+    const uploadDone = () => setUpload((shown) => (shown?.send === send ? null : shown));
+    const fetchOptions: UploadProgressFetchOptions = {
+      onUploadProgress: (progress) =>
+        setUpload((shown) =>
+          shown && shown.send > send ? shown : { send, percent: uploadPercent(progress) },
+        ),
+    };
+    if (withFiles) setUpload({ send, percent: 0 });
     try {
       SendMessageToRoom({
         variables: {
@@ -188,17 +210,24 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
             file ? { uri, type, name, file } : { uri, type, name },
           ),
         },
+        context: withFiles ? { fetchOptions } : undefined,
         onCompleted: (result) => {
-          appLog('Message sent:', result);
+          uploadDone();
+          // The id only: the text and the file links stay out of the log.
+          appLog('Message sent:', result.sendMessage?.message?.id ?? null);
           // Only what this send carried goes: what was typed or picked meanwhile stays.
           setText((current) =>
             current.startsWith(sentText) ? current.slice(sentText.length) : current,
           );
           setAttachments((list) => list.filter((file) => !sentFiles.includes(file)));
         },
-        onError: (error) => appLog('Error sending message:', errorMessage(error)),
+        onError: (error) => {
+          uploadDone();
+          appLog('Error sending message:', errorMessage(error));
+        },
       }).catch(() => undefined);
     } catch (error) {
+      uploadDone();
       appLog('Error:', errorMessage(error));
     }
   };
@@ -209,6 +238,29 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
     <View>
       {attachments.length > 0 ? (
         <View style={styles.previews}>{attachments.map(renderFile)}</View>
+      ) : null}
+      {upload ? (
+        <View style={styles.upload}>
+          <View
+            style={[styles.uploadTrack, { backgroundColor: palette.fieldBorder }]}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel="Upload progress"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={upload.percent}
+          >
+            <View
+              style={[
+                styles.uploadBar,
+                { width: `${upload.percent}%`, backgroundColor: palette.ownBubble },
+              ]}
+            />
+          </View>
+          <Text style={[styles.uploadText, { color: palette.primaryText }]}>
+            {`${upload.percent}%`}
+          </Text>
+        </View>
       ) : null}
       <View style={styles.row}>
         <View
@@ -293,6 +345,10 @@ const styles = StyleSheet.create({
   previewItem: { marginVertical: 3 },
   preview: { width: 100, height: 100 },
   previewName: { fontSize: 13, color: '#979797' },
+  upload: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  uploadTrack: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden' },
+  uploadBar: { height: 4 },
+  uploadText: { fontSize: 12, minWidth: 36, textAlign: 'right' },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-end',

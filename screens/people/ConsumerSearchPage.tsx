@@ -13,6 +13,7 @@ import { showAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
 import { defaultPictures, getImageSource } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
+import { isWebUrl } from '../../views/url';
 import {
   BackHeader,
   FocusedSearchField,
@@ -81,7 +82,7 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
             <PictureRow
               // The service's order is the only identity a result row has besides the user.
               key={`${user.id}-${position}`}
-              picture={node.photo ? { uri: node.photo } : defaultPictures.profile}
+              picture={isWebUrl(node.photo) ? { uri: node.photo } : defaultPictures.profile}
               name={joinName(user.firstName, user.lastName)}
               nameColor={palette.primaryText}
               subtitle={node.username ?? ''}

@@ -15,6 +15,7 @@ import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
 import { defaultPictures } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
+import { isWebUrl } from '../../views/url';
 import {
   BackHeader,
   Chip,
@@ -26,7 +27,6 @@ import {
 } from './peopleViews';
 
 // Drawn in the same dark ink whatever the theme.
-const suggestedInk = '#2b2b2b';
 const openDelayMs = 200;
 
 interface GroupNode {
@@ -68,7 +68,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   const groupRow = (group: GroupNode, position: number) => (
     <PictureRow
       key={`${group.id}-${position}`}
-      picture={group.image ? { uri: group.image } : defaultPictures.profile}
+      picture={isWebUrl(group.image) ? { uri: group.image } : defaultPictures.profile}
       ringColor={palette.avatarRing}
       name={group.name ?? ''}
       nameColor={palette.listText}
@@ -93,7 +93,8 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   } else {
     content = (
       <>
-        <SectionHeading text="Suggested" color={suggestedInk} />
+        {/* listText is the fixed dark ink in the light theme and stays readable in the dark one. */}
+        <SectionHeading text="Suggested" color={palette.listText} />
         {listedGroups.length > 0 ? (
           listedGroups.map(groupRow)
         ) : (

@@ -73,7 +73,8 @@ export function FinalyCreateGroupScreen({
       appLog('Response:', result.data);
       setName('');
       setPicture(null);
-      navigation.navigate('Chatlist');
+      // Back to the chat list below, not a second one on top of the stack.
+      navigation.navigate('Chatlist', undefined, { pop: true });
     } catch (error) {
       appLog('Error creating group chat:', error);
       showTitledAlert('Error', 'Failed to create group chat');

@@ -15,9 +15,11 @@ import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
+import { useAppStore } from '../../app/store';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, getImageSourceByType } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
+import { isWebUrl } from '../../views/url';
 import {
   BackHeader,
   Chip,
@@ -46,6 +48,7 @@ export function SelectPeopleForCreateGroup({
   navigation,
 }: ScreenProps<'selectPeople'>): ReactElement {
   const palette = usePalette();
+  const theme = useAppStore((state) => state.theme);
   const [search, setSearch] = useState('');
   const [selection, setSelection] = useState<SelectionEntry[]>([]);
 
@@ -78,7 +81,7 @@ export function SelectPeopleForCreateGroup({
           return (
             <PictureRow
               key={`${node.user?.id ?? ''}-${position}`}
-              picture={node.photo ? { uri: node.photo } : defaultPictures.profile}
+              picture={isWebUrl(node.photo) ? { uri: node.photo } : defaultPictures.profile}
               name={joinName(node.user?.firstName, node.user?.lastName)}
               nameColor={palette.listText}
               subtitle={node.username ?? ''}
@@ -89,7 +92,8 @@ export function SelectPeopleForCreateGroup({
       </>
     );
   } else if (search !== '') {
-    results = <NoResultsPanel titleColor={noResultsInk} />;
+    // The fixed grey of the light theme is unreadable on the dark background.
+    results = <NoResultsPanel titleColor={theme === 'light' ? noResultsInk : palette.listText} />;
   } else {
     let suggestions: ReactElement;
     if (rooms.loading) {

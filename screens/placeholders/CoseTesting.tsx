@@ -12,7 +12,7 @@ export function CoseTesting({ navigation }: ScreenProps<'codeTest'>): ReactEleme
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Submit"
-        onPress={() => navigation.navigate('Chatlist')}
+        onPress={() => navigation.navigate('Chatlist', undefined, { pop: true })}
         style={styles.submit}
       >
         <Text>Submit</Text>

@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ApolloClient } from '@apollo/client';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Image, StyleSheet } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Image, Modal, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/account';
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
@@ -128,8 +130,8 @@ describe('sections', () => {
     await openDrawer();
     fireEvent.press(screen.getByRole('button', { name: 'Theme' }));
     const radio = (name: string) => screen.getByRole('radio', { name });
-    // Neither is marked at first, although the theme starts light.
-    expect(radio('Light')).not.toBeChecked();
+    // The theme in force is marked from the first opening.
+    expect(radio('Light')).toBeChecked();
     expect(radio('Dark')).not.toBeChecked();
 
     fireEvent.press(radio('Dark'));
@@ -147,6 +149,43 @@ describe('sections', () => {
 
     fireEvent.press(radio('Light'));
     expect(backgroundOf('chat-list')).toBe('#FFF');
+  });
+
+  it('marks the theme set elsewhere while it was closed', async () => {
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    act(() => useAppStore.getState().setTheme('dark'));
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Theme' }));
+    expect(screen.getByRole('radio', { name: 'Dark' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Light' })).not.toBeChecked();
+  });
+});
+
+describe('as a dialog', () => {
+  it('is named, and closes on the back button or Escape before the chat list goes', async () => {
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    await openDrawer();
+    expect(screen.UNSAFE_getByProps({ 'aria-label': 'Settings', isVisible: true })).toBeTruthy();
+    // Android's back button and the browser's Escape both reach the sheet as a close request.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await settle();
+    expect(screen.queryByTestId('settings-drawer')).toBeNull();
+    expect(screen.getByTestId('chat-list')).toBeTruthy();
+  });
+
+  it('keeps its content clear of the notch and the home indicator', async () => {
+    const insets = { top: 59, bottom: 34, left: 0, right: 0 };
+    const WithInsets = (props: ComponentProps<typeof ChatListScreen>) => (
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <ChatListScreen {...props} />
+      </SafeAreaInsetsContext.Provider>
+    );
+    await renderSignedIn(cachedClient(self), { Chatlist: WithInsets }, 'Chatlist');
+    await openDrawer();
+    expect(StyleSheet.flatten(screen.getByTestId('settings-drawer').props.style)).toMatchObject({
+      paddingTop: 67,
+      paddingBottom: 34,
+    });
   });
 });
 

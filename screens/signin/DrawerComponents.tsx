@@ -16,16 +16,18 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import Modal from 'react-native-modal';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelfConsumerQuery } from '../../api/generated';
 import { useAuth } from '../../app/auth';
 import { clearClientCache } from '../../app/client';
 import { usePalette, type Palette } from '../../app/palette';
-import { useAppStore, type Theme } from '../../app/store';
+import { useAppStore } from '../../app/store';
 import { removeKey, type StoredKey } from '../../app/storedKeys';
 import { appLog } from '../../platform/log';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
+import { useHideBehindDialog } from '../../views/hideBehindDialog';
 import { RadioButton } from '../../views/RadioButton';
 import { profileFontFamily } from './profileFont';
 import { useTimedMove } from './useTimedMove';
@@ -57,21 +59,18 @@ export function DrawerComponents({
   CurrentUserData,
 }: DrawerComponentsProps) {
   const palette = usePalette();
+  const theme = useAppStore((state) => state.theme);
   const setTheme = useAppStore((state) => state.setTheme);
   const { logout } = useAuth();
   const client = useApolloClient();
   const navigation = useNavigation();
   const moveLater = useTimedMove(navigation);
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [openSection, setOpenSection] = useState<SectionKey | null>(null);
-  const [chosenTheme, setChosenTheme] = useState<Theme | null>(null);
+  useHideBehindDialog(modalForDrawer);
 
   const toggleSection = (key: SectionKey) => setOpenSection((open) => (open === key ? null : key));
-
-  const chooseTheme = (key: Theme) => {
-    setChosenTheme(key);
-    setTheme(key);
-  };
 
   const handleLogout = async () => {
     try {
@@ -110,11 +109,22 @@ export function DrawerComponents({
       animationOut="slideOutRight"
       animationOutTiming={500}
       onBackdropPress={toggleModal}
+      // Android's back button and the browser's Escape close the drawer before leaving the screen.
+      onBackButtonPress={toggleModal}
+      aria-label="Settings"
       style={styles.modal}
     >
       <View
         testID="settings-drawer"
-        style={[styles.sheet, { width: width * 0.8, backgroundColor: palette.screenBackground }]}
+        style={[
+          styles.sheet,
+          {
+            width: width * 0.8,
+            backgroundColor: palette.screenBackground,
+            paddingTop: Math.max(sheetTop, insets.top + 8),
+            paddingBottom: insets.bottom,
+          },
+        ]}
         accessibilityViewIsModal
       >
         <Pressable
@@ -145,19 +155,20 @@ export function DrawerComponents({
             </Text>
           </View>
 
+          {/* The radios mark the theme in force, so the drawer never opens with neither marked. */}
           {section(
             'theme',
             'Theme',
             <View style={styles.radios}>
               <RadioButton
                 label="Light"
-                selected={chosenTheme === 'light'}
-                onPress={() => chooseTheme('light')}
+                selected={theme === 'light'}
+                onPress={() => setTheme('light')}
               />
               <RadioButton
                 label="Dark"
-                selected={chosenTheme === 'dark'}
-                onPress={() => chooseTheme('dark')}
+                selected={theme === 'dark'}
+                onPress={() => setTheme('dark')}
               />
             </View>,
           )}
@@ -303,9 +314,11 @@ function Row({ text, palette, onPress, children }: RowProps) {
   );
 }
 
+const sheetTop = 48;
+
 const styles = StyleSheet.create({
   modal: { margin: 0, justifyContent: 'flex-start', alignItems: 'flex-end' },
-  sheet: { height: '100%', paddingHorizontal: 16, paddingTop: 48 },
+  sheet: { height: '100%', paddingHorizontal: 16 },
   scroll: { paddingBottom: 24 },
   close: { alignSelf: 'flex-start', padding: 4 },
   profile: { alignItems: 'center', marginTop: 8, marginBottom: 24 },

@@ -58,14 +58,15 @@ describe('checks before signing in', () => {
   it('asks for the CIN first, and for the password once the CIN is there', async () => {
     await renderLogin(client);
     fireEvent.press(loginButton());
-    expect(screen.getByText('* CIN is required.')).toBeTruthy();
+    // Error lines are alerts, so a screen reader announces them as they appear.
+    expect(screen.getByRole('alert', { name: '* CIN is required.' })).toBeTruthy();
     expect(screen.queryByText(/Password is required/)).toBeNull();
     expect(borderOf(cinField())).toBe(1);
 
     fireEvent.changeText(cinField(), '1000001');
     fireEvent.press(loginButton());
     expect(screen.queryByText(/CIN is required/)).toBeNull();
-    expect(screen.getByText('* Password is required.')).toBeTruthy();
+    expect(screen.getByRole('alert', { name: '* Password is required.' })).toBeTruthy();
     expect(borderOf(cinField())).toBe(0);
     expect(screen.queryByText('Logging in...')).toBeNull();
   });
@@ -135,7 +136,7 @@ describe('a failed sign-in', () => {
     await fillAndSubmit('1000001', 'pass');
     expect(screen.getByRole('button', { name: 'Logging in...' })).toBeDisabled();
 
-    expect(await screen.findByText(signInFailedText)).toBeTruthy();
+    expect(await screen.findByRole('alert', { name: signInFailedText })).toBeTruthy();
     expect(cinField().props.value).toBe('1000001');
     expect(passwordField().props.value).toBe('pass');
     expect(loginButton()).toBeEnabled();
@@ -238,6 +239,19 @@ describe('against the chat service', () => {
     expect(await readKey('token')).toEqual(expect.any(String));
     expect(await readKey('username')).toEqual(expect.any(String));
     expect(JSON.stringify(jest.mocked(appLog).mock.calls)).not.toContain(DEMO_PASSWORD);
+  });
+
+  it('Enter in the password field signs in; in the CIN field it moves to the password', async () => {
+    await renderLogin(createTestClient(service));
+    fireEvent.changeText(cinField(), '1000001');
+    expect(cinField().props.returnKeyType).toBe('next');
+    fireEvent(cinField(), 'submitEditing');
+    expect(screen.queryByText('Logging in...')).toBeNull();
+
+    fireEvent.changeText(passwordField(), DEMO_PASSWORD);
+    fireEvent(passwordField(), 'submitEditing');
+    expect(await screen.findByText('Chatlist', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await readKey('cin')).toBe('1000001');
   });
 
   it('a wrong password shows the general error and keeps the fields', async () => {

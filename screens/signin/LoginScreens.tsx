@@ -11,6 +11,7 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInRefusal, TOKEN_AUTH_MUTATION } from '../../api/account';
 import { useAuth } from '../../app/auth';
@@ -22,6 +23,7 @@ import { keyboardAvoiding } from './keyboardAvoiding';
 import { useTimedMove } from './useTimedMove';
 
 export const signInFailedText = 'CIN or password is incorrect. Please try again.';
+export const sessionEndedText = 'Your session has ended. Please sign in again.';
 const cinRequired = 'CIN is required.';
 const passwordRequired = 'Password is required.';
 const errorRed = '#FF0000';
@@ -33,9 +35,11 @@ async function storeRequired(key: StoredKey, value: string | null | undefined): 
 }
 
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
-  const { login } = useAuth();
+  const { login, sessionEnded } = useAuth();
   const [tokenAuth] = useMutation(TOKEN_AUTH_MUTATION);
   const moveLater = useTimedMove(navigation);
+  const insets = useSafeAreaInsets();
+  const passwordInput = useRef<TextInput>(null);
 
   const [cin, setCin] = useState('');
   const [password, setPassword] = useState('');
@@ -109,7 +113,10 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
       keyboardVerticalOffset={keyboardAvoiding.verticalOffset}
     >
       <StatusBarBand />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.centre}>
             <View style={styles.card}>
@@ -119,6 +126,11 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
               <Text style={styles.tagline}>
                 Tavrin Chat makes it easy to stay in touch with your favorite people
               </Text>
+              {sessionEnded ? (
+                <Text accessibilityRole="alert" style={styles.sessionEnded}>
+                  {sessionEndedText}
+                </Text>
+              ) : null}
 
               <Text style={styles.label}>CIN</Text>
               <TextInput
@@ -133,9 +145,13 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 textContentType="username"
                 autoCapitalize="none"
                 autoCorrect={false}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordInput.current?.focus()}
                 style={[styles.field, cinError !== '' && styles.fieldError]}
               />
-              {cinError !== '' ? <Text style={styles.errorLine}>{`* ${cinError}`}</Text> : null}
+              {cinError !== '' ? (
+                <Text accessibilityRole="alert" style={styles.errorLine}>{`* ${cinError}`}</Text>
+              ) : null}
 
               <Text style={styles.label}>Password</Text>
               <View
@@ -146,6 +162,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 ]}
               >
                 <TextInput
+                  ref={passwordInput}
                   accessibilityLabel="Password"
                   placeholder="Enter password"
                   placeholderTextColor="#979797"
@@ -157,6 +174,8 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                   textContentType="password"
                   autoCapitalize="none"
                   autoCorrect={false}
+                  returnKeyType="go"
+                  onSubmitEditing={handleLogin}
                   style={styles.passwordInput}
                 />
                 {password !== '' ? (
@@ -171,7 +190,8 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 ) : null}
               </View>
               <View style={styles.underPassword}>
-                <Text style={styles.errorLine}>
+                {/* Always there, so the line is announced as soon as it holds an error. */}
+                <Text accessibilityRole="alert" style={styles.errorLine}>
                   {passwordError !== '' ? `* ${passwordError}` : ''}
                 </Text>
                 <Pressable accessibilityRole="button" accessibilityLabel="Forget Password?">
@@ -179,7 +199,11 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 </Pressable>
               </View>
 
-              {showGeneralError ? <Text style={styles.generalError}>{generalError}</Text> : null}
+              {showGeneralError ? (
+                <Text accessibilityRole="alert" style={styles.generalError}>
+                  {generalError}
+                </Text>
+              ) : null}
 
               <Pressable
                 accessibilityRole="button"
@@ -242,6 +266,7 @@ const styles = StyleSheet.create({
   errorLine: { color: errorRed, fontSize: 12, marginTop: 4, flexShrink: 1 },
   linkText: { color: '#3BB9E3', fontSize: 13, fontWeight: '600' },
   generalError: { color: errorRed, fontSize: 13, marginTop: 16, textAlign: 'center' },
+  sessionEnded: { color: '#23374D', fontSize: 14, textAlign: 'center', marginBottom: 8 },
   button: {
     height: 50,
     borderRadius: 25,

@@ -3,12 +3,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { get } from 'node:http';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { CREATE_GROUP_MUTATION } from '../../api/groups';
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import { signIn, startService, type RunningService } from '../testing';
-import { request, upload, type FilePart } from './testClient';
+import { countRows, request, upload, type FilePart } from './testClient';
 
 const SECRET = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)
@@ -44,24 +42,18 @@ const claims = (extra: Record<string, unknown> = {}) => ({
 });
 
 /** What the service holds: message rows, file rows and the uploaded files on disk. */
-function stored() {
-  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
-  try {
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const media = path.join(service.dataDir, 'media');
-    const uploads = readdirSync(media, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => path.relative(media, path.join(entry.parentPath, entry.name)));
-    return {
-      messages: count('messages'),
-      files: count('message_files'),
-      rooms: count('rooms'),
-      uploads,
-    };
-  } finally {
-    db.close();
-  }
+async function stored() {
+  const count = await countRows(service, ['messages', 'message_files', 'rooms']);
+  const media = path.join(service.dataDir, 'media');
+  const uploads = readdirSync(media, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(media, path.join(entry.parentPath, entry.name)));
+  return {
+    messages: count.messages,
+    files: count.message_files,
+    rooms: count.rooms,
+    uploads,
+  };
 }
 
 const textMessage = (text: string) => ({
@@ -97,7 +89,7 @@ describe('tokens', () => {
     ['an unsigned token', () => jwt(SECRET, claims(), 'none')],
     ['a token for nobody', () => jwt(SECRET, claims({ sub: '99999' }))],
   ])('%s gets an authentication error and nothing is sent', async (_, token) => {
-    const before = stored();
+    const before = await stored();
     for (const document of ['{ selfConsumer { id } }', SEND_MESSAGE_MUTATION]) {
       const answer = await request(service, document, textMessage('sneaky'), token());
       expect(answer.errors?.[0]).toMatchObject({
@@ -105,12 +97,12 @@ describe('tokens', () => {
         extensions: { code: 'UNAUTHENTICATED' },
       });
     }
-    expect(stored().messages).toBe(before.messages);
+    expect((await stored()).messages).toBe(before.messages);
   });
 });
 
 test('another user’s room can be neither read nor written', async () => {
-  const before = stored();
+  const before = await stored();
   for (const chatRoomId of [LONG_ROOM, '99999', 'abc']) {
     const read = await request(service, MY_CHATE_ROOM_MESSAGE, { chatRoomId, first: 15 }, wanjiru);
     const write = await request(
@@ -124,7 +116,7 @@ test('another user’s room can be neither read nor written', async () => {
     }
     expect(read.data?.myChatRoomMessages).toBeNull();
   }
-  expect(stored().messages).toBe(before.messages);
+  expect((await stored()).messages).toBe(before.messages);
 });
 
 describe('uploads that are refused store nothing', () => {
@@ -216,15 +208,15 @@ describe('uploads that are refused store nothing', () => {
   ];
 
   test.each(cases)('%s', async (_, send, message) => {
-    const before = stored();
+    const before = await stored();
     const answer = await send();
     expect(answer.errors?.[0]?.message).toMatch(message);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
 test('a file name that tries to climb out of the folder is stored under a safe name inside it', async () => {
-  const before = stored();
+  const before = await stored();
   for (const name of ['../../escape.pdf', '..\\..\\escape.pdf', '..%2f..%2fescape.pdf']) {
     const answer = await upload(
       service,
@@ -237,7 +229,7 @@ test('a file name that tries to climb out of the folder is stored under a safe n
     expect(url).toMatch(new RegExp(`^${service.origin}/media/[0-9a-f]{32}/[A-Za-z0-9_-][\\w.-]*$`));
     expect((await fetch(url)).status).toBe(200);
   }
-  const after = stored();
+  const after = await stored();
   const added = after.uploads.filter((file) => !before.uploads.includes(file));
   expect(added.map((file) => path.basename(file)).sort()).toEqual([
     '2f..-2fescape.pdf',

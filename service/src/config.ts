@@ -40,6 +40,13 @@ export interface ServiceConfig {
   publicUrl: string | null;
   webDir: string | null;
   staticDir: string;
+  /** Null: SQLite in the data folder. */
+  databaseUrl: string | null;
+  databaseSchema: string;
+  /** Null: live events stay in this process. */
+  redisUrl: string | null;
+  /** Uploaded files; several processes must share one. */
+  mediaDir: string;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'tavrin-demo';
@@ -91,11 +98,29 @@ export function readConfig(env: Env = process.env): ServiceConfig {
   if (publicUrl !== null && !/^https?:\/\/[^/]+$/.test(publicUrl.replace(/\/$/, ''))) {
     throw new Error(`Setting PUBLIC_URL must be a scheme and host, like http://192.168.1.5:4000.`);
   }
+  const dataDir = folder(env, 'DATA_DIR') ?? path.join(repoRoot, 'data');
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL.');
+  }
+  const jwtSecret = text(env, 'JWT_SECRET');
+  // Every process behind one address must sign and check tokens with one secret.
+  if (databaseUrl !== null && jwtSecret === null) {
+    throw new Error('Setting JWT_SECRET is required when DATABASE_URL is set.');
+  }
+  const redisUrl = text(env, 'REDIS_URL');
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL.');
+  }
+  const databaseSchema = text(env, 'DATABASE_SCHEMA') ?? 'public';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new Error('Setting DATABASE_SCHEMA must be lower-case letters, digits and "_".');
+  }
   return {
     port: integer(env, 'PORT', 4000, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: folder(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'),
-    jwtSecret: text(env, 'JWT_SECRET'),
+    dataDir,
+    jwtSecret,
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     seed: flag(env, 'SEED', true),
     seedPassword: text(env, 'SEED_PASSWORD') ?? DEFAULT_SEED_PASSWORD,
@@ -126,5 +151,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/$/, ''),
     webDir: folder(env, 'WEB_DIR'),
     staticDir: path.join(repoRoot, 'service', 'static'),
+    databaseUrl,
+    databaseSchema,
+    redisUrl,
+    mediaDir: folder(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media'),
   };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FileKind } from './store';
@@ -77,22 +77,31 @@ export interface SavedFiles {
 }
 
 export const MEDIA_PREFIX = '/media/';
+const STALE_STAGING_MS = 24 * 3600 * 1000;
 const MEDIA_FOLDER = /^[0-9a-f]{32}$/;
 
 export class MediaStore {
   readonly root: string;
   readonly staging: string;
 
-  constructor(dataDir: string) {
-    this.root = path.join(dataDir, 'media');
-    this.staging = path.join(this.root, '.staging');
+  constructor(root: string) {
+    this.root = root;
+    // One staging folder per process: several processes may share the media folder.
+    this.staging = path.join(this.root, '.staging', randomBytes(8).toString('hex'));
   }
 
-  /** Makes the folders and drops what an interrupted upload left in staging. */
+  /** Makes the folders and drops what interrupted uploads left in staging a while ago. */
   async prepare(): Promise<void> {
-    await mkdir(this.root, { recursive: true, mode: 0o700 });
-    await rm(this.staging, { recursive: true, force: true });
-    await mkdir(this.staging, { mode: 0o700 });
+    await mkdir(this.staging, { recursive: true, mode: 0o700 });
+    const parent = path.dirname(this.staging);
+    const stale = Date.now() - STALE_STAGING_MS;
+    for (const name of await readdir(parent)) {
+      const folder = path.join(parent, name);
+      const changed = (await stat(folder).catch(() => null))?.mtimeMs ?? Date.now();
+      if (folder !== this.staging && changed < stale) {
+        await rm(folder, { recursive: true, force: true });
+      }
+    }
   }
 
   /**
@@ -106,6 +115,8 @@ export class MediaStore {
       (upload, index) => uploads.findIndex((other) => other.file === upload.file) === index,
     );
     try {
+      // Another process may have swept an idle staging folder away.
+      if (uploads.length > 0) await mkdir(this.staging, { recursive: true, mode: 0o700 });
       const staged: { temp: string; name: string; kind: FileKind }[] = [];
       for (const { file, kind } of distinct) {
         const temp = path.join(this.staging, randomBytes(16).toString('hex'));

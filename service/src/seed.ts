@@ -261,17 +261,43 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
     return roomId;
   };
 
-  /** A few messages ending at lastAt, from the room's members in turn. */
-  const shortConversation = (roomId: number, members: number[], lastAt: number, salt: number) => {
-    const length = 2 + (salt % 5);
+  const setUnseen = db.prepare(
+    `UPDATE room_members SET unseen_count = ? WHERE room_id = ? AND user_id = ?`,
+  );
+
+  /**
+   * A few messages ending at lastAt, from the room's members in turn. The room's unseen counts
+   * are then what the messages allow: a member has not seen at most the messages since his own
+   * last one, so a badge never counts more messages than the room holds. The conversation is
+   * made long enough, and its tail sent by the others, for the main reader's count to hold.
+   */
+  const shortConversation = (
+    roomId: number,
+    members: number[],
+    lastAt: number,
+    salt: number,
+    unseen: Map<number, number> = new Map(),
+  ) => {
+    const [reader, readerUnseen] = [...unseen.entries()][0] ?? [null, 0];
+    const others = members.filter((member) => member !== reader);
+    const length = Math.max(2 + (salt % 5), readerUnseen + 1);
+    const senders: number[] = [];
     for (let i = 0; i < length; i++) {
       const at = lastAt - (length - 1 - i) * (3 + (salt % 4)) * MINUTE;
-      const sender = members[(i + salt) % members.length];
+      const inUnseenTail = i >= length - readerUnseen;
+      const sender = inUnseenTail
+        ? others[(i + salt) % others.length]
+        : members[(i + salt) % members.length];
       const files: Seeded =
         i === 1 && salt % 4 === 0
           ? [{ kind: 'image', path: PICTURES[salt % PICTURES.length] }]
           : [];
-      addMessage(roomId, sender, TEXTS[(salt * 3 + i) % TEXTS.length], at, files);
+      addMessage(roomId, sender, TEXTS[(salt * 3 + i) % TEXTS.length], at, files, !inUnseenTail);
+      senders.push(sender);
+    }
+    for (const [member, count] of unseen) {
+      const sinceOwn = senders.length - 1 - senders.lastIndexOf(member);
+      setUnseen.run(Math.min(count, sinceOwn), roomId, member);
     }
   };
 
@@ -374,21 +400,15 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
       const unseen = new Map([[daniel, danielUnseen[rank] ?? 0]]);
       if (room.members.includes(amara)) unseen.set(amara, rank % 3 === 0 ? 2 : 0);
       const roomId = addRoom(room.isGroup, room.name, room.image, room.members, lastAt, unseen);
-      shortConversation(roomId, room.members, lastAt, rank + 1);
+      shortConversation(roomId, room.members, lastAt, rank + 1, unseen);
     });
 
     // Amara's own rooms, all older than the long room.
     for (let peer = 17; peer <= 21; peer++) {
       const lastAt = now - (1 + (peer - 17) * 2) * HOUR - 15 * MINUTE;
-      const roomId = addRoom(
-        false,
-        null,
-        null,
-        [amara, peer],
-        lastAt,
-        new Map([[amara, peer === 18 ? 3 : 0]]),
-      );
-      shortConversation(roomId, [amara, peer], lastAt, peer);
+      const unseen = new Map([[amara, peer === 18 ? 3 : 0]]);
+      const roomId = addRoom(false, null, null, [amara, peer], lastAt, unseen);
+      shortConversation(roomId, [amara, peer], lastAt, peer, unseen);
     }
     GROUPS.filter((g) => !g.daniel).forEach((group, index) => {
       const lastAt = now - (5 + index * 13) * HOUR;

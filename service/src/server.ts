@@ -2,14 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import { createFetch } from '@whatwg-node/fetch';
 import { createYoga } from 'graphql-yoga';
 
 import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './auth';
 import type { ServiceConfig } from './config';
-import { openDatabase } from './db';
 import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
 import { operationLimits } from './graphql/limits';
 import { buildSchema } from './graphql/schema';
@@ -17,10 +15,9 @@ import { createRequestListener, GRAPHQL_PATH, RequestGate } from './http';
 import { Live } from './live';
 import { MediaStore } from './media';
 import { stagedUploads } from './multipart';
-import { seedDemoData } from './seed';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './signInLimiter';
 import { startSocketServer } from './socket';
-import { ChatStore } from './store';
+import { openStore } from './store/open';
 
 export interface RunningServer {
   /** The address bound, e.g. http://127.0.0.1:4000. */
@@ -52,11 +49,21 @@ export async function startServer(
   options: ServerOptions = {},
 ): Promise<RunningServer> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(path.join(config.dataDir, 'tavrin.db'));
-  const store = new ChatStore(db);
-  if (config.seed) await seedDemoData(db, config);
+  const store = await openStore(config, log);
+  let live: Live;
+  try {
+    live = await Live.start({
+      redisUrl: config.redisUrl,
+      // Processes on one database share its events, and no others.
+      namespace: config.databaseUrl === null ? 'local' : config.databaseSchema,
+      log,
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
-  const media = new MediaStore(config.dataDir);
+  const media = new MediaStore(config.mediaDir);
   await media.prepare();
   const urls = new Urls();
   const services: Services = {
@@ -67,7 +74,7 @@ export async function startServer(
       config.tokenTtlSeconds,
     ),
     media,
-    live: new Live(),
+    live,
     urls,
     // Made now, so a cost the machine cannot afford stops the start rather than a sign-in.
     decoyHash: await hashPassword(randomBytes(16).toString('hex'), config.scryptCost),
@@ -146,7 +153,8 @@ export async function startServer(
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
-      db.close();
+      await live.close();
+      await store.close();
     })();
     return closing;
   };

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { TypedDocumentNode } from '@apollo/client';
 import { addTypenameToDocument } from '@apollo/client/utilities';
 import { print, type DocumentNode } from 'graphql';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import type { RunningService } from '../testing';
@@ -164,4 +166,37 @@ export class RawSocket {
   close(): void {
     this.ws.close();
   }
+}
+
+/** How many rows each table holds, read straight from the service's database. */
+export async function countRows(
+  service: Pick<RunningService, 'dataDir' | 'engine'>,
+  tables: string[],
+): Promise<Record<string, number>> {
+  const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
+  const counts: Record<string, number> = {};
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const table of tables) {
+        const { rows } = await client.query<{ n: string }>(
+          `SELECT COUNT(*) AS n FROM ${schema ?? 'public'}.${table}`,
+        );
+        counts[table] = Number(rows[0].n);
+      }
+    } finally {
+      await client.end();
+    }
+    return counts;
+  }
+  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
+  try {
+    for (const table of tables) {
+      counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    }
+  } finally {
+    db.close();
+  }
+  return counts;
 }

@@ -21,10 +21,10 @@ async function tokenAuth(
   if (context.signIns.count > 1) throw badInput(ONE_SIGN_IN);
   const cin = args.username.trim();
   const attempt = await signInLimiter.begin(cin, context.clientAddress);
-  const user = cin ? store.userByCin(cin) : undefined;
+  const user = cin ? await store.userByCin(cin) : undefined;
   const password = args.password.slice(0, MAX_PASSWORD_LENGTH + 1);
   // An unknown CIN still costs one hash check, so timing does not tell which CINs exist.
-  const hash = (user && store.passwordHash(user.id)) || decoyHash;
+  const hash = (user && (await store.passwordHash(user.id))) || decoyHash;
   const matches = await verifyPassword(password, hash);
   const succeeded = Boolean(user && matches && password.length <= MAX_PASSWORD_LENGTH);
   await attempt.finish(succeeded);
@@ -39,17 +39,17 @@ async function tokenAuth(
   }
   const token = await tokens.issue(user.id);
   const refresh = newRefreshToken();
-  store.recordSignIn(user.id, refresh.hash, new Date().toISOString());
-  const signedIn: UserRecord = { ...(store.userById(user.id) ?? user), ownRecord: true };
+  await store.recordSignIn(user.id, refresh.hash, new Date().toISOString());
+  const signedIn: UserRecord = { ...((await store.userById(user.id)) ?? user), ownRecord: true };
   return { success: true, errors: null, token, refreshToken: refresh.token, user: signedIn };
 }
 
-function selfConsumer(_: unknown, __: unknown, context: RequestContext) {
+async function selfConsumer(_: unknown, __: unknown, context: RequestContext) {
   const viewerId = requireViewer(context);
-  return context.services.store.userById(viewerId) ?? null;
+  return (await context.services.store.userById(viewerId)) ?? null;
 }
 
-function consumerSearchByCinName(
+async function consumerSearchByCinName(
   _: unknown,
   args: { search?: string | null },
   context: RequestContext,
@@ -60,7 +60,7 @@ function consumerSearchByCinName(
     throw badInput(`The search text can have at most ${MAX_SEARCH_LENGTH} characters.`);
   }
   if (!text) return { edges: [] };
-  const people = context.services.store.searchPeople(viewerId, text, SEARCH_LIMIT);
+  const people = await context.services.store.searchPeople(viewerId, text, SEARCH_LIMIT);
   return {
     edges: people.map((node, index) => ({ cursor: encodeCursor('person', index + 1), node })),
   };

@@ -57,7 +57,7 @@ export async function authenticate(
 ): Promise<Authentication> {
   if (!token) return { viewerId: null, authProblem: NO_TOKEN, expiresAt: null };
   const claims = await services.tokens.verify(token);
-  const user = claims ? services.store.userById(claims.userId) : undefined;
+  const user = claims ? await services.store.userById(claims.userId) : undefined;
   if (!claims || !user || !user.isActive) {
     return { viewerId: null, authProblem: BAD_TOKEN, expiresAt: null };
   }

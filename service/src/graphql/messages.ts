@@ -9,27 +9,31 @@ const MESSAGE_PAGE = 15;
 const MAX_TEXT_LENGTH = 10_000;
 const MAX_TYPE_LENGTH = 20;
 
-function memberRoom(context: RequestContext, viewerId: number, chatRoomId: unknown): number {
+async function memberRoom(
+  context: RequestContext,
+  viewerId: number,
+  chatRoomId: unknown,
+): Promise<number> {
   const roomId = parseId(chatRoomId as string);
-  if (roomId === null || !context.services.store.isMember(roomId, viewerId)) {
+  if (roomId === null || !(await context.services.store.isMember(roomId, viewerId))) {
     throw forbidden(NOT_MEMBER);
   }
   return roomId;
 }
 
-function myChatRoomMessages(
+async function myChatRoomMessages(
   _: unknown,
   args: { chatRoomId: string; first?: number | null; after?: string | null },
   context: RequestContext,
 ) {
   const viewerId = requireViewer(context);
-  const roomId = memberRoom(context, viewerId, args.chatRoomId);
+  const roomId = await memberRoom(context, viewerId, args.chatRoomId);
   const { store } = context.services;
   const limit = pageSize(args.first, MESSAGE_PAGE);
   const beforeId = args.after ? decodeCursor('message', args.after) : null;
   // Reading the newest page is opening the room: what was waiting counts as seen.
-  if (beforeId === null) store.markRoomSeen(roomId, viewerId);
-  const rows = store.messagesPage(roomId, beforeId, limit + 1);
+  if (beforeId === null) await store.markRoomSeen(roomId, viewerId);
+  const rows = await store.messagesPage(roomId, beforeId, limit + 1);
   const edges = rows
     .slice(0, limit)
     .map((node) => ({ cursor: encodeCursor('message', node.id), node }));
@@ -74,7 +78,7 @@ function checkUploads(context: RequestContext, input: SendMessageInput): Uploade
 async function sendMessage(_: unknown, args: { input: SendMessageInput }, context: RequestContext) {
   const viewerId = requireViewer(context);
   const { input } = args;
-  const roomId = memberRoom(context, viewerId, input.chatRoomId);
+  const roomId = await memberRoom(context, viewerId, input.chatRoomId);
   const messageType = input.messageType.trim();
   if (!messageType || messageType.length > MAX_TYPE_LENGTH) {
     throw badInput('"messageType" must be a short text such as "text", "images" or "files".');
@@ -92,7 +96,7 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
   );
   let message: MessageRow;
   try {
-    message = store.insertMessage({
+    message = await store.insertMessage({
       roomId,
       senderId: viewerId,
       messageType,
@@ -110,7 +114,7 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
   return { message };
 }
 
-function subscribeToRoom(
+async function subscribeToRoom(
   _: unknown,
   args: { chatroomId?: string | null },
   context: RequestContext,
@@ -119,7 +123,7 @@ function subscribeToRoom(
   if (args.chatroomId === null || args.chatroomId === undefined) {
     throw badInput('Give the "chatroomId" of the room to follow.');
   }
-  return context.services.live.messagesOf(memberRoom(context, viewerId, args.chatroomId));
+  return context.services.live.messagesOf(await memberRoom(context, viewerId, args.chatroomId));
 }
 
 export const messageResolvers = {

@@ -14,7 +14,7 @@ interface PageArgs {
   after?: string | null;
 }
 
-function roomConnection(
+async function roomConnection(
   context: RequestContext,
   viewerId: number,
   isGroup: boolean | null,
@@ -22,7 +22,7 @@ function roomConnection(
 ) {
   const limit = pageSize(args.first, ROOM_PAGE);
   const offset = args.after ? decodeCursor('room', args.after) : 0;
-  const rows = context.services.store.roomsOf(viewerId, {
+  const rows = await context.services.store.roomsOf(viewerId, {
     isGroup,
     nameContains: null,
     offset,
@@ -63,11 +63,15 @@ function activePeerList(_: unknown, args: { limit?: number | null }, context: Re
   });
 }
 
-function searchMyGroupChatRooms(_: unknown, args: { search: string }, context: RequestContext) {
+async function searchMyGroupChatRooms(
+  _: unknown,
+  args: { search: string },
+  context: RequestContext,
+) {
   const viewerId = requireViewer(context);
   const text = args.search.trim();
   const rows = text
-    ? context.services.store.roomsOf(viewerId, {
+    ? await context.services.store.roomsOf(viewerId, {
         isGroup: true,
         nameContains: text.slice(0, MAX_GROUP_NAME),
         offset: 0,
@@ -80,11 +84,15 @@ function searchMyGroupChatRooms(_: unknown, args: { search: string }, context: R
   };
 }
 
-function roomForViewer(context: RequestContext, viewerId: number, roomId: number): RoomRow {
-  return context.services.store.roomOf(viewerId, roomId) as RoomRow;
+async function roomForViewer(
+  context: RequestContext,
+  viewerId: number,
+  roomId: number,
+): Promise<RoomRow> {
+  return (await context.services.store.roomOf(viewerId, roomId)) as RoomRow;
 }
 
-function createOrGetPeerChatRoom(
+async function createOrGetPeerChatRoom(
   _: unknown,
   args: { peerUserId: string },
   context: RequestContext,
@@ -92,11 +100,11 @@ function createOrGetPeerChatRoom(
   const viewerId = requireViewer(context);
   const { store } = context.services;
   const peerId = parseId(args.peerUserId);
-  const peer = peerId === null ? undefined : store.userById(peerId);
+  const peer = peerId === null ? undefined : await store.userById(peerId);
   if (!peer || !peer.isActive) throw badInput(`No user has the id ${quote(args.peerUserId)}.`);
   if (peer.id === viewerId) throw badInput('A one-to-one room needs another person than you.');
-  const roomId = store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
-  return { chatRoom: roomForViewer(context, viewerId, roomId) };
+  const roomId = await store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
+  return { chatRoom: await roomForViewer(context, viewerId, roomId) };
 }
 
 function checkGroupPicture(context: RequestContext, image: unknown): UploadedFile | null {
@@ -129,7 +137,7 @@ async function createGroupChatRoom(
     throw badInput(`A group can have at most ${MAX_GROUP_MEMBERS} members.`);
   }
   const ids = given.map(parseId);
-  const known = store.existingUserIds(ids.filter((id): id is number => id !== null));
+  const known = await store.existingUserIds(ids.filter((id): id is number => id !== null));
   const unknown = given.filter((_, index) => !known.has(ids[index] ?? -1));
   if (unknown.length > 0) {
     throw badInput(`Unknown user ids: ${unknown.slice(0, 10).map(quote).join(', ')}.`);
@@ -142,7 +150,7 @@ async function createGroupChatRoom(
   const saved = picture ? await media.save([{ file: picture, kind: 'image' }]) : null;
   let roomId: number;
   try {
-    roomId = store.createGroup(
+    roomId = await store.createGroup(
       name,
       saved?.files[0].path ?? null,
       members,
@@ -152,7 +160,7 @@ async function createGroupChatRoom(
     await saved?.discard();
     throw error;
   }
-  return { chatRoom: roomForViewer(context, viewerId, roomId) };
+  return { chatRoom: await roomForViewer(context, viewerId, roomId) };
 }
 
 export const roomResolvers = {

@@ -69,14 +69,16 @@ export const typeResolvers = {
       isOwn(user, context) ? user.phone : null,
     user: (user: UserRecord) => user,
     country: (user: UserRecord, _: unknown, context: RequestContext) =>
-      user.countryId === null ? null : (context.services.store.countryById(user.countryId) ?? null),
+      user.countryId === null
+        ? null
+        : context.services.store.countryById(user.countryId).then((country) => country ?? null),
   },
 
   ChatRoomNode: {
     peerUser: (room: RoomRow, _: unknown, context: RequestContext) =>
       room.isGroup || room.peerId === null
         ? null
-        : (context.services.store.userById(room.peerId) ?? null),
+        : context.services.store.userById(room.peerId).then((user) => user ?? null),
     image: (room: RoomRow, _: unknown, context: RequestContext) => url(context, room.image),
   },
 
@@ -98,6 +100,6 @@ export const typeResolvers = {
     listOfFiles: (message: MessageRow, _: unknown, context: RequestContext) =>
       message.files.map((file) => url(context, file.path)),
     sender: (message: MessageRow, _: unknown, context: RequestContext) =>
-      context.services.store.userById(message.senderId) ?? null,
+      context.services.store.userById(message.senderId).then((user) => user ?? null),
   },
 };

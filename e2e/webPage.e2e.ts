@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  accountOf,
+  demoAccounts,
+  journey,
+  messageList,
+  openApp,
+  origin,
+  roomRow,
+  signIn,
+  step,
+} from './harness';
+
+test('the page has its title, icon, description and theme colour', { timeout: 60_000 }, (t) =>
+  journey(t, async ({ newPage }) => {
+    const page = await newPage('visitor');
+    await openApp(page);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    assert.equal(await page.title(), 'Tavrin Chat');
+    const head = await page.evaluate(() => ({
+      description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      icon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
+    }));
+    assert.deepEqual(head, {
+      description: 'Tavrin Chat makes it easy to stay in touch with your favorite people',
+      themeColor: '#3BB9E3',
+      icon: '/favicon.ico',
+    });
+    const icon = await fetch(`${origin()}/favicon.ico`);
+    assert.equal(icon.status, 200);
+    // An icon directory holding PNG pictures.
+    const bytes = new Uint8Array(await icon.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0]);
+  }),
+);
+
+test(
+  'the address follows the screen; Back and a reload stay in the app, with no console warning',
+  { timeout: 120_000 },
+  (t) =>
+    journey(t, async ({ newPage }) => {
+      const page = await newPage(demoAccounts.main);
+      const complaints: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') {
+          complaints.push(`${message.type()}: ${message.text()}`);
+        }
+      });
+      const contact = await step('ask the service who the contact is', () =>
+        accountOf(demoAccounts.contact),
+      );
+      const path = () => new URL(page.url()).pathname;
+
+      await step('sign in from /login to /', async () => {
+        await openApp(page);
+        await page.getByRole('button', { name: 'Login' }).waitFor();
+        assert.equal(path(), '/login');
+        await signIn(page, demoAccounts.main);
+        assert.equal(path(), '/');
+        assert.equal(await page.title(), 'Tavrin Chat');
+      });
+
+      const roomPath = await step('open the shared room: its own address', async () => {
+        await roomRow(page, contact).click();
+        await messageList(page).waitFor();
+        assert.match(path(), /^\/message\/[^/]+$/);
+        assert.equal(await page.title(), 'Tavrin Chat');
+        return path();
+      });
+
+      await step('a reload shows the same room', async () => {
+        await page.reload();
+        await messageList(page).waitFor();
+        await page.getByText(contact.fullName, { exact: true }).first().waitFor();
+        assert.equal(path(), roomPath);
+      });
+
+      await step('Back returns to the chat list, Forward to the room', async () => {
+        await page.goBack();
+        await roomRow(page, contact).waitFor();
+        assert.equal(path(), '/');
+        await page.goForward();
+        await messageList(page).waitFor();
+        assert.equal(path(), roomPath);
+      });
+
+      assert.deepEqual(complaints, [], 'console warnings or errors on the journey');
+    }),
+);

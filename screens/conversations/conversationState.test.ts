@@ -1,0 +1,150 @@
+import {
+  compareMessages,
+  conversationReducer,
+  emptyConversation,
+  type ConversationAction,
+  type ConversationState,
+  type HistoryPage,
+} from './conversationState';
+import { liveMessage, makeMessage } from './conversationFixtures';
+
+/** Messages `from` to `to` (oldest to newest) as the service pages them: newest first. */
+function page(from: number, to: number, hasNextPage = from > 1): HistoryPage {
+  const edges = [];
+  for (let n = to; n >= from; n -= 1) {
+    edges.push({ __typename: 'MessageNodeEdge' as const, cursor: `c${n}`, node: makeMessage(n) });
+  }
+  return {
+    __typename: 'MessageNodeConnection',
+    pageInfo: {
+      __typename: 'PageInfo',
+      hasNextPage,
+      hasPreviousPage: false,
+      startCursor: `c${to}`,
+      endCursor: `c${from}`,
+    },
+    edges,
+  };
+}
+
+const newest = (from: number, to: number, hasNext?: boolean): ConversationAction => ({
+  type: 'newest',
+  page: page(from, to, hasNext),
+});
+const older = (from: number, to: number, hasNext?: boolean): ConversationAction => ({
+  type: 'older',
+  page: page(from, to, hasNext),
+});
+const gap = (from: number, to: number, hasNext?: boolean): ConversationAction => ({
+  type: 'gap',
+  page: page(from, to, hasNext),
+});
+const live = (n: number): ConversationAction => ({
+  type: 'live',
+  message: liveMessage(makeMessage(n)),
+});
+
+const run = (actions: ConversationAction[], from: ConversationState = emptyConversation) =>
+  actions.reduce(conversationReducer, from);
+const ids = (state: ConversationState) => state.messages.map((message) => message.id);
+const span = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+
+describe('conversationReducer', () => {
+  it.each<[string, ConversationAction[], string[], Partial<ConversationState>]>([
+    [
+      'the first page, oldest first, pages on from its end',
+      [newest(16, 30)],
+      span(16, 30),
+      { hasOlder: true, cursor: 'c16', gapCursor: null },
+    ],
+    [
+      'a newest page late while live messages arrive keeps them all',
+      [newest(1, 15, false), live(16), live(17), live(18), newest(3, 17, true)],
+      span(1, 18),
+      { hasOlder: false, gapCursor: null },
+    ],
+    [
+      'a live message before the first page stays after it',
+      [live(16), newest(2, 15)],
+      span(2, 16),
+      { hasOlder: true, cursor: 'c2' },
+    ],
+    [
+      'a send with older pages loaded keeps them and their cursor',
+      [newest(31, 45), older(16, 30), older(1, 15, true), newest(32, 46)],
+      span(1, 46),
+      { hasOlder: true, cursor: 'c1', gapCursor: null },
+    ],
+    [
+      'an older page that arrives after a newer newest page is merged in its place',
+      [newest(16, 30), newest(20, 34), older(1, 15, false)],
+      span(1, 34),
+      { hasOlder: false },
+    ],
+    [
+      'a live message the refetch already holds, and one shown twice, are listed once',
+      [newest(1, 15, false), newest(2, 16, true), live(16), live(16), live(4)],
+      span(1, 16),
+      {},
+    ],
+  ])('%s', (_name, actions, expected, fields) => {
+    const state = run(actions);
+    expect(ids(state)).toEqual(expected);
+    expect(state).toMatchObject(fields);
+  });
+
+  it('pages back after a reconnection until the newest page reaches what was held', () => {
+    // 25 messages were sent while the socket was down; one more arrived live after it came back.
+    const held = run([newest(16, 30), older(1, 15, false)]);
+    const reconnected = run([live(56), newest(42, 56)], held);
+    expect(reconnected.gapCursor).toBe('c42');
+    expect(ids(reconnected)).toEqual([...span(1, 30), ...span(42, 56)]);
+
+    const halfway = conversationReducer(reconnected, gap(27, 41));
+    // m27 to m30 were held: the gap is closed, the overlap listed once.
+    expect(halfway.gapCursor).toBeNull();
+    expect(ids(halfway)).toEqual(span(1, 56));
+    // Scrolling up still starts from the oldest page loaded.
+    expect(halfway).toMatchObject({ hasOlder: false, cursor: 'c1' });
+
+    const wider = run([newest(46, 60), gap(31, 45)], halfway);
+    expect(wider.gapCursor).toBeNull();
+    expect(ids(wider)).toEqual(span(1, 60));
+  });
+
+  it('keeps paging a gap that one page does not bridge, and drops a gap page once closed', () => {
+    const state = run([newest(16, 30), newest(61, 75), gap(46, 60)]);
+    expect(state.gapCursor).toBe('c46');
+    const closed = run([gap(31, 45), gap(16, 30)], state);
+    expect(closed.gapCursor).toBeNull();
+    expect(ids(closed)).toEqual(span(16, 75));
+    expect(conversationReducer(closed, gap(1, 15))).toBe(closed);
+  });
+
+  it('merges the same newest page once, and a page without messages changes nothing', () => {
+    const first = newest(16, 30);
+    const state = run([first]);
+    expect(conversationReducer(state, first)).toBe(state);
+    const empty = page(1, 0, false);
+    expect(conversationReducer(state, { type: 'older', page: empty })).toMatchObject({
+      messages: state.messages,
+      hasOlder: false,
+    });
+  });
+});
+
+describe('compareMessages', () => {
+  it.each([
+    ['9', '10', -1],
+    ['120', '119', 1],
+    ['7', '7', 0],
+  ])('orders the service ids %s and %s numerically', (a, b, sign) => {
+    const message = (id: string) => ({ ...makeMessage(1), id });
+    expect(Math.sign(compareMessages(message(a), message(b)))).toBe(sign);
+  });
+
+  it('orders other ids by the time of writing', () => {
+    expect(compareMessages(makeMessage(10), makeMessage(9))).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,167 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import { MY_CHATE_ROOMS } from '../../api/rooms';
+import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../app/testing';
+import { showAlert } from '../../platform/alert';
+import { startService, type RunningService } from '../../service/testing';
+import { defaultPictures } from '../../views/avatar';
+import { ConsumerSearchPage } from './ConsumerSearchPage';
+import { clientWithRooms, peerOf, recordingClient, roomNode } from './peopleTesting';
+
+jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
+
+const searchField = () => screen.getByPlaceholderText('Search People');
+const clearControl = () => screen.queryByRole('button', { name: 'Clear search' });
+const pictureOf = (name: string) =>
+  within(screen.getByRole('button', { name })).UNSAFE_getByType(Image).props.source;
+
+function renderSearch(client: Parameters<typeof renderScreenInStack>[0]['client']) {
+  return renderScreenInStack({
+    client,
+    screens: { ConsumerSearch: ConsumerSearchPage },
+    initialRouteName: 'ConsumerSearch',
+  });
+}
+
+afterEach(async () => {
+  await closeTestClients();
+  jest.mocked(showAlert).mockClear();
+});
+
+describe('against the seeded service, as 1000001', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService();
+  }, 60_000);
+  afterAll(() => service?.stop());
+
+  it('suggests the one-to-one rooms while the field is empty and sends no search', async () => {
+    const { client, sentTo } = await recordingClient(service, '1000001');
+    renderSearch(client);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
+    expect(screen.getByText('Suggestions')).toBeTruthy();
+    expect(screen.getByText('amara.okafor')).toBeTruthy();
+    expect(screen.queryByText('Design Team')).toBeNull();
+    expect(clearControl()).toBeNull();
+    expect(sentTo('consumerSearchByCinName')).toEqual([]);
+  });
+
+  it('searches at each change, spins until the answer, and answers a text again from the cache', async () => {
+    const recording = await recordingClient(service, '1000001');
+    renderSearch(recording.client);
+    await waitFor(() => expect(screen.getByText('Suggestions')).toBeTruthy());
+
+    const release = recording.hold('consumerSearchByCinName');
+    fireEvent.changeText(searchField(), 'Thabo');
+    await waitFor(() => expect(screen.getByLabelText('Searching')).toBeTruthy());
+    expect(clearControl()).toBeTruthy();
+    expect(screen.queryByText('Suggestions')).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    expect(screen.getByText('thabo.nkosi')).toBeTruthy();
+    // He has no photo: the row shows the default picture.
+    expect(pictureOf('Thabo Nkosi')).toEqual(defaultPictures.profile);
+
+    fireEvent.changeText(searchField(), '1000004');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+
+    fireEvent.press(clearControl()!);
+    await waitFor(() => expect(screen.getByText('Suggestions')).toBeTruthy());
+    expect(clearControl()).toBeNull();
+    fireEvent.changeText(searchField(), 'Thabo');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    expect(recording.sentTo('consumerSearchByCinName').map((op) => op.variables)).toEqual([
+      { search: 'Thabo' },
+      { search: '1000004' },
+    ]);
+  });
+
+  it.each([
+    ['nobody matches', false],
+    ['the search fails', true],
+  ])('shows "No people found" when %s', async (_case, fails) => {
+    const recording = await recordingClient(service, '1000001');
+    if (fails) recording.failNext('consumerSearchByCinName', 'Network request failed');
+    renderSearch(recording.client);
+    fireEvent.changeText(searchField(), 'zzqx');
+    await waitFor(() => expect(screen.getByText('No people found')).toBeTruthy());
+    expect(screen.queryByText('Suggestions')).toBeNull();
+  });
+
+  it('opens a found person through create-or-get, with his own empty photo', async () => {
+    const recording = await recordingClient(service, '1000001');
+    renderSearch(recording.client);
+    fireEvent.changeText(searchField(), 'Thabo');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi' }));
+    await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
+
+    const [created] = recording.sentTo('createOrGetPeerChatRoom');
+    const params = shownRouteParams() as Record<string, unknown>;
+    expect(params).toEqual({
+      peerUserId: created.variables.peerUserId,
+      photo: null,
+      firstName: 'Thabo',
+      lastName: 'Nkosi',
+      chatRoomId: expect.any(String),
+    });
+    // He already had a room with 1000001: the same one comes back.
+    const rooms = recording.client.readQuery({ query: MY_CHATE_ROOMS })!.myChatRooms!.edges;
+    const his = rooms.find((edge) => edge?.node?.peerUser?.id === created.variables.peerUserId);
+    expect(params.chatRoomId).toBe(his?.node?.id);
+  });
+
+  it('opens a suggestion at once, with no mutation and no peer id', async () => {
+    const recording = await recordingClient(service, '1000001');
+    renderSearch(recording.client);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor' }));
+    await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
+    expect(shownRouteParams()).toEqual({
+      chatRoomId: expect.any(String),
+      photo: { uri: `${service.origin}/demo/people/person-02.png` },
+      firstName: 'Amara',
+      lastName: 'Okafor',
+    });
+    expect(recording.sentTo('createOrGetPeerChatRoom')).toEqual([]);
+  });
+
+  it('shows why a room could not be opened and stays', async () => {
+    const recording = await recordingClient(service, '1000001');
+    renderSearch(recording.client);
+    fireEvent.changeText(searchField(), 'Thabo');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    recording.failNext('createOrGetPeerChatRoom', 'Network request failed');
+    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi' }));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Network request failed'));
+    expect(screen.queryByText('Message')).toBeNull();
+    expect(searchField().props.value).toBe('Thabo');
+  });
+});
+
+describe('suggestions from the cached room list', () => {
+  it('gives group rooms no row', async () => {
+    renderSearch(
+      clientWithRooms([
+        roomNode('g1', { isGroup: true, name: 'Book Club' }),
+        roomNode('r1', { peerUser: peerOf('u1', 'Nia', 'Otieno') }),
+      ]),
+    );
+    await act(async () => {});
+    expect(screen.getByText('Suggestions')).toBeTruthy();
+    expect(screen.queryByText('Book Club')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Back',
+      'Nia Otieno',
+    ]);
+  });
+
+  it('shows the heading alone when every room is a group', async () => {
+    renderSearch(clientWithRooms([roomNode('g1', { isGroup: true, name: 'Book Club' })]));
+    await act(async () => {});
+    expect(screen.getByText('Suggestions')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);
+  });
+});

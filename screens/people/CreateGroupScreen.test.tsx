@@ -1,0 +1,140 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, Keyboard, StyleSheet } from 'react-native';
+
+import { MY_GROUP_LIST } from '../../api/groups';
+import { useAppStore } from '../../app/store';
+import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../app/testing';
+import { startService, type RunningService } from '../../service/testing';
+import { defaultPictures } from '../../views/avatar';
+import { CreateGroupScreen } from './CreateGroupScreen';
+import { recordingClient, type RecordingClient } from './peopleTesting';
+
+jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
+
+const groupRows = () => screen.queryAllByText(/^\d+ People$/);
+const searchField = () => screen.getByPlaceholderText('Search Group');
+const noResults = () => screen.queryByText('No results!');
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startService();
+}, 60_000);
+afterAll(() => service?.stop());
+afterEach(async () => {
+  await closeTestClients();
+  jest.useRealTimers();
+  act(() => useAppStore.getState().setTheme('light'));
+});
+
+async function renderGroups(prepare?: (recording: RecordingClient) => void) {
+  const recording = await recordingClient(service, '1000001');
+  prepare?.(recording);
+  renderScreenInStack({
+    client: recording.client,
+    screens: { CreateGroup: CreateGroupScreen },
+    initialRouteName: 'CreateGroup',
+  });
+  return recording;
+}
+
+it('lists the first 20 groups under "Suggested", with their member counts', async () => {
+  const { sentTo } = await renderGroups();
+  await waitFor(() => expect(groupRows()).toHaveLength(20));
+  expect(sentTo('myGroupChatRooms').map((op) => op.variables)).toEqual([
+    { first: 20, after: null },
+  ]);
+  expect(sentTo('searchMyGroupChatRooms')).toEqual([]);
+  const bookClub = screen.getByRole('button', { name: 'Book Club' });
+  expect(within(bookClub).getByText('6 People')).toBeTruthy();
+  const apollo = screen.getByRole('button', { name: 'Project Apollo' });
+  expect(within(apollo).UNSAFE_getByType(Image).props.source).toEqual(defaultPictures.profile);
+});
+
+it('the chip leads to the choice of people', async () => {
+  await renderGroups();
+  fireEvent.press(screen.getByRole('button', { name: 'Create group' }));
+  await waitFor(() => expect(screen.getByText('selectPeople')).toBeTruthy());
+});
+
+it('keeps the heading dark in the dark theme', async () => {
+  act(() => useAppStore.getState().setTheme('dark'));
+  await renderGroups();
+  expect(StyleSheet.flatten(screen.getByText('Suggested').props.style).color).toBe('#2b2b2b');
+});
+
+describe('what the list shows', () => {
+  it.each<[string, (recording: RecordingClient) => void]>([
+    ['while the list is on its way', (recording) => void recording.hold('myGroupChatRooms')],
+    ['when the list fails', (recording) => recording.failNext('myGroupChatRooms', 'offline')],
+  ])('"Suggested" and "No suggested groups" %s', async (_case, prepare) => {
+    const { sentTo } = await renderGroups(prepare);
+    await waitFor(() => expect(sentTo('myGroupChatRooms')).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByText('Suggested')).toBeTruthy();
+    expect(screen.getByText('No suggested groups')).toBeTruthy();
+    expect(screen.queryByLabelText(/Loading|Searching/)).toBeNull();
+  });
+
+  it.each<[string, string, (recording: RecordingClient) => void]>([
+    ['while the search is on its way', 'Book', (r) => void r.hold('searchMyGroupChatRooms')],
+    ['when the search fails', 'Book', (r) => r.failNext('searchMyGroupChatRooms', 'offline')],
+    ['when no group matches', 'zzqx', () => {}],
+  ])('the no-results panel %s', async (_case, text, prepare) => {
+    const recording = await renderGroups();
+    await waitFor(() => expect(groupRows()).toHaveLength(20));
+    prepare(recording);
+    fireEvent.changeText(searchField(), text);
+    await waitFor(() => expect(recording.sentTo('searchMyGroupChatRooms')).toHaveLength(1));
+    await act(async () => {});
+    expect(noResults()).toBeTruthy();
+    expect(
+      screen.getByText("Sorry, we couldn't find what you meant. Try checking your spelling."),
+    ).toBeTruthy();
+    expect(groupRows()).toHaveLength(0);
+    expect(screen.queryByText('Suggested')).toBeNull();
+  });
+
+  it('shows the groups found, once per text, and the list again when the text is gone', async () => {
+    const recording = await renderGroups();
+    await waitFor(() => expect(groupRows()).toHaveLength(20));
+    fireEvent.changeText(searchField(), 'club');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Book Club' })).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Photography Club' })).toBeTruthy();
+    expect(groupRows().length).toBeLessThan(20);
+    fireEvent.changeText(searchField(), '');
+    await waitFor(() => expect(groupRows()).toHaveLength(20));
+    fireEvent.changeText(searchField(), 'club');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Book Club' })).toBeTruthy());
+    expect(recording.sentTo('searchMyGroupChatRooms').map((op) => op.variables)).toEqual([
+      { searchString: 'club' },
+    ]);
+  });
+});
+
+it.each([
+  ['with a picture', 'Design Team'],
+  ['without a picture', 'Project Apollo'],
+])('opens a group %s 200 ms after closing the keyboard', async (_case, name) => {
+  jest.useFakeTimers();
+  const { client } = await renderGroups();
+  // Fake time runs ahead of the real answer.
+  await waitFor(() => expect(groupRows()).toHaveLength(20), { timeout: 60_000 });
+  const group = client
+    .readQuery({ query: MY_GROUP_LIST, variables: { first: 20, after: null } })!
+    .myGroupChatRooms!.edges.find((edge) => edge?.node?.name === name)!.node!;
+  const dismiss = jest.spyOn(Keyboard, 'dismiss');
+
+  fireEvent.press(screen.getByRole('button', { name }));
+  expect(dismiss).toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(199));
+  expect(screen.queryByText('Message')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(screen.getByText('Message')).toBeTruthy();
+  expect(shownRouteParams()).toEqual({
+    chatRoomId: group.id,
+    photo: group.image ?? '',
+    firstName: name,
+  });
+  expect(typeof (shownRouteParams() as { photo: unknown }).photo).toBe('string');
+  dismiss.mockRestore();
+});

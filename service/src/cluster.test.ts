@@ -1,0 +1,341 @@
+// Two service processes on one PostgreSQL and one Redis behind nginx, as a team would run them:
+// every subscriber gets every message of its room once, and losing a process loses no answered
+// message.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { print } from 'graphql';
+import WebSocket from 'ws';
+
+import { CREATE_GROUP_MUTATION } from '../../api/groups';
+import type { MyChatRoomMessagesQuery } from '../../api/generated';
+import {
+  MESSAGE_SUBSCRIPTION,
+  MY_CHATE_ROOM_MESSAGE,
+  SEND_MESSAGE_MUTATION,
+} from '../../api/messages';
+import { signIn, startService, type RunningService } from '../testing';
+import { testDatabaseUrl, testRedisUrl } from './store/scratch';
+import { request, type Answer } from './testClient';
+
+const CLIENTS = 20;
+const ROOM_SIZE = 5;
+const FIRST_ROUND = 50;
+const SECOND_ROUND = 30;
+
+const databaseUrl = testDatabaseUrl();
+const redisUrl = testRedisUrl();
+const nginx = process.env.TAVRIN_TEST_NGINX ?? '/usr/sbin/nginx';
+const ready = databaseUrl !== null && redisUrl !== null && existsSync(nginx);
+if (databaseUrl && redisUrl && !ready && process.env.TAVRIN_REQUIRE_ENGINES) {
+  throw new Error(`TAVRIN_REQUIRE_ENGINES is set but nginx is not at ${nginx}.`);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function nginxConfig(folder: string, port: number, upstreams: string[]): string {
+  return `worker_processes 1;
+pid ${folder}/nginx.pid;
+error_log ${folder}/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${folder}/body;
+  proxy_temp_path ${folder}/proxy;
+  fastcgi_temp_path ${folder}/fastcgi;
+  uwsgi_temp_path ${folder}/uwsgi;
+  scgi_temp_path ${folder}/scgi;
+  map $http_upgrade $connection_upgrade { default upgrade; '' close; }
+  upstream tavrin {
+${upstreams.map((origin) => `    server ${origin} max_fails=1 fail_timeout=30s;`).join('\n')}
+  }
+  server {
+    listen 127.0.0.1:${port};
+    client_max_body_size 110m;
+    location /ws/graphql/ {
+      proxy_pass http://tavrin;
+      proxy_http_version 1.1;
+      proxy_set_header Upgrade $http_upgrade;
+      proxy_set_header Connection $connection_upgrade;
+      proxy_read_timeout 1h;
+      add_header X-Served-By $upstream_addr always;
+    }
+    location / {
+      proxy_pass http://tavrin;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+    }
+  }
+}
+`;
+}
+
+interface Received {
+  id: string;
+  text: string;
+}
+
+/** A subscriber as the app is one: it reconnects and follows its room again when the socket drops. */
+class Subscriber {
+  readonly received: Received[] = [];
+  readonly servedBy: string[] = [];
+  private ws: WebSocket | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+    readonly roomId: string,
+  ) {}
+
+  /** Resolves once the service has taken the subscription. */
+  connect(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(this.url, 'graphql-ws');
+      this.ws = ws;
+      ws.once('upgrade', (response) => {
+        this.servedBy.push(String(response.headers['x-served-by'] ?? '?'));
+      });
+      ws.once('open', () => {
+        ws.send(
+          JSON.stringify({ type: 'connection_init', payload: { authToken: `JWT ${this.token}` } }),
+        );
+      });
+      ws.on('message', (data) => {
+        const message = JSON.parse(String(data)) as {
+          type: string;
+          payload?: { data?: { onNewMessage?: { message?: Received } } };
+        };
+        if (message.type === 'connection_ack') {
+          ws.send(
+            JSON.stringify({
+              id: '1',
+              type: 'start',
+              payload: {
+                query: print(MESSAGE_SUBSCRIPTION),
+                variables: { chatroomId: this.roomId },
+              },
+            }),
+          );
+          // The legacy protocol does not confirm a start: give the service a moment.
+          setTimeout(resolve, 150);
+        } else if (message.type === 'data') {
+          const received = message.payload?.data?.onNewMessage?.message;
+          if (received) this.received.push({ id: received.id, text: received.text });
+        }
+      });
+      ws.once('error', (error) => reject(error));
+      ws.once('close', () => {
+        if (!this.stopped) void this.reconnect();
+      });
+    });
+  }
+
+  private async reconnect(): Promise<void> {
+    for (let attempt = 0; attempt < 50 && !this.stopped; attempt++) {
+      await pause(100);
+      try {
+        await this.connect();
+        return;
+      } catch {
+        // The proxy may still be finding the live process.
+      }
+    }
+  }
+
+  close(): void {
+    this.stopped = true;
+    this.ws?.close();
+  }
+}
+
+(ready ? describe : describe.skip)('two processes behind nginx', () => {
+  const schema = `cluster_${randomBytes(4).toString('hex')}`;
+  const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-cluster-'));
+  const shared = {
+    DATABASE_URL: databaseUrl as string,
+    DATABASE_SCHEMA: schema,
+    REDIS_URL: redisUrl as string,
+    JWT_SECRET: randomBytes(32).toString('base64url'),
+    MEDIA_DIR: path.join(folder, 'media'),
+  };
+  let processes: RunningService[] = [];
+  let proxy: ChildProcess;
+  let origin: string;
+  let subscribers: Subscriber[] = [];
+  let rooms: string[] = [];
+  let tokens: string[] = [];
+  const answered = new Map<string, string>(); // message id → room id
+
+  const proxied = { httpUrl: '', wsUrl: '' };
+
+  async function sendAll(round: string, count: number, onEach?: (sent: number) => void) {
+    let sent = 0;
+    let failed = 0;
+    await Promise.all(
+      subscribers.map(async (subscriber, index) => {
+        for (let i = 0; i < count; i++) {
+          const text = `${round} ${index} ${i}`;
+          try {
+            const answer = await request(
+              proxied,
+              SEND_MESSAGE_MUTATION,
+              { chatRoomId: subscriber.roomId, messageType: 'text', text, listOfFiles: [] },
+              tokens[index],
+            );
+            const id = answer.data?.sendMessage?.message?.id;
+            if (id) answered.set(id, subscriber.roomId);
+            else failed++;
+          } catch {
+            failed++; // the proxy's own error page, when the process died under the request
+          }
+          onEach?.(++sent);
+        }
+      }),
+    );
+    return { failed };
+  }
+
+  async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!check() && Date.now() < end) await pause(50);
+  }
+
+  beforeAll(async () => {
+    // Both start at once on one empty database: one migrates and seeds, the other waits.
+    processes = await Promise.all([startService({ env: shared }), startService({ env: shared })]);
+    const port = await freePort();
+    const config = path.join(folder, 'nginx.conf');
+    writeFileSync(
+      config,
+      nginxConfig(
+        folder,
+        port,
+        processes.map((service) => service.origin.replace('http://', '')),
+      ),
+    );
+    proxy = spawn(
+      nginx,
+      ['-p', folder, '-c', config, '-e', path.join(folder, 'error.log'), '-g', 'daemon off;'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    origin = `http://127.0.0.1:${port}`;
+    proxied.httpUrl = `${origin}/graphql/`;
+    proxied.wsUrl = `ws://127.0.0.1:${port}/ws/graphql/`;
+    await until(() => existsSync(path.join(folder, 'nginx.pid')), 5000);
+
+    tokens = await Promise.all(
+      Array.from({ length: CLIENTS }, (_, i) => signIn(proxied, String(1000001 + i))),
+    );
+    for (let group = 0; group < CLIENTS / ROOM_SIZE; group++) {
+      const members = Array.from({ length: ROOM_SIZE }, (_, k) =>
+        String(group * ROOM_SIZE + k + 1),
+      );
+      const made = await request(
+        proxied,
+        CREATE_GROUP_MUTATION,
+        { name: `Cluster ${group}`, userIds: members.slice(1) },
+        tokens[group * ROOM_SIZE],
+      );
+      rooms.push(made.data?.createGroupChatRoom?.chatRoom?.id as string);
+    }
+    subscribers = tokens.map(
+      (token, index) => new Subscriber(proxied.wsUrl, token, rooms[Math.floor(index / ROOM_SIZE)]),
+    );
+    await Promise.all(subscribers.map((subscriber) => subscriber.connect()));
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const subscriber of subscribers) subscriber.close();
+    if (proxy && proxy.exitCode === null) {
+      proxy.kill('SIGQUIT');
+      await new Promise((resolve) => proxy.once('exit', resolve));
+    }
+    await Promise.all(processes.map((service) => service.stop()));
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('every subscriber on either process gets every message of its room once, in one order', async () => {
+    const served = new Set(subscribers.map((subscriber) => subscriber.servedBy[0]));
+    expect(served.size).toBe(2);
+
+    const { failed } = await sendAll('first', FIRST_ROUND);
+    expect(failed).toBe(0);
+    const perRoom = ROOM_SIZE * FIRST_ROUND;
+    await until(() => subscribers.every((s) => s.received.length >= perRoom), 20_000);
+    for (const room of rooms) {
+      const expected = [...answered].filter(([, roomId]) => roomId === room).map(([id]) => id);
+      const inRoom = subscribers.filter((subscriber) => subscriber.roomId === room);
+      const orders = inRoom.map((subscriber) => subscriber.received.map((message) => message.id));
+      for (const ids of orders) {
+        expect(ids).toHaveLength(perRoom); // nothing duplicated
+        expect([...ids].sort()).toEqual([...expected].sort()); // nothing lost
+        expect(ids).toEqual(orders[0]);
+      }
+    }
+  }, 60_000);
+
+  test('a process killed mid-stream loses no answered message; its subscribers carry on through the other', async () => {
+    const [victim] = processes;
+    const victimAddress = victim.origin.replace('http://', '');
+    const onVictim = subscribers.filter((subscriber) => subscriber.servedBy[0] === victimAddress);
+    expect(onVictim.length).toBeGreaterThan(0);
+
+    const total = CLIENTS * SECOND_ROUND;
+    await sendAll('second', SECOND_ROUND, (sent) => {
+      if (sent === Math.floor(total / 3)) process.kill(victim.pid, 'SIGKILL');
+    });
+    await until(() => onVictim.every((subscriber) => subscriber.servedBy.length > 1), 20_000);
+    for (const subscriber of onVictim) expect(subscriber.servedBy.at(-1)).not.toBe(victimAddress);
+
+    // Every answered send is in its room's history, read page by page through the proxy.
+    for (const [index, room] of rooms.entries()) {
+      const history = new Set<string>();
+      let after: string | null = null;
+      for (;;) {
+        const page: Answer<MyChatRoomMessagesQuery> = await request(
+          proxied,
+          MY_CHATE_ROOM_MESSAGE,
+          { chatRoomId: room, first: 100, ...(after ? { after } : {}) },
+          tokens[index * ROOM_SIZE],
+        );
+        const connection = page.data?.myChatRoomMessages;
+        for (const edge of connection?.edges ?? []) if (edge?.node) history.add(edge.node.id);
+        if (!connection?.pageInfo.hasNextPage) break;
+        after = connection.pageInfo.endCursor ?? null;
+      }
+      const missing = [...answered].filter(([id, roomId]) => roomId === room && !history.has(id));
+      expect(missing).toEqual([]);
+    }
+
+    // Live delivery goes on for everyone, those who moved included.
+    const before = subscribers.map((subscriber) => subscriber.received.length);
+    const { failed } = await sendAll('after', 1);
+    expect(failed).toBe(0);
+    await until(
+      () => subscribers.every((s, i) => s.received.length >= before[i] + ROOM_SIZE),
+      10_000,
+    );
+    subscribers.forEach((subscriber, i) => {
+      const late = subscriber.received.slice(before[i]).filter((m) => m.text.startsWith('after'));
+      expect(late).toHaveLength(ROOM_SIZE);
+    });
+  }, 90_000);
+});

@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+
+import { Live, type NewMessageEvent } from './live';
+import type { MessageRow } from './store';
+import { testRedisUrl } from './store/scratch';
+
+const message = (roomId: number, id: number): MessageRow => ({
+  id,
+  roomId,
+  senderId: 1,
+  messageType: 'text',
+  text: `message ${id}`,
+  isSeen: 0,
+  isDeleted: 0,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  files: [{ id: id * 10, messageId: id, kind: 'image', path: '/media/x/a.png', position: 0 }],
+});
+
+/** Collects the ids that reach a subscriber of one room until `count` have arrived. */
+async function collect(iterator: AsyncIterableIterator<NewMessageEvent>, count: number) {
+  const ids: number[] = [];
+  while (ids.length < count) {
+    const next = await iterator.next();
+    ids.push(next.value.onNewMessage.message.id);
+  }
+  return ids;
+}
+
+test('in one process, each subscriber of a room gets its messages once, in order', async () => {
+  const live = await Live.start({ redisUrl: null, namespace: 'local', log: () => {} });
+  const [a, b, other] = [live.messagesOf(1), live.messagesOf(1), live.messagesOf(2)];
+  const received = Promise.all([collect(a, 3), collect(b, 3), collect(other, 1)]);
+  for (const id of [1, 2, 3]) await live.publishMessage(message(1, id));
+  await live.publishMessage(message(2, 4));
+  expect(await received).toEqual([[1, 2, 3], [1, 2, 3], [4]]);
+  await live.close();
+});
+
+const redisUrl = testRedisUrl();
+(redisUrl ? describe : describe.skip)('through Redis', () => {
+  const namespace = `test_${randomBytes(4).toString('hex')}`;
+  let processes: Live[];
+  beforeAll(async () => {
+    processes = await Promise.all(
+      [1, 2, 3].map(() => Live.start({ redisUrl, namespace, log: () => {} })),
+    );
+  });
+  afterAll(() => Promise.all(processes.map((live) => live.close())));
+
+  test('a message sent through one process reaches every subscriber on every process once, in order', async () => {
+    const subscribers = processes.flatMap((live) => [live.messagesOf(7), live.messagesOf(7)]);
+    const received = Promise.all(subscribers.map((iterator) => collect(iterator, 30)));
+    // Senders spread over the processes, as behind a proxy.
+    for (let id = 1; id <= 30; id++) await processes[id % 3].publishMessage(message(7, id));
+    const expected = Array.from({ length: 30 }, (_, i) => i + 1);
+    for (const ids of await received) expect(ids).toEqual(expected);
+  });
+
+  test('events of other databases and rooms stay out', async () => {
+    const stranger = await Live.start({ redisUrl, namespace: `${namespace}_other`, log: () => {} });
+    const room8 = processes[0].messagesOf(8);
+    const got = collect(room8, 1);
+    await stranger.publishMessage(message(8, 100));
+    await processes[1].publishMessage(message(9, 101));
+    await processes[2].publishMessage(message(8, 102));
+    expect(await got).toEqual([102]);
+    await stranger.close();
+  });
+
+  test('a person online on one process is online for all; offline once his last socket closes', async () => {
+    processes[0].connected(42);
+    processes[0].connected(42);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await processes[2].isOnline(42)).toBe(true);
+    processes[0].disconnected(42);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await processes[1].isOnline(42)).toBe(true);
+    processes[0].disconnected(42);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await processes[1].isOnline(42)).toBe(false);
+  });
+});

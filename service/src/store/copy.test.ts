@@ -1,0 +1,139 @@
+import { mkdirSync, readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { readConfig } from '../config';
+import { migrateSqlite, openDatabase } from '../db';
+import { seedDemoData } from '../seed';
+import type { ChatStore } from '../store';
+import { TargetNotEmpty } from './copy';
+import { copyDataFolder } from './copyCommand';
+import { SQLITE_MIGRATIONS } from './migrations';
+import { migratePostgres, openPool, PostgresStore } from './postgres';
+import { scratchPostgres, testDatabaseUrl } from './scratch';
+import { SqliteStore } from './sqlite';
+
+const config = readConfig({ SCRYPT_COST: '1024' });
+const quiet = () => {};
+
+test('an SQLite folder from before the versioned schema is brought up to date, data kept', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-old-'));
+  const file = path.join(folder, 'tavrin.db');
+  // The first schema as it was made before versions were counted.
+  const before = new Database(file);
+  before.exec(SQLITE_MIGRATIONS[0]);
+  before.exec(
+    `INSERT INTO users (cin, username, password_hash, created_at) VALUES ('1', 'one', 'x', 'now')`,
+  );
+  before.close();
+
+  const db = openDatabase(file);
+  expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
+  expect(db.prepare('SELECT username FROM users').all()).toEqual([{ username: 'one' }]);
+  expect(() => migrateSqlite(db)).not.toThrow();
+  db.pragma(`user_version = ${SQLITE_MIGRATIONS.length + 1}`);
+  expect(() => migrateSqlite(db)).toThrow(/newer than this service knows/);
+  db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const databaseUrl = testDatabaseUrl();
+(databaseUrl ? describe : describe.skip)('moving to PostgreSQL', () => {
+  const url = databaseUrl as string;
+  let folder: string;
+  let mediaDir: string;
+  let source: SqliteStore;
+  let target: PostgresStore;
+  let schema: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'tavrin-copy-'));
+    mediaDir = path.join(folder, 'shared-media');
+    const db = openDatabase(path.join(folder, 'tavrin.db'));
+    await seedDemoData(db, config);
+    source = new SqliteStore(db);
+    const upload = path.join(folder, 'media', 'a'.repeat(32));
+    mkdirSync(upload, { recursive: true });
+    writeFileSync(path.join(upload, 'report.pdf'), 'pdf bytes');
+    mkdirSync(path.join(folder, 'media', '.staging', 'left-over'), { recursive: true });
+
+    const scratch = await scratchPostgres(url);
+    schema = scratch.schema;
+    await scratch.drop();
+    const result = await copyDataFolder(
+      { dataDir: folder, databaseUrl: url, schema, mediaDir },
+      quiet,
+    );
+    expect(result.rows.messages).toBeGreaterThan(300);
+    expect(result.mediaFolders).toBe(1);
+    target = new PostgresStore(openPool({ url, schema, log: quiet }));
+  }, 60_000);
+
+  afterAll(async () => {
+    await source?.close();
+    await target?.pool.query(`DROP SCHEMA ${schema} CASCADE`);
+    await target?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('both engines give the same answers to the same questions', async () => {
+    const ask = async (store: ChatStore) => {
+      const all = { isGroup: null, nameContains: null, offset: 0, limit: 100 };
+      return {
+        rooms: await store.roomsOf(1, all),
+        groups: await store.roomsOf(1, { ...all, isGroup: true, offset: 3, limit: 5 }),
+        named: await store.roomsOf(1, { ...all, isGroup: true, nameContains: 'fa' }),
+        people: await store.searchPeople(1, 'zoe', 50),
+        byCin: await store.searchPeople(2, '10000', 50),
+        page: await store.messagesPage(1, null, 16),
+        deep: await store.messagesPage(1, 100, 16),
+        room: await store.roomOf(2, 1),
+        user: await store.userByCin('1000002'),
+        country: await store.countryById(3),
+        members: await store.existingUserIds([1, 2, 999]),
+      };
+    };
+    const [fromSqlite, fromPostgres] = [await ask(source), await ask(target)];
+    expect(fromSqlite.people.length).toBeGreaterThan(0);
+    expect(fromSqlite.named.length).toBeGreaterThan(0);
+    expect(fromPostgres).toEqual(fromSqlite);
+  });
+
+  test('the copied data takes new rows after the copied ids, and files land in the shared folder', async () => {
+    const { id: lastId } = source.db.prepare('SELECT MAX(id) AS id FROM messages').get() as {
+      id: number;
+    };
+    const sent = await target.insertMessage({
+      roomId: 1,
+      senderId: 1,
+      messageType: 'text',
+      text: 'after the move',
+      files: [],
+      at: new Date().toISOString(),
+    });
+    expect(sent.id).toBe(lastId + 1);
+    expect(readFileSync(path.join(mediaDir, 'a'.repeat(32), 'report.pdf'), 'utf8')).toBe(
+      'pdf bytes',
+    );
+    expect(() => readFileSync(path.join(mediaDir, '.staging'))).toThrow();
+  });
+
+  test('a database that already holds data is refused and left as it was', async () => {
+    await expect(
+      copyDataFolder({ dataDir: folder, databaseUrl: url, schema, mediaDir }, quiet),
+    ).rejects.toBeInstanceOf(TargetNotEmpty);
+    expect((await target.messagesPage(1, null, 1))[0].text).toBe('after the move');
+  });
+
+  test('processes starting together migrate once', async () => {
+    const fresh = `test_race_${Date.now()}`;
+    const pools = [1, 2, 3].map(() => openPool({ url, schema: fresh, log: quiet }));
+    await Promise.all(pools.map((pool) => migratePostgres(pool, fresh)));
+    const { rows } = await pools[0].query('SELECT version FROM schema_migrations ORDER BY version');
+    expect(rows.map((row) => row.version)).toEqual([1, 2]);
+    await pools[0].query(`DROP SCHEMA ${fresh} CASCADE`);
+    await Promise.all(pools.map((pool) => pool.end()));
+  });
+});

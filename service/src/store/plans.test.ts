@@ -1,0 +1,108 @@
+// Every page and list query reads by index, in proportion to what it returns, not to the history.
+import { openDatabase } from '../db';
+import { POSTGRES_STATEMENTS } from './postgres';
+import { scratchPostgres, testDatabaseUrl, type ScratchPostgres } from './scratch';
+import { SQLITE_STATEMENTS } from './sqlite';
+
+// Substring search reads every person; there is no index for "contains".
+const WHOLE_TABLE_ALLOWED = new Set(['searchPeople', 'anyUser']);
+
+describe('SQLite plans', () => {
+  const db = openDatabase(':memory:');
+  afterAll(() => db.close());
+
+  const planOf = (sql: string): string => {
+    const named = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], 1]));
+    const positional = (sql.match(/\?/g) ?? []).map(() => 1);
+    const args = Object.keys(named).length > 0 ? [...positional, named] : positional;
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+    return rows.map((row) => row.detail).join('\n');
+  };
+
+  test.each(Object.entries(SQLITE_STATEMENTS).filter(([name]) => !WHOLE_TABLE_ALLOWED.has(name)))(
+    '%s reads no table whole',
+    (_, sql) => {
+      expect(planOf(sql)).not.toMatch(/^SCAN (?!json_each)/m);
+    },
+  );
+
+  test.each([
+    ['newestMessages', 'USING INDEX messages_by_room (room_id=?)'],
+    ['olderMessages', 'USING INDEX messages_by_room (room_id=? AND id<?)'],
+    ['markSeen', 'USING INDEX messages_unseen (room_id=?)'],
+    ['roomsOf', 'SEARCH m USING INDEX room_members_by_user (user_id=?)'],
+    ['roomOf', 'SEARCH m USING PRIMARY KEY (room_id=? AND user_id=?)'],
+    ['filesOf', 'USING INDEX message_files_by_message (message_id=?)'],
+  ] as const)('%s seeks: %s', (name, expected) => {
+    expect(planOf(SQLITE_STATEMENTS[name])).toContain(expected);
+  });
+});
+
+const databaseUrl = testDatabaseUrl();
+(databaseUrl ? describe : describe.skip)('PostgreSQL plans', () => {
+  let scratch: ScratchPostgres;
+  beforeAll(async () => {
+    scratch = await scratchPostgres(databaseUrl as string);
+    // Enough rows that the planner prefers an index where one fits: many people with a few
+    // rooms each, two long rooms, few messages unseen.
+    await scratch.pool.query(`
+      INSERT INTO users (cin, username, password_hash, created_at)
+        SELECT 'c' || n, 'u' || n, 'x', '2026-01-01' FROM generate_series(1, 2000) AS n;
+      INSERT INTO rooms (is_group, name, created_at, last_modified)
+        SELECT n % 2, 'room ' || n, '2026-01-01', '2026-01-01' FROM generate_series(1, 2000) AS n;
+      INSERT INTO room_members (room_id, user_id, joined_at)
+        SELECT r, 1 + (r + k * 397) % 2000, '2026-01-01'
+        FROM generate_series(1, 2000) AS r, generate_series(0, 4) AS k;
+      INSERT INTO messages (room_id, sender_id, message_type, text, is_seen, created_at, updated_at)
+        SELECT CASE WHEN n % 10 = 0 THEN 1 ELSE 2 + n % 1999 END, 1 + (n * 7) % 2000, 'text',
+          'message ' || n, CASE WHEN n > 49990 THEN 0 ELSE 1 END, '2026-01-01', '2026-01-01'
+        FROM generate_series(1, 50000) AS n;
+      INSERT INTO message_files (message_id, kind, path, position)
+        SELECT n, 'image', '/media/x/' || n || '.png', 0 FROM generate_series(1, 50000, 7) AS n;
+      ANALYZE;`);
+  }, 60_000);
+  afterAll(() => scratch?.drop());
+
+  const planOf = async (sql: string, params: unknown[]): Promise<string> => {
+    const { rows } = await scratch.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+    return rows.map((row) => row['QUERY PLAN']).join('\n');
+  };
+
+  // Room 1 holds a tenth of all messages, room 5 a two-thousandth: the planner may walk the
+  // primary key backwards for the first; neither reads a table whole, and both seek to the cursor.
+  const cases: [string, keyof typeof POSTGRES_STATEMENTS, unknown[], RegExp][] = [
+    [
+      'newest page, small room',
+      'newestMessages',
+      [5, 16],
+      /messages_by_room[^\n]*\n\s+Index Cond: \(room_id = /,
+    ],
+    ['newest page, large room', 'newestMessages', [1, 16], /Index Scan/],
+    [
+      'older page, small room',
+      'olderMessages',
+      [5, 25000, 16],
+      /Index Cond: \(\(room_id = [^\n]*\) AND \(id < /,
+    ],
+    ['older page, large room', 'olderMessages', [1, 25000, 16], /Index Cond: [^\n]*id < /],
+    ['clearing unseen', 'markSeen', [1, 2], /using messages_unseen/],
+    ['clearing the count', 'resetUnseen', [1, 2], /using room_members_(pkey|by_user)/],
+    ['room list', 'roomsOf', [3, 16, 0], /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /],
+    [
+      'group list',
+      'roomsOfKind',
+      [3, 16, 0, 1],
+      /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /,
+    ],
+    ['one room', 'roomOf', [3, 7], /using room_members_(pkey|by_user)/],
+    ['files of a page', 'filesOf', [[1, 8, 15]], /using message_files_by_message/],
+  ];
+
+  test.each(cases)('%s (%s) reads by index', async (label, name, params, expected) => {
+    const plan = await planOf(POSTGRES_STATEMENTS[name], params);
+    expect(plan).toMatch(expected);
+    expect(plan).not.toMatch(/Seq Scan on (messages|message_files|room_members)/);
+    // A few rows may be sorted; a large room's page must come in index order and stop early.
+    if (label.includes('large room')) expect(plan).not.toMatch(/Sort/);
+  });
+});

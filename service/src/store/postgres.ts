@@ -1,0 +1,351 @@
+import pg from 'pg';
+
+import { fold } from '../db';
+import {
+  COUNTRY_COLUMNS,
+  FILE_COLUMNS,
+  MESSAGE_COLUMNS,
+  peerKey,
+  REFRESH_TOKENS_PER_USER,
+  refreshCutoff,
+  ROOM_COLUMNS,
+  USER_COLUMNS,
+  withFiles,
+  type ChatStore,
+  type CountryRow,
+  type FileRow,
+  type MessageRow,
+  type NewMessage,
+  type RoomFilter,
+  type RoomRow,
+  type UserRow,
+} from '../store';
+import { POSTGRES_MIGRATIONS } from './migrations';
+
+type MessageFields = Omit<MessageRow, 'files'>;
+
+const INT8 = 20;
+// Ids are BIGINT; every id this service makes fits a JavaScript number.
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export interface PostgresOptions {
+  url: string;
+  /** The schema holding the tables; made when missing. */
+  schema: string;
+  log: (text: string, error?: unknown) => void;
+}
+
+export function openPool(options: PostgresOptions): pg.Pool {
+  if (!SCHEMA_NAME.test(options.schema)) {
+    throw new Error(`Setting DATABASE_SCHEMA must be lower-case letters, digits and "_".`);
+  }
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    options: `-c search_path=${options.schema}`,
+    types,
+    max: 10,
+  });
+  // An idle connection that drops is replaced at the next query; it must not end the process.
+  pool.on('error', (error) => options.log('A PostgreSQL connection failed:', error));
+  return pool;
+}
+
+/** Runs the missing migration steps; one process at a time holds the lock. */
+export async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
+  await transaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`tavrin:${schema}`]);
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await client.query(`SET LOCAL search_path TO ${schema}`);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM schema_migrations',
+    );
+    const version = rows[0].version ?? 0;
+    if (version > POSTGRES_MIGRATIONS.length) {
+      throw new Error(
+        `The database has schema version ${version}, newer than this service knows (${POSTGRES_MIGRATIONS.length}).`,
+      );
+    }
+    for (let step = version; step < POSTGRES_MIGRATIONS.length; step++) {
+      await client.query(POSTGRES_MIGRATIONS[step]);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        step + 1,
+        new Date().toISOString(),
+      ]);
+    }
+  });
+}
+
+export async function transaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+const ROOM_AS_MEMBER = `SELECT ${ROOM_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id`;
+const ROOM_ORDER = 'ORDER BY r.last_modified COLLATE "C" DESC, r.id DESC';
+
+/** The SQL of the page and list queries, so a test can read each one's plan. */
+export const POSTGRES_STATEMENTS = {
+  roomsOf: `${ROOM_AS_MEMBER} WHERE m.user_id = $1 ${ROOM_ORDER} LIMIT $2 OFFSET $3`,
+  roomsOfKind: `${ROOM_AS_MEMBER} WHERE m.user_id = $1 AND r.is_group = $4
+    ${ROOM_ORDER} LIMIT $2 OFFSET $3`,
+  roomOf: `${ROOM_AS_MEMBER} WHERE m.user_id = $1 AND r.id = $2`,
+  newestMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = $1 ORDER BY id DESC LIMIT $2`,
+  olderMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = $1 AND id < $2
+    ORDER BY id DESC LIMIT $3`,
+  filesOf: `SELECT ${FILE_COLUMNS} FROM message_files WHERE message_id = ANY($1::bigint[])
+    ORDER BY message_id, position`,
+  resetUnseen: `UPDATE room_members SET unseen_count = 0
+    WHERE room_id = $1 AND user_id = $2 AND unseen_count <> 0`,
+  markSeen: `UPDATE messages SET is_seen = 1 WHERE room_id = $1 AND is_seen = 0 AND sender_id <> $2`,
+} as const;
+
+const Q = POSTGRES_STATEMENTS;
+
+/** Names and text are matched after folding, as on SQLite; PostgreSQL has no such function. */
+function nameMatches(folded: string, ...values: (string | null)[]): boolean {
+  return values.some((value) => value !== null && fold(value).includes(folded));
+}
+
+export class PostgresStore implements ChatStore {
+  readonly engine = 'postgres';
+
+  constructor(readonly pool: pg.Pool) {}
+
+  private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
+    return (await this.pool.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  private async all<T>(sql: string, params: unknown[]): Promise<T[]> {
+    return (await this.pool.query(sql, params)).rows as T[];
+  }
+
+  async hasUsers(): Promise<boolean> {
+    return (await this.one('SELECT 1 FROM users LIMIT 1', [])) !== undefined;
+  }
+
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.one(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
+  }
+
+  userByCin(cin: string): Promise<UserRow | undefined> {
+    return this.one(`SELECT ${USER_COLUMNS} FROM users WHERE cin = $1 AND is_active = 1`, [cin]);
+  }
+
+  async passwordHash(userId: number): Promise<string | undefined> {
+    const row = await this.one<{ hash: string }>(
+      'SELECT password_hash AS hash FROM users WHERE id = $1',
+      [userId],
+    );
+    return row?.hash;
+  }
+
+  async recordSignIn(userId: number, refreshTokenHash: string, at: string): Promise<void> {
+    await transaction(this.pool, async (client) => {
+      await client.query('UPDATE users SET last_login = $1 WHERE id = $2', [at, userId]);
+      await client.query(
+        'INSERT INTO refresh_tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)',
+        [refreshTokenHash, userId, at],
+      );
+      await client.query('DELETE FROM refresh_tokens WHERE created_at < $1', [refreshCutoff(at)]);
+      await client.query(
+        `DELETE FROM refresh_tokens WHERE user_id = $1 AND token_hash NOT IN (
+          SELECT token_hash FROM refresh_tokens WHERE user_id = $1
+          ORDER BY created_at DESC LIMIT $2)`,
+        [userId, REFRESH_TOKENS_PER_USER],
+      );
+    });
+  }
+
+  countryById(id: number): Promise<CountryRow | undefined> {
+    return this.one(`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE id = $1`, [id]);
+  }
+
+  async searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]> {
+    const folded = fold(text);
+    const people = await this.all<UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE id <> $1 AND is_active = 1
+        ORDER BY first_name COLLATE "C", last_name COLLATE "C", id`,
+      [viewerId],
+    );
+    return people
+      .filter(
+        (person) =>
+          person.cin.includes(text) ||
+          nameMatches(
+            folded,
+            person.username,
+            person.firstName,
+            person.lastName,
+            `${person.firstName} ${person.lastName}`,
+          ),
+      )
+      .slice(0, limit);
+  }
+
+  async existingUserIds(ids: number[]): Promise<Set<number>> {
+    const rows = await this.all<{ id: number }>(
+      'SELECT id FROM users WHERE is_active = 1 AND id = ANY($1::bigint[])',
+      [ids],
+    );
+    return new Set(rows.map((row) => row.id));
+  }
+
+  async roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
+    const kind = filter.isGroup === null ? null : filter.isGroup ? 1 : 0;
+    const run = (limit: number | null, offset: number) =>
+      kind === null
+        ? this.all<RoomRow>(Q.roomsOf, [viewerId, limit, offset])
+        : this.all<RoomRow>(Q.roomsOfKind, [viewerId, limit, offset, kind]);
+    if (filter.nameContains === null) return run(filter.limit, filter.offset);
+    const folded = fold(filter.nameContains);
+    const named = (await run(null, 0)).filter((room) => nameMatches(folded, room.name));
+    return named.slice(filter.offset, filter.offset + filter.limit);
+  }
+
+  roomOf(viewerId: number, roomId: number): Promise<RoomRow | undefined> {
+    return this.one(Q.roomOf, [viewerId, roomId]);
+  }
+
+  async isMember(roomId: number, userId: number): Promise<boolean> {
+    const row = await this.one('SELECT 1 FROM room_members WHERE room_id = $1 AND user_id = $2', [
+      roomId,
+      userId,
+    ]);
+    return row !== undefined;
+  }
+
+  async createOrGetPeerRoom(viewerId: number, peerId: number, at: string): Promise<number> {
+    const key = peerKey(viewerId, peerId);
+    return transaction(this.pool, async (client) => {
+      const made = await client.query<{ id: number }>(
+        `INSERT INTO rooms (is_group, peer_key, created_at, last_modified) VALUES (0, $1, $2, $2)
+          ON CONFLICT (peer_key) DO NOTHING RETURNING id`,
+        [key, at],
+      );
+      if (made.rows.length === 1) {
+        const roomId = made.rows[0].id;
+        await client.query(
+          `INSERT INTO room_members (room_id, user_id, joined_at) VALUES ($1, $2, $4), ($1, $3, $4)
+            ON CONFLICT DO NOTHING`,
+          [roomId, viewerId, peerId, at],
+        );
+        return roomId;
+      }
+      // The other insert has committed by now: read committed sees its row.
+      const found = await client.query<{ id: number }>('SELECT id FROM rooms WHERE peer_key = $1', [
+        key,
+      ]);
+      return found.rows[0].id;
+    });
+  }
+
+  async createGroup(
+    name: string,
+    image: string | null,
+    memberIds: number[],
+    at: string,
+  ): Promise<number> {
+    return transaction(this.pool, async (client) => {
+      const made = await client.query<{ id: number }>(
+        `INSERT INTO rooms (is_group, name, image, created_at, last_modified)
+          VALUES (1, $1, $2, $3, $3) RETURNING id`,
+        [name, image, at],
+      );
+      const roomId = made.rows[0].id;
+      await client.query(
+        `INSERT INTO room_members (room_id, user_id, joined_at)
+          SELECT $1, member, $3 FROM unnest($2::bigint[]) AS member ON CONFLICT DO NOTHING`,
+        [roomId, memberIds, at],
+      );
+      return roomId;
+    });
+  }
+
+  async messagesPage(roomId: number, beforeId: number | null, limit: number) {
+    const rows =
+      beforeId === null
+        ? await this.all<MessageFields>(Q.newestMessages, [roomId, limit])
+        : await this.all<MessageFields>(Q.olderMessages, [roomId, beforeId, limit]);
+    return this.attachFiles(this.pool, rows);
+  }
+
+  async messageById(id: number): Promise<MessageRow | undefined> {
+    const row = await this.one<MessageFields>(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = $1`,
+      [id],
+    );
+    return row ? (await this.attachFiles(this.pool, [row]))[0] : undefined;
+  }
+
+  async markRoomSeen(roomId: number, readerId: number): Promise<void> {
+    await transaction(this.pool, async (client) => {
+      await client.query(Q.resetUnseen, [roomId, readerId]);
+      await client.query(Q.markSeen, [roomId, readerId]);
+    });
+  }
+
+  async insertMessage(message: NewMessage): Promise<MessageRow> {
+    return transaction(this.pool, async (client) => {
+      // The room's row lock comes first: sends to one room take their ids in commit order.
+      await client.query('UPDATE rooms SET last_modified = $1, last_activity = $1 WHERE id = $2', [
+        message.at,
+        message.roomId,
+      ]);
+      const made = await client.query<MessageFields>(
+        `INSERT INTO messages (room_id, sender_id, message_type, text, created_at, updated_at)
+          VALUES ($1, $2, $3, $4, $5, $5) RETURNING ${MESSAGE_COLUMNS}`,
+        [message.roomId, message.senderId, message.messageType, message.text, message.at],
+      );
+      const row = made.rows[0];
+      if (message.files.length > 0) {
+        await client.query(
+          `INSERT INTO message_files (message_id, kind, path, position)
+            SELECT $1, kind, path, position - 1
+            FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS f(kind, path, position)`,
+          [row.id, message.files.map((file) => file.kind), message.files.map((file) => file.path)],
+        );
+      }
+      await client.query(
+        'UPDATE room_members SET unseen_count = unseen_count + 1 WHERE room_id = $1 AND user_id <> $2',
+        [message.roomId, message.senderId],
+      );
+      return (await this.attachFiles(client, [row]))[0];
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async attachFiles(
+    runner: pg.Pool | pg.PoolClient,
+    rows: MessageFields[],
+  ): Promise<MessageRow[]> {
+    if (rows.length === 0) return [];
+    const files = await runner.query<FileRow>(Q.filesOf, [rows.map((row) => row.id)]);
+    return withFiles(rows, files.rows);
+  }
+}

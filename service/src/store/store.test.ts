@@ -1,0 +1,148 @@
+import { readConfig } from '../config';
+import { openDatabase } from '../db';
+import { seedDemoData } from '../seed';
+import type { ChatStore } from '../store';
+import { copyRows } from './copy';
+import { scratchPostgres, scratchSqlite, testDatabaseUrl } from './scratch';
+
+const config = readConfig({ SCRYPT_COST: '1024' });
+const LONG_ROOM = 1;
+const at = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 0, minutes)).toISOString();
+
+interface Opened {
+  store: ChatStore;
+  count(table: string, where?: string): Promise<number>;
+  drop(): Promise<void>;
+}
+
+/** Each engine holding the demo data: SQLite seeded directly, PostgreSQL by the copy. */
+const engines: [string, () => Promise<Opened>][] = [
+  [
+    'sqlite',
+    async () => {
+      const scratch = scratchSqlite();
+      await seedDemoData(scratch.db, config);
+      const count = async (table: string, where = 'TRUE') =>
+        (
+          scratch.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as {
+            n: number;
+          }
+        ).n;
+      return { store: scratch.store, count, drop: scratch.drop };
+    },
+  ],
+];
+const databaseUrl = testDatabaseUrl();
+if (databaseUrl) {
+  engines.push([
+    'postgres',
+    async () => {
+      const scratch = await scratchPostgres(databaseUrl);
+      const seeded = openDatabase(':memory:');
+      await seedDemoData(seeded, config);
+      await copyRows(seeded, scratch.pool);
+      seeded.close();
+      const count = async (table: string, where = 'TRUE') =>
+        Number(
+          (await scratch.pool.query(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)).rows[0].n,
+        );
+      return { store: scratch.store, count, drop: scratch.drop };
+    },
+  ]);
+}
+
+describe.each(engines)('the %s store', (_, open) => {
+  let opened: Opened;
+  let store: ChatStore;
+  beforeAll(async () => {
+    opened = await open();
+    store = opened.store;
+  }, 60_000);
+  afterAll(() => opened?.drop());
+
+  test('pages walk a room newest first, each from its cursor, every message once', async () => {
+    const seen: number[] = [];
+    let before: number | null = null;
+    for (;;) {
+      const rows = await store.messagesPage(LONG_ROOM, before, 17);
+      seen.push(...rows.slice(0, 16).map((row) => row.id));
+      if (rows.length <= 16) break;
+      before = rows[15].id;
+    }
+    expect(seen).toHaveLength(300);
+    expect([...seen].sort((a, b) => b - a)).toEqual(seen);
+    expect(new Set(seen).size).toBe(300);
+    const withPictures = (await store.messagesPage(LONG_ROOM, null, 100)).find(
+      (row) => row.files.length === 5,
+    );
+    expect(withPictures?.files.map((file) => file.position)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  test('reading a room clears the reader’s unseen count and marks only the others’ messages seen', async () => {
+    const roomId = await store.createOrGetPeerRoom(30, 31, at(0));
+    const send = (senderId: number, minute: number) =>
+      store.insertMessage({
+        roomId,
+        senderId,
+        messageType: 'text',
+        text: 'hi',
+        files: [],
+        at: at(minute),
+      });
+    const fromA = [await send(30, 1), await send(30, 2), await send(30, 3)];
+    const fromB = [await send(31, 4), await send(31, 5)];
+    expect((await store.roomOf(31, roomId))?.unseenMsgCount).toBe(3);
+
+    await store.markRoomSeen(roomId, 31);
+    const rows = await store.messagesPage(roomId, null, 10);
+    const seenOf = (id: number) => rows.find((row) => row.id === id)?.isSeen;
+    expect(fromA.map((m) => seenOf(m.id))).toEqual([1, 1, 1]);
+    expect(fromB.map((m) => seenOf(m.id))).toEqual([0, 0]);
+    expect((await store.roomOf(31, roomId))?.unseenMsgCount).toBe(0);
+    expect((await store.roomOf(30, roomId))?.unseenMsgCount).toBe(2);
+  });
+
+  test('a message keeps its files in order and moves its room to the top of the list', async () => {
+    const files = [
+      { kind: 'image' as const, path: '/media/a/1.png' },
+      { kind: 'file' as const, path: '/media/b/2.pdf' },
+      { kind: 'image' as const, path: '/media/c/3.png' },
+    ];
+    const sent = await store.insertMessage({
+      roomId: 5,
+      senderId: 1,
+      messageType: 'files',
+      text: '',
+      files,
+      at: new Date(Date.now() + 60_000).toISOString(),
+    });
+    expect(sent.files.map(({ kind, path, position }) => ({ kind, path, position }))).toEqual(
+      files.map((file, position) => ({ ...file, position })),
+    );
+    const [top] = await store.roomsOf(1, {
+      isGroup: null,
+      nameContains: null,
+      offset: 0,
+      limit: 1,
+    });
+    expect(top.id).toBe(5);
+  });
+
+  test('racing requests for one pair make one room', async () => {
+    const ids = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        store.createOrGetPeerRoom(i % 2 ? 32 : 33, i % 2 ? 33 : 32, at(i)),
+      ),
+    );
+    expect(new Set(ids).size).toBe(1);
+    expect(await opened.count('room_members', `room_id = ${ids[0]}`)).toBe(2);
+  });
+
+  test('sign-ins keep at most ten refresh tokens a person and none past their time', async () => {
+    await store.recordSignIn(9, 'old-token', '2025-01-01T00:00:00.000Z');
+    for (let i = 0; i < 12; i++) await store.recordSignIn(8, `token-${i}`, at(i));
+    expect(await opened.count('refresh_tokens', 'user_id = 8')).toBe(10);
+    expect(await opened.count('refresh_tokens', "token_hash IN ('token-0', 'token-1')")).toBe(0);
+    expect(await opened.count('refresh_tokens', 'user_id = 9')).toBe(0);
+  });
+});
