@@ -38,20 +38,25 @@ async function listRows(): Promise<BenchRow[]> {
   ]);
 }
 
-const summarised =
-  (maxRatio: number) =>
-  (row: SummaryRow): BenchRow => ({
+function summarised(row: SummaryRow, maxRatio?: number): BenchRow {
+  return {
     figure: row.figure,
     unit: 'ms',
     samples: [],
     summary: { n: REPETITIONS, ...row },
     maxRatio: row.ratio === undefined ? undefined : maxRatio,
-  });
+  };
+}
 
 async function pageRows(): Promise<BenchRow[]> {
   const pages = await roomPagesBench({ repetitions: REPETITIONS });
   const live = await liveUnderReaderBench({ repetitions: REPETITIONS });
-  return [...pages.map(summarised(1.2)), ...live.map(summarised(1.5))];
+  // The goals hold for the rooms as built; the "before:" rows and the commit costs are context.
+  const held = (row: SummaryRow) => /^(newest|deep) page|one reader/.test(row.figure);
+  return [
+    ...pages.map((row) => summarised(row, held(row) ? 1.2 : undefined)),
+    ...live.map((row) => summarised(row, held(row) ? 1.5 : undefined)),
+  ];
 }
 
 const parts: Record<string, () => Promise<BenchRow[]>> = {
@@ -70,6 +75,7 @@ async function main(): Promise<void> {
     try {
       rows.push(...(await parts[name]()));
     } catch (error) {
+      process.stderr.write(`bench: ${name} failed: ${String(error)}\n`);
       rows.push({
         figure: name,
         unit: '',
