@@ -110,9 +110,9 @@ async function serviceToMeasure(): Promise<RunningService> {
     wsUrl: `ws://${url.host}/ws/graphql/`,
     assetBaseUrl: url.origin,
     dataDir: '',
+    engine: {},
     pid: 0,
     errorLog: () => '',
-    engine: {},
     stop: async () => undefined,
   };
 }

@@ -27,7 +27,8 @@ const e2eDir = join(projectRoot, 'e2e');
 const artifacts = join(e2eDir, 'artifacts');
 const host = '127.0.0.1';
 const serviceStartTimeout = 60_000;
-const journeysTimeout = 10 * 60_000;
+// Long runs (npm run soak) may allow more.
+const journeysTimeout = Number(process.env.E2E_TIMEOUT_MS) || 10 * 60_000;
 
 function isExecutable(path) {
   try {

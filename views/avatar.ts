@@ -68,6 +68,11 @@ export function getImageSourceByType(edge: PersonEdgeLike | null | undefined): I
   }
 }
 
+/** The picture at a URL from the service when it is a web address, else the fallback. */
+export function pictureOr(url: string | null | undefined, fallback: ImageSource): ImageSource {
+  return isWebUrl(url) ? { uri: url } : fallback;
+}
+
 /** A picture handed on as a record, a bare URL text or nothing; nothing gives the default profile picture. */
 export function pictureFromPhoto(photo: ImageSource | string | null | undefined): ImageSource {
   if (typeof photo === 'string') return isWebUrl(photo) ? { uri: photo } : defaultPictures.profile;

@@ -26,8 +26,12 @@ import { usePalette } from '../../app/palette';
 import type { MessageRouteParams, ScreenProps } from '../../app/routes';
 import { useAppStore } from '../../app/store';
 import { Avatar } from '../../views/Avatar';
-import { defaultPictures, getImageSource, getImageSourceActive } from '../../views/avatar';
-import { isWebUrl } from '../../views/url';
+import {
+  defaultPictures,
+  getImageSource,
+  getImageSourceActive,
+  pictureOr,
+} from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { formatLastModified } from '../../views/time';
 import { DrawerComponents } from '../signin/DrawerComponents';
@@ -212,7 +216,7 @@ function RoomRow({ edge, node, onOpen }: RoomRowProps) {
     );
   }
 
-  const picture = isWebUrl(node.image) ? { uri: node.image } : defaultPictures.group;
+  const picture = pictureOr(node.image, defaultPictures.group);
   return (
     <CoveredButton
       label={roomRowLabel(node.name ?? '', timeLabel, node.unseenMsgCount)}

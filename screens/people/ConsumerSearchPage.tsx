@@ -11,9 +11,8 @@ import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
-import { defaultPictures, getImageSource } from '../../views/avatar';
+import { defaultPictures, getImageSource, pictureOr } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import { isWebUrl } from '../../views/url';
 import {
   BackHeader,
   FocusedSearchField,
@@ -82,7 +81,7 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
             <PictureRow
               // The service's order is the only identity a result row has besides the user.
               key={`${user.id}-${position}`}
-              picture={isWebUrl(node.photo) ? { uri: node.photo } : defaultPictures.profile}
+              picture={pictureOr(node.photo, defaultPictures.profile)}
               name={joinName(user.firstName, user.lastName)}
               nameColor={palette.primaryText}
               subtitle={node.username ?? ''}

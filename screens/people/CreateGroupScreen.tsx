@@ -13,9 +13,8 @@ import {
 import { MY_GROUP_LIST, SEARCH_GROUP } from '../../api/groups';
 import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
-import { defaultPictures } from '../../views/avatar';
+import { defaultPictures, pictureOr } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import { isWebUrl } from '../../views/url';
 import {
   BackHeader,
   Chip,
@@ -68,7 +67,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   const groupRow = (group: GroupNode, position: number) => (
     <PictureRow
       key={`${group.id}-${position}`}
-      picture={isWebUrl(group.image) ? { uri: group.image } : defaultPictures.profile}
+      picture={pictureOr(group.image, defaultPictures.profile)}
       ringColor={palette.avatarRing}
       name={group.name ?? ''}
       nameColor={palette.listText}

@@ -17,9 +17,8 @@ import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
 import { useAppStore } from '../../app/store';
 import { Avatar } from '../../views/Avatar';
-import { defaultPictures, getImageSourceByType } from '../../views/avatar';
+import { defaultPictures, getImageSourceByType, pictureOr } from '../../views/avatar';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import { isWebUrl } from '../../views/url';
 import {
   BackHeader,
   Chip,
@@ -81,7 +80,7 @@ export function SelectPeopleForCreateGroup({
           return (
             <PictureRow
               key={`${node.user?.id ?? ''}-${position}`}
-              picture={isWebUrl(node.photo) ? { uri: node.photo } : defaultPictures.profile}
+              picture={pictureOr(node.photo, defaultPictures.profile)}
               name={joinName(node.user?.firstName, node.user?.lastName)}
               nameColor={palette.listText}
               subtitle={node.username ?? ''}

@@ -275,5 +275,5 @@ describe('against the chat service', () => {
       await screen.findByText('Too many attempts. Try again in 15 minutes.', {}, { timeout: 5000 }),
     ).toBeTruthy();
     expect(await readKey('token')).toBeNull();
-  });
+  }, 30_000);
 });

@@ -39,7 +39,9 @@ export class StagedFile implements UploadedFile {
   }
 }
 
-const MAX_FIELDS = 100;
+// The request has two fields that matter; others are read past, never kept.
+const MAX_FIELDS = 10;
+const FIELDS = new Set(['operations', 'map']);
 
 function refusal(message: string, status: number, code: string): GraphQLError {
   return new GraphQLError(message, { extensions: { code, http: { status } } });
@@ -123,7 +125,7 @@ export function stagedUploads(limits: MultipartLimits): { plugin: Plugin } {
             'REQUEST_ENTITY_TOO_LARGE',
           ),
         );
-      } else fields.set(name, value);
+      } else if (FIELDS.has(name)) fields.set(name, value);
     });
     parser.on(
       'file',

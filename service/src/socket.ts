@@ -131,7 +131,8 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
     const clientAddress = req.socket.remoteAddress ?? 'unknown';
     const operations = new Map<string, Running>();
     let viewerId: number | null = null;
-    let initializing: Promise<void> | null = null;
+    // Messages are handled one after the other, in the order sent: a stop never overtakes its start.
+    let inbox: Promise<void> = Promise.resolve();
     let keepAlive: NodeJS.Timeout | undefined;
     let expiry: NodeJS.Timeout | undefined;
     let closed = false;
@@ -268,12 +269,12 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
       }
     }
 
-    async function start(message: ClientMessage): Promise<void> {
+    /** Registers the operation at once; it then runs on its own, not holding up later messages. */
+    function start(message: ClientMessage): void {
       const { id } = message;
       if (typeof id !== 'string' || id.length === 0 || id.length > MAX_ID_LENGTH) {
         return sendError(undefined, SOCKET_BAD_ID);
       }
-      if (initializing) await initializing;
       if (closed) return;
       if (viewerId === null) return sendError(id, SOCKET_NOT_INITIALIZED);
       const payload = readPayload(message.payload);
@@ -300,11 +301,33 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
         send({ type: 'complete', id });
         return;
       }
-      try {
-        await run(id, running, document, payload);
-      } catch (error) {
+      run(id, running, document, payload).catch((error: unknown) => {
         if (operations.get(id) === running) operations.delete(id);
         if (!running.stopped) sendError(id, plainError(error, log).message);
+      });
+    }
+
+    async function handle(message: ClientMessage): Promise<void> {
+      switch (message.type) {
+        case 'connection_init':
+          try {
+            await init(message.payload);
+          } catch (error) {
+            log('Socket sign-in failed:', error);
+            refuseInit(UNEXPECTED);
+          }
+          break;
+        case 'start':
+          start(message);
+          break;
+        case 'stop':
+          if (typeof message.id === 'string') stop(message.id);
+          break;
+        case 'connection_terminate':
+          ws.close(1000);
+          break;
+        default:
+          sendError(typeof message.id === 'string' ? message.id : undefined, SOCKET_BAD_MESSAGE);
       }
     }
 
@@ -324,29 +347,9 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
         send({ type: 'connection_error', payload: { message: SOCKET_BAD_MESSAGE } });
         return;
       }
-      switch (message.type) {
-        case 'connection_init': {
-          const previous = initializing ?? Promise.resolve();
-          initializing = previous
-            .then(() => init(message.payload))
-            .catch((error: unknown) => {
-              log('Socket sign-in failed:', error);
-              refuseInit(UNEXPECTED);
-            });
-          break;
-        }
-        case 'start':
-          start(message).catch((error: unknown) => log('Socket operation failed:', error));
-          break;
-        case 'stop':
-          if (typeof message.id === 'string') stop(message.id);
-          break;
-        case 'connection_terminate':
-          ws.close(1000);
-          break;
-        default:
-          sendError(typeof message.id === 'string' ? message.id : undefined, SOCKET_BAD_MESSAGE);
-      }
+      inbox = inbox
+        .then(() => handle(message))
+        .catch((error: unknown) => log('Socket message failed:', error));
     });
     ws.on('close', end);
     ws.on('error', () => ws.terminate());

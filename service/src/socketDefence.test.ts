@@ -94,6 +94,15 @@ test('a thousand starts under one id leave one subscription, and stop ends it', 
   expect(dataOf(await drain(raw))).toEqual([]);
 });
 
+test('a stop sent right behind many starts still ends them all', async () => {
+  const raw = await signedInSocket();
+  for (let i = 0; i < 1000; i++) raw.send(start('burst'));
+  raw.send({ id: 'burst', type: 'stop' });
+  await pause(300);
+  await send('After the burst');
+  expect(dataOf(await drain(raw))).toEqual([]);
+});
+
 test('operations past the cap of one socket are refused with a clear error', async () => {
   const raw = await signedInSocket();
   for (let i = 1; i <= MAX_OPERATIONS + 1; i++) raw.send(start(String(i)));

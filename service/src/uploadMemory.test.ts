@@ -1,14 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 
-import { print } from 'graphql';
-
-import { SEND_MESSAGE_MUTATION } from '../../api/messages';
 import { signIn, startService, type RunningService } from '../testing';
+import { sendFiles } from './testClient';
 
 const MB = 1024 * 1024;
-const LONG_ROOM = '1';
 
 let service: RunningService;
 let daniel: string;
@@ -28,81 +24,14 @@ const storedFiles = () =>
     (entry) => entry.isFile(),
   ).length;
 
-/**
- * Sends a multipart send of `files` files of `size` bytes each, written piece by piece so the
- * test itself holds little; `map` says where each file field goes.
- */
-function sendFiles(
-  files: number,
-  size: number,
-  map: Record<string, string[]> = Object.fromEntries(
-    Array.from({ length: files }, (_, i) => [String(i), [`variables.listOfFiles.${i}`]]),
-  ),
-): Promise<{ status: number; body: string }> {
-  const boundary = `----defence${Math.random().toString(16).slice(2)}`;
-  const operations = JSON.stringify({
-    query: print(SEND_MESSAGE_MUTATION),
-    variables: {
-      chatRoomId: LONG_ROOM,
-      messageType: 'files',
-      text: '',
-      listOfFiles: Array(Object.values(map).flat().length).fill(null),
-    },
-  });
-  const field = (name: string, value: string) =>
-    `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const head = (i: number) =>
-    `--${boundary}\r\ncontent-disposition: form-data; name="${i}"; filename="part-${i}.pdf"\r\ncontent-type: application/pdf\r\n\r\n`;
-  const start = field('operations', operations) + field('map', JSON.stringify(map));
-  const end = `--${boundary}--\r\n`;
-  let length = Buffer.byteLength(start) + Buffer.byteLength(end);
-  for (let i = 0; i < files; i++) length += Buffer.byteLength(head(i)) + size + 2;
-
-  const { port } = new URL(service.origin);
-  const chunk = Buffer.alloc(64 * 1024, 7);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/graphql/',
-        headers: {
-          authorization: `JWT ${daniel}`,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': length,
-        },
-      },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (piece: string) => (body += piece));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    req.on('error', reject);
-    const write = (data: Buffer | string) =>
-      req.write(data) ? Promise.resolve() : new Promise((ok) => req.once('drain', ok));
-    void (async () => {
-      await write(start);
-      for (let i = 0; i < files; i++) {
-        await write(head(i));
-        for (let left = size; left > 0; left -= chunk.length) {
-          await write(left >= chunk.length ? chunk : chunk.subarray(0, left));
-        }
-        await write('\r\n');
-      }
-      req.end(end);
-    })();
-  });
-}
-
 test('eight sends of ten 10 MB files at once raise memory by less than 250 MB', async () => {
   const before = residentBytes();
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, residentBytes())), 20);
   try {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => sendFiles(10, 10 * MB)));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => sendFiles(service, daniel, 10, 10 * MB)),
+    );
     for (const answer of answers) {
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.body).data.sendMessage.message.listOfFiles).toHaveLength(10);
@@ -115,7 +44,7 @@ test('eight sends of ten 10 MB files at once raise memory by less than 250 MB', 
 
 test('a file listed twice in the map is stored once', async () => {
   const before = storedFiles();
-  const answer = await sendFiles(1, 1000, {
+  const answer = await sendFiles(service, daniel, 1, 1000, {
     0: ['variables.listOfFiles.0', 'variables.listOfFiles.1'],
   });
   expect(answer.status).toBe(200);

@@ -1,0 +1,251 @@
+// What the soak parts share: a service child process on loopback, sign-in, sends, sockets, memory.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { print } from 'graphql';
+
+import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const mainFile = path.join(repoRoot, 'service', 'src', 'main.ts');
+export const DEMO_PASSWORD = 'tavrin-demo';
+
+/** One line of the table: a figure of a part and the goal it is held to, if any. */
+export interface Row {
+  figure: string;
+  value: string | number;
+  goal?: string;
+}
+
+export interface SoakPart {
+  name: string;
+  /** The longest the part may take before it counts as failed. */
+  timeLimitMs: number;
+  run(): Promise<Row[]>;
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServiceProcess {
+  origin: string;
+  httpUrl: string;
+  wsUrl: string;
+  pid: number;
+  /** kill -9: no goodbye, no flush. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the service on a fixed port and data folder, so a restart finds both again. */
+export async function startProcess(
+  dataDir: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_COST: '1024',
+      SEED: '1',
+      PUBLIC_URL: '',
+      WEB_DIR: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk).slice(-4000)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    let stdout = '';
+    const timer = setTimeout(() => reject(new Error(`No start in 60 s.\n${stderr}`)), 60_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk;
+      if (/listening on http/.test(stdout)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The service stopped at start (${code}).\n${stderr}`));
+    });
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    httpUrl: `${origin}/graphql/`,
+    wsUrl: `ws://127.0.0.1:${port}/ws/graphql/`,
+    pid: child.pid ?? -1,
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    stop: async () => {
+      child.kill('SIGTERM');
+      await Promise.race([exited, pause(5000).then(() => child.kill('SIGKILL'))]);
+      await exited;
+    },
+  };
+}
+
+/** A fresh service with demo data in a folder of its own, removed again by stop(). */
+export async function startFresh(env: Record<string, string> = {}) {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavrin-soak-'));
+  const port = await freePort();
+  const service = await startProcess(dataDir, port, env);
+  return {
+    ...service,
+    dataDir,
+    port,
+    stop: async () => {
+      await service.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function graphql<T = Record<string, unknown>>(
+  httpUrl: string,
+  query: string,
+  variables: Record<string, unknown>,
+  token?: string,
+): Promise<{ data?: T; errors?: { message: string }[] }> {
+  const response = await fetch(httpUrl, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `JWT ${token}` } : {}),
+    },
+    body: JSON.stringify({ query, variables }),
+  });
+  return (await response.json()) as { data?: T; errors?: { message: string }[] };
+}
+
+export async function signIn(httpUrl: string, cin: string): Promise<string> {
+  const answer = await graphql<{ tokenAuth: { token: string | null } }>(
+    httpUrl,
+    'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token } }',
+    { u: cin, p: DEMO_PASSWORD },
+  );
+  const token = answer.data?.tokenAuth?.token;
+  if (!token) throw new Error(`Sign-in as ${cin} failed: ${JSON.stringify(answer.errors)}`);
+  return token;
+}
+
+const sendText = print(SEND_MESSAGE_MUTATION);
+
+/** Sends a text; the stored message's id, or null when no answer came. */
+export async function sendMessage(
+  httpUrl: string,
+  roomId: string,
+  text: string,
+  token: string,
+): Promise<string | null> {
+  try {
+    const answer = await graphql<{ sendMessage: { message: { id: string } } }>(
+      httpUrl,
+      sendText,
+      { chatRoomId: roomId, messageType: 'text', text, listOfFiles: [] },
+      token,
+    );
+    return answer.data?.sendMessage?.message?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+interface HistoryPage {
+  pageInfo: { hasNextPage: boolean; endCursor: string | null };
+  edges: { node: { id: string; text: string } }[];
+}
+
+/** Every message of a room, newest first, paged to its end. */
+export async function history(
+  httpUrl: string,
+  roomId: string,
+  token: string,
+): Promise<{ id: string; text: string }[]> {
+  const all: { id: string; text: string }[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const answer: { data?: { myChatRoomMessages: HistoryPage }; errors?: unknown } = await graphql<{
+      myChatRoomMessages: HistoryPage;
+    }>(httpUrl, print(MY_CHATE_ROOM_MESSAGE), { chatRoomId: roomId, first: 100, after }, token);
+    const page: HistoryPage | undefined = answer.data?.myChatRoomMessages;
+    if (!page) throw new Error(`Reading the history failed: ${JSON.stringify(answer.errors)}`);
+    all.push(...page.edges.map((edge) => edge.node));
+    if (!page.pageInfo.hasNextPage) return all;
+    after = page.pageInfo.endCursor;
+  }
+}
+
+export const residentMb = (pid: number): number =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+/** Samples a process's resident memory until stopped. */
+export function memorySampler(pid: number) {
+  const before = residentMb(pid);
+  let peak = before;
+  const timer = setInterval(() => {
+    try {
+      peak = Math.max(peak, residentMb(pid));
+    } catch {
+      // The process is gone.
+    }
+  }, 25);
+  return {
+    before,
+    stop: () => {
+      clearInterval(timer);
+      return { before, peak, after: residentMb(pid) };
+    },
+  };
+}
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+export const mb = (value: number) => `${value.toFixed(0)} MB`;
+
+/** Counts of what a receiver got against what was sent, in send order. */
+export function deliveryCounts(sent: string[], received: string[]) {
+  const expected = new Set(sent);
+  const seen = new Map<string, number>();
+  for (const id of received) seen.set(id, (seen.get(id) ?? 0) + 1);
+  const lost = sent.filter((id) => !seen.has(id)).length;
+  const duplicated = [...seen.values()].reduce((sum, n) => sum + Math.max(0, n - 1), 0);
+  let outOfOrder = 0;
+  let last = -Infinity;
+  for (const id of received) {
+    if (!expected.has(id)) continue;
+    const position = Number(id);
+    if (position < last) outOfOrder += 1;
+    last = Math.max(last, position);
+  }
+  return { lost, duplicated, outOfOrder };
+}

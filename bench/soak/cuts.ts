@@ -1,0 +1,170 @@
+// 20 cuts of the app's socket through a small proxy during a stream of 500 messages, and what the
+// app's own socket link and conversation rules show afterwards.
+import { createServer, connect, type Socket } from 'node:net';
+
+import { ApolloClient, InMemoryCache } from '@apollo/client';
+import { print } from 'graphql';
+import WebSocket from 'ws';
+
+import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
+import { createSocketLink } from '../../app/links/socket';
+import {
+  graphql,
+  history,
+  pause,
+  sendMessage,
+  signIn,
+  startFresh,
+  type Row,
+  type SoakPart,
+} from './common';
+
+const MESSAGES = 500;
+const CUTS = 20;
+const PAGE = 15;
+const LONG_ROOM = '1';
+
+/** Passes TCP through to the service; cut() drops every connection at once, as a lost network. */
+async function startProxy(targetPort: number) {
+  const open = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(targetPort, '127.0.0.1');
+    for (const [a, b] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
+      a.pipe(b);
+      a.on('error', () => b.destroy());
+      a.on('close', () => b.destroy());
+    }
+    open.add(client);
+    client.on('close', () => open.delete(client));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    port,
+    cut: () => {
+      for (const socket of open) socket.destroy();
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+type Shown = { id: string; text: string };
+
+export const cuts: SoakPart = {
+  name: 'cuts',
+  timeLimitMs: 240_000,
+  async run(): Promise<Row[]> {
+    const service = await startFresh();
+    const proxy = await startProxy(service.port);
+    const [reader, writer] = await Promise.all([
+      signIn(service.httpUrl, '1000001'),
+      signIn(service.httpUrl, '1000002'),
+    ]);
+    const socket = createSocketLink({
+      url: `ws://127.0.0.1:${proxy.port}/ws/graphql/`,
+      readToken: async () => reader,
+      webSocketImpl: WebSocket,
+      // The reader's token stays good for the whole run; a refusal would show as lost messages.
+      onConnectionRefused: () => undefined,
+    });
+    const client = new ApolloClient({ link: socket.link, cache: new InMemoryCache() });
+
+    // The conversation's rules: a newest page replaces the list; a live event is appended
+    // unless the list holds it already.
+    let shown: Shown[] = [];
+    const newestPage = async () => {
+      const answer = await graphql<{ myChatRoomMessages: { edges: { node: Shown }[] } }>(
+        service.httpUrl,
+        print(MY_CHATE_ROOM_MESSAGE),
+        { chatRoomId: LONG_ROOM, first: PAGE },
+        reader,
+      );
+      const page = answer.data?.myChatRoomMessages.edges.map((edge) => edge.node) ?? [];
+      shown = page.reverse();
+    };
+    let reconnections = 0;
+    let liveEvents = 0;
+    socket.onReconnected(() => {
+      reconnections += 1;
+      void newestPage();
+    });
+    const subscription = client
+      .subscribe({
+        query: MESSAGE_SUBSCRIPTION,
+        variables: { chatroomId: LONG_ROOM },
+        fetchPolicy: 'no-cache',
+      })
+      .subscribe({
+        next: (result) => {
+          const message = result.data?.onNewMessage?.message as Shown | undefined;
+          if (!message) return;
+          liveEvents += 1;
+          if (!shown.some((known) => known.id === message.id)) shown = [...shown, message];
+        },
+      });
+    try {
+      await newestPage();
+      // The subscription is in place once a message sent now arrives live.
+      for (let attempt = 0; attempt < 50 && liveEvents === 0; attempt++) {
+        await sendMessage(service.httpUrl, LONG_ROOM, `warm-up ${attempt}`, writer);
+        await pause(100);
+      }
+      let cutsMade = 0;
+      let unanswered = 0;
+      for (let i = 0; i < MESSAGES; i++) {
+        if (i % (MESSAGES / CUTS) === Math.floor(MESSAGES / CUTS / 2)) {
+          // Each cut is of a live connection: wait for the one before to be back.
+          for (let wait = 0; wait < 100 && reconnections < cutsMade; wait++) await pause(50);
+          proxy.cut();
+          cutsMade += 1;
+        }
+        const id = await sendMessage(
+          service.httpUrl,
+          LONG_ROOM,
+          `cut ${String(i).padStart(4, '0')}`,
+          writer,
+        );
+        if (!id) unanswered += 1;
+        await pause(5);
+      }
+      for (let wait = 0; wait < 200 && reconnections < cutsMade; wait++) await pause(50);
+      await pause(1000);
+
+      const stored = (await history(service.httpUrl, LONG_ROOM, reader)).reverse();
+      const position = new Map(stored.map((message, index) => [message.id, index]));
+      const ids = shown.map((message) => message.id);
+      const first = Math.min(...ids.map((id) => position.get(id) ?? Infinity));
+      const span = stored.slice(first).map((message) => message.id);
+      const shownSet = new Set(ids);
+      const gaps = span.filter((id) => !shownSet.has(id)).length;
+      const duplicated = ids.length - shownSet.size;
+      let outOfOrder = 0;
+      for (let i = 1; i < ids.length; i++) {
+        if ((position.get(ids[i]) ?? 0) < (position.get(ids[i - 1]) ?? 0)) outOfOrder += 1;
+      }
+      return [
+        { figure: `${MESSAGES} sends through ${CUTS} socket cuts: cuts made`, value: cutsMade },
+        {
+          figure: 'reconnections of the app’s socket link',
+          value: reconnections,
+          goal: String(cutsMade),
+        },
+        { figure: 'sends unanswered', value: unanswered, goal: '0' },
+        { figure: 'live events received', value: liveEvents },
+        { figure: 'rows shown afterwards', value: ids.length },
+        { figure: 'stored messages missing among them', value: gaps, goal: '0' },
+        { figure: 'rows shown twice', value: duplicated, goal: '0' },
+        { figure: 'rows out of order', value: outOfOrder, goal: '0' },
+      ];
+    } finally {
+      subscription.unsubscribe();
+      socket.close();
+      client.stop();
+      await proxy.close();
+      await service.stop();
+    }
+  },
+};
