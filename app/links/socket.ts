@@ -171,6 +171,9 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
       {
         reconnect: true,
         lazy: true,
+        // The library gives a connection 1 s to open before it drops it and tries again; a phone
+        // on a slow network needs longer for the handshake.
+        minTimeout: 5_000,
         connectionParams: async () => {
           let token: string | null = null;
           try {
