@@ -170,35 +170,45 @@ export class RawSocket {
   }
 }
 
+/**
+ * Runs one read-only query straight on the service's database, whichever engine holds it. Tables
+ * are named bare: on PostgreSQL the service's schema is searched first.
+ */
+export async function queryRows<Row>(
+  service: Pick<RunningService, 'dataDir' | 'engine'>,
+  sql: string,
+): Promise<Row[]> {
+  const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`SET search_path TO ${pg.escapeIdentifier(schema ?? 'public')}`);
+      return (await client.query(sql)).rows as Row[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
 /** How many rows each table holds, read straight from the service's database. */
 export async function countRows(
   service: Pick<RunningService, 'dataDir' | 'engine'>,
   tables: string[],
 ): Promise<Record<string, number>> {
-  const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
   const counts: Record<string, number> = {};
-  if (url) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      for (const table of tables) {
-        const { rows } = await client.query<{ n: string }>(
-          `SELECT COUNT(*) AS n FROM ${schema ?? 'public'}.${table}`,
-        );
-        counts[table] = Number(rows[0].n);
-      }
-    } finally {
-      await client.end();
-    }
-    return counts;
-  }
-  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
-  try {
-    for (const table of tables) {
-      counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    }
-  } finally {
-    db.close();
+  for (const table of tables) {
+    const [row] = await queryRows<{ n: number | string }>(
+      service,
+      `SELECT COUNT(*) AS n FROM ${table}`,
+    );
+    counts[table] = Number(row.n);
   }
   return counts;
 }
