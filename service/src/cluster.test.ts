@@ -73,12 +73,16 @@ ${upstreams.map((origin) => `    server ${origin} max_fails=1 fail_timeout=30s;`
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
       proxy_read_timeout 1h;
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       add_header X-Served-By $upstream_addr always;
     }
     location / {
       proxy_pass http://tavrin;
       proxy_http_version 1.1;
       proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
     }
   }
 }
@@ -173,6 +177,7 @@ class Subscriber {
     REDIS_URL: redisUrl as string,
     JWT_SECRET: randomBytes(32).toString('base64url'),
     MEDIA_DIR: path.join(folder, 'media'),
+    TRUST_PROXY: '127.0.0.1',
   };
   let processes: RunningService[] = [];
   let proxy: ChildProcess;

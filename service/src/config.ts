@@ -47,6 +47,8 @@ export interface ServiceConfig {
   redisUrl: string | null;
   /** Uploaded files; several processes must share one. */
   mediaDir: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-For tells the client's address. */
+  trustProxy: string[];
 }
 
 export const DEFAULT_SEED_PASSWORD = 'tavrin-demo';
@@ -155,5 +157,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     databaseSchema,
     redisUrl,
     mediaDir: folder(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media'),
+    trustProxy: (text(env, 'TRUST_PROXY') ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
   };
 }

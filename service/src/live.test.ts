@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { Live, type NewMessageEvent } from './live';
+import { redisLimiters } from './redisLimiters';
+import { SignInLimiter, TOO_MANY_ATTEMPTS } from './signInLimiter';
 import type { MessageRow } from './store';
 import { testRedisUrl } from './store/scratch';
 
@@ -79,5 +81,23 @@ const redisUrl = testRedisUrl();
     processes[0].disconnected(42);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await processes[1].isOnline(42)).toBe(false);
+  });
+
+  test('wrong passwords counted on one process lock the CIN on the others', async () => {
+    const limits = { attempts: 3, attemptsPerAddress: 100, windowSeconds: 60 };
+    const shared = await Promise.all(
+      [1, 2].map(() => redisLimiters(redisUrl as string, namespace, () => {})),
+    );
+    try {
+      const [first, second] = shared.map((limiters) => new SignInLimiter(limits, limiters.factory));
+      for (let i = 0; i < 3; i++) await (await first.begin('1000001', '10.0.0.1')).finish(false);
+      await expect(second.begin('1000001', '10.0.0.2')).rejects.toMatchObject({
+        extensions: { code: TOO_MANY_ATTEMPTS },
+      });
+      // Another CIN is not touched.
+      await expect(second.begin('1000002', '10.0.0.2')).resolves.toBeDefined();
+    } finally {
+      for (const limiters of shared) limiters.close();
+    }
   });
 });

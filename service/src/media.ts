@@ -42,12 +42,22 @@ export function isPicture(file: Pick<UploadedFile, 'name' | 'type'>): boolean {
 const MAX_NAME_LENGTH = 100;
 export const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
+// A phone's FormData sends the name percent-encoded, as multipart allows; a browser sends it as
+// typed, and a "%" that starts no valid escape stays as it is.
+function sentName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
 /**
  * The last piece of the sent name in plain ASCII letters, digits, ".", "_" and "-": no folder
  * parts, no leading dots, nothing a URL or a file system reads specially.
  */
 export function safeFileName(original: string): string {
-  const lastPiece = original.split(/[/\\]/).pop() ?? '';
+  const lastPiece = sentName(original).split(/[/\\]/).pop() ?? '';
   let name = lastPiece
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
@@ -90,16 +100,20 @@ export class MediaStore {
     this.staging = path.join(this.root, '.staging', randomBytes(8).toString('hex'));
   }
 
-  /** Makes the folders and drops what interrupted uploads left in staging a while ago. */
+  /**
+   * Makes the folders and drops what interrupted uploads left in staging a day ago or more. The
+   * folders stay: another process may be using its own.
+   */
   async prepare(): Promise<void> {
     await mkdir(this.staging, { recursive: true, mode: 0o700 });
     const parent = path.dirname(this.staging);
     const stale = Date.now() - STALE_STAGING_MS;
-    for (const name of await readdir(parent)) {
-      const folder = path.join(parent, name);
-      const changed = (await stat(folder).catch(() => null))?.mtimeMs ?? Date.now();
-      if (folder !== this.staging && changed < stale) {
-        await rm(folder, { recursive: true, force: true });
+    for (const folder of await readdir(parent)) {
+      const entries = await readdir(path.join(parent, folder)).catch(() => []);
+      for (const name of entries) {
+        const file = path.join(parent, folder, name);
+        const changed = (await stat(file).catch(() => null))?.mtimeMs ?? Date.now();
+        if (changed < stale) await rm(file, { recursive: true, force: true });
       }
     }
   }
@@ -115,8 +129,6 @@ export class MediaStore {
       (upload, index) => uploads.findIndex((other) => other.file === upload.file) === index,
     );
     try {
-      // Another process may have swept an idle staging folder away.
-      if (uploads.length > 0) await mkdir(this.staging, { recursive: true, mode: 0o700 });
       const staged: { temp: string; name: string; kind: FileKind }[] = [];
       for (const { file, kind } of distinct) {
         const temp = path.join(this.staging, randomBytes(16).toString('hex'));

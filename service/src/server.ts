@@ -14,6 +14,8 @@ import { buildSchema } from './graphql/schema';
 import { createRequestListener, GRAPHQL_PATH, RequestGate } from './http';
 import { Live } from './live';
 import { MediaStore } from './media';
+import { clientAddressOf } from './clientAddress';
+import { redisLimiters, type SharedLimiters } from './redisLimiters';
 import { stagedUploads } from './multipart';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './signInLimiter';
 import { startSocketServer } from './socket';
@@ -50,15 +52,22 @@ export async function startServer(
 ): Promise<RunningServer> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = await openStore(config, log);
+  // Processes on one database share its events and sign-in counts, and no others.
+  const namespace = config.databaseUrl === null ? 'local' : config.databaseSchema;
   let live: Live;
   try {
-    live = await Live.start({
-      redisUrl: config.redisUrl,
-      // Processes on one database share its events, and no others.
-      namespace: config.databaseUrl === null ? 'local' : config.databaseSchema,
-      log,
-    });
+    live = await Live.start({ redisUrl: config.redisUrl, namespace, log });
   } catch (error) {
+    await store.close();
+    throw error;
+  }
+  let sharedLimiters: SharedLimiters | null = null;
+  try {
+    if (config.redisUrl !== null && !options.signInLimiters) {
+      sharedLimiters = await redisLimiters(config.redisUrl, namespace, log);
+    }
+  } catch (error) {
+    await live.close();
     await store.close();
     throw error;
   }
@@ -84,7 +93,7 @@ export async function startServer(
         attemptsPerAddress: config.signInAttemptsPerAddress,
         windowSeconds: config.signInWindowSeconds,
       },
-      options.signInLimiters ?? memoryLimiters,
+      options.signInLimiters ?? sharedLimiters?.factory ?? memoryLimiters,
     ),
     log,
   };
@@ -114,7 +123,7 @@ export async function startServer(
     context: async ({ request, req }: { request: Request; req?: IncomingMessage }) => {
       const token = tokenFromHeader(request.headers.get('authorization'));
       const { viewerId, authProblem } = await authenticate(services, token);
-      const clientAddress = req?.socket.remoteAddress ?? 'unknown';
+      const clientAddress = clientAddressOf(req, config.trustProxy);
       return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
     },
   });
@@ -154,6 +163,7 @@ export async function startServer(
         httpServer.closeAllConnections();
       });
       await live.close();
+      sharedLimiters?.close();
       await store.close();
     })();
     return closing;

@@ -15,6 +15,7 @@ import {
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { tokenFromHeader } from './auth';
+import { clientAddressOf } from './clientAddress';
 import { authenticate, BAD_TOKEN, type RequestContext, type Services } from './graphql/context';
 import type { OperationLimits } from './graphql/limits';
 import { SOCKET_PATH, type RequestGate } from './http';
@@ -128,7 +129,7 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
   httpServer.on('upgrade', onUpgrade);
 
   function serve(ws: WebSocket, req: IncomingMessage): void {
-    const clientAddress = req.socket.remoteAddress ?? 'unknown';
+    const clientAddress = clientAddressOf(req, services.config.trustProxy);
     const operations = new Map<string, Running>();
     let viewerId: number | null = null;
     // Messages are handled one after the other, in the order sent: a stop never overtakes its start.
