@@ -293,6 +293,7 @@ class Subscriber {
         expect(ids).toHaveLength(perRoom); // nothing duplicated
         expect([...ids].sort()).toEqual([...expected].sort()); // nothing lost
         expect(ids).toEqual(orders[0]);
+        expect(ids).toEqual([...ids].sort((a, b) => Number(a) - Number(b)));
       }
     }
   }, 60_000);

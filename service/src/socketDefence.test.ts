@@ -98,7 +98,9 @@ test('a stop sent right behind many starts still ends them all', async () => {
   const raw = await signedInSocket();
   for (let i = 0; i < 1000; i++) raw.send(start('burst'));
   raw.send({ id: 'burst', type: 'stop' });
-  await pause(300);
+  // The socket handles its messages in order: the probe's answer tells the stop has been handled.
+  raw.send({ id: 'probe', type: 'start', payload: { query: '{ __typename }' } });
+  for (let i = 0; i < 20; i++) if ((await raw.next(5000))?.type === 'complete') break;
   await send('After the burst');
   expect(dataOf(await drain(raw))).toEqual([]);
 });
