@@ -388,5 +388,3 @@ export type ActivePeerListQueryVariables = Exact<{ [key: string]: never; }>;
 
 
 export type ActivePeerListQuery = { __typename: 'Query', activePeerList: Array<{ __typename: 'ChatRoomNode', id: string, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', id: string, smallImage: string | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null } | null> | null };
-
-export type RoomInConversationFragment = { __typename: 'ChatRoomNode', id: string, isGroup: boolean, peopleCount: number | null, unseenMsgCount: number | null };

@@ -5,7 +5,6 @@ import type {
   ActivePeerListQueryVariables,
   MyChatRoomsQuery,
   MyChatRoomsQueryVariables,
-  RoomInConversationFragment,
 } from './generated';
 
 export type ChatRoomEdge = NonNullable<
@@ -90,15 +89,5 @@ export const ACTIVE_PEER_LIST: TypedDocumentNode<
       name
       createdAt
     }
-  }
-`;
-
-/** What the conversation's header and leaving step read of a room held in the cache. */
-export const ROOM_IN_CONVERSATION: TypedDocumentNode<RoomInConversationFragment> = gql`
-  fragment RoomInConversation on ChatRoomNode {
-    id
-    isGroup
-    peopleCount
-    unseenMsgCount
   }
 `;

@@ -393,6 +393,30 @@ describe('socket link errors', () => {
     watch.stop();
   });
 
+  it('reconnects with the next token after such a refusal, and after later drops too', async () => {
+    await writeKey('token', 'refused');
+    service.link.sessionRefused = true;
+    const client = makeClient();
+    const watch = watchTicks(client);
+    await waitFor(() => checks().length === 1, 'the session check');
+
+    // As after the next sign-in.
+    await writeKey('token', 'accepted');
+    restartSocket(client);
+    await waitFor(() => service.started.length === 1, 'the start on the new connection');
+    service.dropSockets();
+    await waitFor(() => service.started.length === 2, 'the start after the drop');
+    await new Promise((r) => setTimeout(r, 50));
+    await service.publish(6);
+    await waitFor(() => watch.seen.ticks.length === 1, 'the event');
+
+    expect(service.connections.slice(1)).toEqual([
+      { authToken: 'JWT accepted' },
+      { authToken: 'JWT accepted' },
+    ]);
+    watch.stop();
+  });
+
   it('goes on reconnecting, subscriptions kept, when HTTP accepts the token', async () => {
     await writeKey('token', 'refused');
     const client = makeClient();

@@ -28,7 +28,7 @@ function parseFrame(message: string | Buffer): { type?: string; id?: string } | 
  * closed before it opens, as a refused connection is; cutting the link also drops the open ones.
  */
 async function switchableLink(page: Page, up: boolean) {
-  const state = { up, refused: 0, acknowledged: 0, startedTwice: [] as string[] };
+  const state = { up, refused: 0, acknowledged: 0, starts: 0, startedTwice: [] as string[] };
   const open: WebSocketRoute[] = [];
   await page.routeWebSocket(/\/ws\/graphql\/$/, (socket) => {
     if (!state.up) {
@@ -41,6 +41,7 @@ async function switchableLink(page: Page, up: boolean) {
       // A second start under a live id makes the service replace, or run twice, that operation.
       const frame = parseFrame(message);
       if (frame?.type === 'start' && frame.id !== undefined) {
+        state.starts += 1;
         if (started.has(frame.id)) state.startedTwice.push(frame.id);
         started.add(frame.id);
       }
@@ -109,6 +110,13 @@ test('a message sent while the link is down arrives when it is back', { timeout:
 
     await step('both open their shared room and talk live', async () => {
       await openSharedRoom(pair);
+      // The subscription starts once the service has accepted the connection, a moment after
+      // the room shows; a message sent before that reaches the receiver only with a later page.
+      await eventually(
+        'the receiver’s live subscription',
+        async () => link.state.starts,
+        (n) => n > 0,
+      );
       await sendText(sender, `Before the gap ${stamp}`);
       await shown(receiver, `Before the gap ${stamp}`).waitFor();
     });

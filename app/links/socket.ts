@@ -223,11 +223,16 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
     link,
     restart: () => {
       if (!socket) return;
-      if (Object.keys(socket.operations).length > 0) {
+      const internals = socket as unknown as ClientInternals;
+      // The token is a new one: a pause after a refusal of the old one ends here.
+      internals.reconnect = true;
+      if (Object.keys(socket.operations).length === 0) {
+        socket.close(true, true);
+      } else if (internals.client === null) {
+        internals.tryReconnect();
+      } else {
         // Not forced: the library reconnects and sends the live operations again.
         socket.close(false, false);
-      } else {
-        socket.close(true, true);
       }
     },
     resume: () => {

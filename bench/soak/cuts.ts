@@ -9,6 +9,13 @@ import WebSocket from 'ws';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 import { createSocketLink } from '../../app/links/socket';
 import {
+  conversationReducer,
+  emptyConversation,
+  type ConversationAction,
+  type ConversationState,
+  type HistoryPage,
+} from '../../screens/conversations/conversationState';
+import {
   graphql,
   history,
   pause,
@@ -51,14 +58,13 @@ async function startProxy(targetPort: number) {
   };
 }
 
-type Shown = { id: string; text: string };
-
 export const cuts: SoakPart = {
   name: 'cuts',
   timeLimitMs: 240_000,
   async run(): Promise<Row[]> {
     const service = await startFresh();
     const proxy = await startProxy(service.port);
+    const refusals: string[] = [];
     const [reader, writer] = await Promise.all([
       signIn(service.httpUrl, '1000001'),
       signIn(service.httpUrl, '1000002'),
@@ -67,29 +73,40 @@ export const cuts: SoakPart = {
       url: `ws://127.0.0.1:${proxy.port}/ws/graphql/`,
       readToken: async () => reader,
       webSocketImpl: WebSocket,
-      // The reader's token stays good for the whole run; a refusal would show as lost messages.
-      onConnectionRefused: () => undefined,
+      onConnectionRefused: (message) => {
+        refusals.push(message);
+      },
     });
     const client = new ApolloClient({ link: socket.link, cache: new InMemoryCache() });
 
-    // The conversation's rules: a newest page replaces the list; a live event is appended
-    // unless the list holds it already.
-    let shown: Shown[] = [];
-    const newestPage = async () => {
-      const answer = await graphql<{ myChatRoomMessages: { edges: { node: Shown }[] } }>(
+    // The conversation screen's own rules: pages and live events merged by identity; after a
+    // reconnection the newest page is fetched again and a gap below it paged back.
+    let conversation: ConversationState = emptyConversation;
+    const dispatch = (action: ConversationAction) => {
+      conversation = conversationReducer(conversation, action);
+    };
+    const page = async (after: string | null) => {
+      const answer = await graphql<{ myChatRoomMessages: HistoryPage }>(
         service.httpUrl,
         print(MY_CHATE_ROOM_MESSAGE),
-        { chatRoomId: LONG_ROOM, first: PAGE },
+        { chatRoomId: LONG_ROOM, first: PAGE, after },
         reader,
       );
-      const page = answer.data?.myChatRoomMessages.edges.map((edge) => edge.node) ?? [];
-      shown = page.reverse();
+      if (!answer.data) throw new Error(`A page failed: ${JSON.stringify(answer.errors)}`);
+      return answer.data.myChatRoomMessages;
+    };
+    const newestPage = async () => {
+      dispatch({ type: 'newest', page: await page(null) });
+      while (conversation.gapCursor !== null) {
+        dispatch({ type: 'gap', page: await page(conversation.gapCursor) });
+      }
     };
     let reconnections = 0;
     let liveEvents = 0;
+    let catchingUp: Promise<void> = Promise.resolve();
     socket.onReconnected(() => {
       reconnections += 1;
-      void newestPage();
+      catchingUp = catchingUp.then(newestPage);
     });
     const subscription = client
       .subscribe({
@@ -99,19 +116,20 @@ export const cuts: SoakPart = {
       })
       .subscribe({
         next: (result) => {
-          const message = result.data?.onNewMessage?.message as Shown | undefined;
+          const message = result.data?.onNewMessage?.message;
           if (!message) return;
           liveEvents += 1;
-          if (!shown.some((known) => known.id === message.id)) shown = [...shown, message];
+          dispatch({ type: 'live', message });
         },
       });
     try {
-      await newestPage();
       // The subscription is in place once a message sent now arrives live.
       for (let attempt = 0; attempt < 50 && liveEvents === 0; attempt++) {
         await sendMessage(service.httpUrl, LONG_ROOM, `warm-up ${attempt}`, writer);
         await pause(100);
       }
+      // Opened now, as the screen does once it follows the room (what came before is not counted).
+      await newestPage();
       let cutsMade = 0;
       let unanswered = 0;
       for (let i = 0; i < MESSAGES; i++) {
@@ -132,6 +150,8 @@ export const cuts: SoakPart = {
       }
       for (let wait = 0; wait < 200 && reconnections < cutsMade; wait++) await pause(50);
       await pause(1000);
+      await catchingUp;
+      const shown = conversation.messages;
 
       const stored = (await history(service.httpUrl, LONG_ROOM, reader)).reverse();
       const position = new Map(stored.map((message, index) => [message.id, index]));
@@ -153,6 +173,7 @@ export const cuts: SoakPart = {
           goal: String(cutsMade),
         },
         { figure: 'sends unanswered', value: unanswered, goal: '0' },
+        { figure: 'connections refused', value: refusals.length, goal: '0' },
         { figure: 'live events received', value: liveEvents },
         { figure: 'rows shown afterwards', value: ids.length },
         { figure: 'stored messages missing among them', value: gaps, goal: '0' },

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import type { MyChatRoomsQuery } from '../../api/generated';
-import { MY_CHATE_ROOMS, ROOM_IN_CONVERSATION } from '../../api/rooms';
+import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { restartSocket } from '../../app/client';
 import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
@@ -25,7 +25,7 @@ import {
   type FixtureOperation,
 } from './conversationFixtures';
 import { oldestFirst } from './conversationState';
-import { MessageCheck, isCloseToTop } from './MessageCheck';
+import { MessageCheck, ROOM_IN_CONVERSATION, isCloseToTop } from './MessageCheck';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
 const room = 'room-1';
@@ -341,6 +341,29 @@ describe('MessageCheck', () => {
     expect(shownTexts()).toEqual(range(1, 40));
   });
 
+  it('does not ask again and again for an older page that fails while the list is short', async () => {
+    const messages = roomOf(40, () => 'peer');
+    let failing = true;
+    const served = serve(messages, {
+      page: async (variables) => {
+        if (variables.after && failing) throw new Error('link down');
+        return { data: historyPage(messages, variables) };
+      },
+    });
+    await show(served);
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    fireEvent(list(), 'contentSizeChange', 390, 300);
+    for (let i = 0; i < 5; i += 1) await settle();
+    expect(served.history.map((op) => op.variables.after)).toEqual([undefined, '15']);
+
+    // The link is back: a scroll to the top tries again.
+    failing = false;
+    await scrollTo(0);
+    expect(shownTexts()).toEqual(range(11, 40));
+  });
+
   it('draws a message as its bubble, then its files, then one gallery', async () => {
     const files = ['https://f.example.test/a/plan.pdf', 'https://f.example.test/a/notes.docx'];
     const images = [
@@ -387,12 +410,13 @@ describe('MessageCheck', () => {
         </SafeAreaProvider>
       </ApolloProvider>,
     );
-    const frame = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    // iOS's keyboard view sets its own bottom padding: the insets pad a frame around it.
+    expect(StyleSheet.flatten(avoiding.parent?.props.style)).toMatchObject({
       paddingTop: 47,
       paddingBottom: 34,
     });
-    expect(frame.props.behavior).toBe(Platform.OS === 'ios' ? 'padding' : 'height');
+    expect(avoiding.props.behavior).toBe(Platform.OS === 'ios' ? 'padding' : 'height');
   });
 
   it('goes back from the header', async () => {

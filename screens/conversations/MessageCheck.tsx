@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { gql, type TypedDocumentNode } from '@apollo/client';
 import { useApolloClient, useFragment, useQuery, useSubscription } from '@apollo/client/react';
 import {
   useCallback,
@@ -28,8 +29,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
+import type { ChatRoomNode } from '../../api/generated';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import { ROOM_IN_CONVERSATION } from '../../api/rooms';
 import { onSocketReconnected } from '../../app/client';
 import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
@@ -58,6 +59,21 @@ export function isCloseToTop({
   return contentSize.height - layoutMeasurement.height - contentOffset.y <= 10;
 }
 
+export type RoomInConversation = Pick<
+  ChatRoomNode,
+  '__typename' | 'id' | 'isGroup' | 'peopleCount' | 'unseenMsgCount'
+>;
+
+/** What the header and the leaving step read of the room, as the room lists left it in the cache. */
+export const ROOM_IN_CONVERSATION: TypedDocumentNode<RoomInConversation> = gql`
+  fragment RoomInConversation on ChatRoomNode {
+    id
+    isGroup
+    peopleCount
+    unseenMsgCount
+  }
+`;
+
 type OlderKind = 'older' | 'gap';
 
 const keyOf = (message: ConversationMessage) => message.id;
@@ -82,6 +98,7 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
     current.current = conversation;
   }, [conversation]);
   const loading = useRef<Record<OlderKind, boolean>>({ older: false, gap: false });
+  const failed = useRef<Record<OlderKind, boolean>>({ older: false, gap: false });
   const metrics = useRef<ListMetrics>({
     contentOffset: { y: 0 },
     contentSize: { height: 0 },
@@ -148,8 +165,10 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
         });
         const older: HistoryPage | null | undefined = result.data?.myChatRoomMessages;
         if (older) dispatch({ type: kind, page: older });
+        failed.current[kind] = false;
       } catch {
         // Nothing is shown; the next scroll to the top, or the next newest page, tries again.
+        failed.current[kind] = true;
       } finally {
         loading.current[kind] = false;
       }
@@ -173,14 +192,17 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
     void fetchOlder(cursor);
   }, [fetchOlder]);
 
-  const { gapCursor } = conversation;
+  // Each newest page (a reconnection's, say) tries again a gap whose page failed.
+  const { gapCursor, newest } = conversation;
   const fillGap = useEffectEvent((cursor: string) => void requestPage('gap', cursor));
   useEffect(() => {
     if (gapCursor !== null) fillGap(gapCursor);
-  }, [gapCursor]);
+  }, [gapCursor, newest]);
 
   // A list that does not fill the view gives no scroll event: its size decides instead.
   const loadWhileShort = useCallback(() => {
+    // After a failure only a scroll or a newest page tries again: no loop while the link is down.
+    if (failed.current.older) return;
     const { contentSize, layoutMeasurement } = metrics.current;
     if (layoutMeasurement.height > 0 && contentSize.height - layoutMeasurement.height <= 10) {
       loadMoreMessages();
@@ -188,6 +210,10 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   }, [loadMoreMessages]);
   const checkShort = useEffectEvent(loadWhileShort);
   useEffect(() => checkShort(), [conversation.cursor, loadingOlder]);
+  useEffect(() => {
+    failed.current.older = false;
+    checkShort();
+  }, [newest]);
 
   const handleLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -267,8 +293,9 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   ) : null;
 
   return (
-    <KeyboardAvoidingView
-      behavior={keyboardBehavior}
+    // The insets pad a frame around the keyboard's view: on iOS that view sets its own bottom
+    // padding to the keyboard's height.
+    <View
       style={[
         styles.screen,
         {
@@ -280,66 +307,68 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
         },
       ]}
     >
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          hitSlop={8}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
-        </Pressable>
-        <Image
-          source={picture}
-          style={styles.avatar}
-          accessibilityRole="image"
-          accessibilityLabel={`Picture of ${name}`}
-        />
-        <View>
-          <Text style={[styles.name, { color: palette.primaryText }]}>{name}</Text>
-          <Text style={[styles.status, { color: palette.secondaryText }]}>
-            {isGroup && typeof peopleCount === 'number' ? peopleLabel(peopleCount) : 'Active Now'}
-          </Text>
-        </View>
-      </View>
-
-      {newestFirst.length === 0 ? (
-        <View
-          style={[styles.list, { backgroundColor: palette.screenBackground }]}
-          accessibilityLabel="Messages"
-        >
-          {spinner}
-          <View style={styles.empty}>
-            <Image source={picture} style={styles.emptyPicture} accessibilityRole="image" />
-            <Text style={[styles.emptyName, { color: palette.ink }]}>{name}</Text>
+      <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.screen}>
+        <View style={styles.header}>
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            hitSlop={8}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
+          </Pressable>
+          <Image
+            source={picture}
+            style={styles.avatar}
+            accessibilityRole="image"
+            accessibilityLabel={`Picture of ${name}`}
+          />
+          <View>
+            <Text style={[styles.name, { color: palette.primaryText }]}>{name}</Text>
+            <Text style={[styles.status, { color: palette.secondaryText }]}>
+              {isGroup && typeof peopleCount === 'number' ? peopleLabel(peopleCount) : 'Active Now'}
+            </Text>
           </View>
         </View>
-      ) : (
-        <FlatList
-          inverted
-          data={newestFirst}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          // Inverted, the footer is drawn at the top.
-          ListFooterComponent={spinner}
-          style={[styles.list, { backgroundColor: palette.screenBackground }]}
-          contentContainerStyle={styles.listContent}
-          showsVerticalScrollIndicator={false}
-          scrollEventThrottle={scrollThrottleMs}
-          onScroll={handleScroll}
-          onLayout={handleLayout}
-          onContentSizeChange={handleContentSizeChange}
-          // On the phone a message that arrives while the reader is further up leaves him there,
-          // and one that arrives while he is at the end comes into view.
-          maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 80 }}
-          initialNumToRender={pageSize}
-          windowSize={11}
-          accessibilityLabel="Messages"
-        />
-      )}
 
-      <SendMessage chatRoomId={chatRoomId} />
-    </KeyboardAvoidingView>
+        {newestFirst.length === 0 ? (
+          <View
+            style={[styles.list, { backgroundColor: palette.screenBackground }]}
+            accessibilityLabel="Messages"
+          >
+            {spinner}
+            <View style={styles.empty}>
+              <Image source={picture} style={styles.emptyPicture} accessibilityRole="image" />
+              <Text style={[styles.emptyName, { color: palette.ink }]}>{name}</Text>
+            </View>
+          </View>
+        ) : (
+          <FlatList
+            inverted
+            data={newestFirst}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            // Inverted, the footer is drawn at the top.
+            ListFooterComponent={spinner}
+            style={[styles.list, { backgroundColor: palette.screenBackground }]}
+            contentContainerStyle={styles.listContent}
+            showsVerticalScrollIndicator={false}
+            scrollEventThrottle={scrollThrottleMs}
+            onScroll={handleScroll}
+            onLayout={handleLayout}
+            onContentSizeChange={handleContentSizeChange}
+            // On the phone a message that arrives while the reader is further up leaves him there,
+            // and one that arrives while he is at the end comes into view.
+            maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 80 }}
+            initialNumToRender={pageSize}
+            windowSize={11}
+            accessibilityLabel="Messages"
+          />
+        )}
+
+        <SendMessage chatRoomId={chatRoomId} />
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -53,7 +53,10 @@ export const MessageRow = memo(function MessageRow({
   const pictures = pictureUrls(message);
   const senderUsername = message.sender?.username ?? null;
 
-  const hasContent = !!message.text || pictures.length > 0 || !!message.fileMessages?.edges.length;
+  const hasContent =
+    !!message.text ||
+    pictures.length > 0 ||
+    (message.fileMessages?.edges ?? []).some((edge) => isWebUrl(edge?.node?.file));
 
   return (
     <View>

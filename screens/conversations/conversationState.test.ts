@@ -132,6 +132,17 @@ describe('conversationReducer', () => {
       hasOlder: false,
     });
   });
+
+  it('leaves out a message without an id, from a page or live', () => {
+    const spoiled = page(1, 3, false);
+    const edge = spoiled.edges[1];
+    if (edge?.node) edge.node = { ...edge.node, id: null as unknown as string };
+    const state = run([
+      { type: 'newest', page: spoiled },
+      { type: 'live', message: { ...makeMessage(4), id: '' } },
+    ]);
+    expect(ids(state)).toEqual(['m1', 'm3']);
+  });
 });
 
 describe('compareMessages', () => {

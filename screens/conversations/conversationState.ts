@@ -37,11 +37,16 @@ export const emptyConversation: ConversationState = {
 /** A page's messages, oldest first (the service lists them newest first). */
 export function oldestFirst(page: HistoryPage): ConversationMessage[] {
   const nodes: ConversationMessage[] = [];
-  for (const edge of page.edges) if (edge?.node) nodes.push(edge.node);
+  // A message without an id cannot be told from others: it is left out.
+  for (const edge of page.edges ?? []) if (hasId(edge?.node)) nodes.push(edge.node);
   return nodes.reverse();
 }
 
 const digits = /^\d+$/;
+
+function hasId(message: ConversationMessage | null | undefined): message is ConversationMessage {
+  return typeof message?.id === 'string' && message.id !== '';
+}
 
 function timeOf(message: ConversationMessage): number {
   const at = message.createdAt ? Date.parse(String(message.createdAt)) : Number.NaN;
@@ -131,6 +136,7 @@ export function conversationReducer(
       };
     }
     case 'live':
+      if (!hasId(action.message)) return state;
       if (state.messages.some((known) => known.id === action.message.id)) return state;
       return { ...state, messages: merge(state.messages, [action.message]) };
     case 'older': {

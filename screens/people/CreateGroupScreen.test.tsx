@@ -56,10 +56,13 @@ it('the chip leads to the choice of people', async () => {
   await waitFor(() => expect(screen.getByText('selectPeople')).toBeTruthy());
 });
 
-it('keeps the heading dark in the dark theme', async () => {
-  act(() => useAppStore.getState().setTheme('dark'));
+it.each([
+  ['light', '#2B2B2B'],
+  ['dark', '#DDDDDD'],
+] as const)('draws the heading readable in the %s theme', async (theme, ink) => {
+  act(() => useAppStore.getState().setTheme(theme));
   await renderGroups();
-  expect(StyleSheet.flatten(screen.getByText('Suggested').props.style).color).toBe('#2b2b2b');
+  expect(StyleSheet.flatten(screen.getByText('Suggested').props.style).color).toBe(ink);
 });
 
 describe('what the list shows', () => {

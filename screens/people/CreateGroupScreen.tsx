@@ -25,7 +25,6 @@ import {
   SectionHeading,
 } from './peopleViews';
 
-// Drawn in the same dark ink whatever the theme.
 const openDelayMs = 200;
 
 interface GroupNode {

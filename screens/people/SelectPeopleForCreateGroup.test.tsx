@@ -143,17 +143,21 @@ describe('against the seeded service, as 1000001', () => {
   });
 
   it.each([
-    ['nobody matches', false],
-    ['the search fails', true],
-  ])('shows the no-results panel in its fixed grey when %s', async (_case, fails) => {
-    act(() => useAppStore.getState().setTheme('dark'));
-    const recording = await recordingClient(service, '1000001');
-    if (fails) recording.failNext('consumerSearchByCinName', 'offline');
-    renderSelection(recording.client);
-    fireEvent.changeText(searchField(), 'zzqx');
-    await waitFor(() => expect(screen.getByText('No results!')).toBeTruthy());
-    expect(StyleSheet.flatten(screen.getByText('No results!').props.style).color).toBe('#565555');
-  });
+    ['nobody matches', false, 'light', '#565555'],
+    ['the search fails', true, 'light', '#565555'],
+    ['nobody matches', false, 'dark', '#DDDDDD'],
+  ] as const)(
+    'shows the no-results panel when %s, readable in the %s theme',
+    async (_case, fails, theme, ink) => {
+      act(() => useAppStore.getState().setTheme(theme));
+      const recording = await recordingClient(service, '1000001');
+      if (fails) recording.failNext('consumerSearchByCinName', 'offline');
+      renderSelection(recording.client);
+      fireEvent.changeText(searchField(), 'zzqx');
+      await waitFor(() => expect(screen.getByText('No results!')).toBeTruthy());
+      expect(StyleSheet.flatten(screen.getByText('No results!').props.style).color).toBe(ink);
+    },
+  );
 });
 
 describe('the suggestions', () => {

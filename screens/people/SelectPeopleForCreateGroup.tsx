@@ -32,7 +32,7 @@ import {
 } from './peopleViews';
 import { addPerson, removePerson, selectedPeopleIdsOf, type SelectionEntry } from './selection';
 
-// The no-results title keeps this grey in both themes here.
+// The no-results title's grey in the light theme.
 const noResultsInk = '#565555';
 
 function entryName(entry: SelectionEntry): string {

@@ -231,8 +231,9 @@ test('a file name that tries to climb out of the folder is stored under a safe n
   }
   const after = await stored();
   const added = after.uploads.filter((file) => !before.uploads.includes(file));
+  // The percent-encoded slashes are read as slashes (phones encode names), then dropped as folders.
   expect(added.map((file) => path.basename(file)).sort()).toEqual([
-    '2f..-2fescape.pdf',
+    'escape.pdf',
     'escape.pdf',
     'escape.pdf',
   ]);

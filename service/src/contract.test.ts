@@ -29,8 +29,12 @@ beforeAll(async () => {
 
 afterAll(() => service?.stop());
 
+// Fragments the app keeps for its cache are documents too, but nothing sends them alone.
 function isDocument(value: unknown): value is DocumentNode {
-  return (value as DocumentNode)?.kind === Kind.DOCUMENT;
+  return (
+    (value as DocumentNode)?.kind === Kind.DOCUMENT &&
+    (value as DocumentNode).definitions.some((d) => d.kind === Kind.OPERATION_DEFINITION)
+  );
 }
 
 test('every operation document of the app is valid against the schema', () => {

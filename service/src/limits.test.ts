@@ -42,7 +42,10 @@ test('every operation of the app passes well inside each limit, and introspectio
     introspection: true,
   };
   const documents = Object.entries({ ...account, ...rooms, ...messages, ...groups }).filter(
-    ([, value]) => (value as DocumentNode)?.kind === Kind.DOCUMENT,
+    ([, value]) =>
+      (value as DocumentNode)?.kind === Kind.DOCUMENT &&
+      // Fragments kept for the cache are never sent alone.
+      (value as DocumentNode).definitions.some((d) => d.kind === Kind.OPERATION_DEFINITION),
   );
   expect(documents.length).toBeGreaterThan(0);
   for (const [name, document] of documents) {

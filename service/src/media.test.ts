@@ -5,7 +5,11 @@ test.each([
   ['Résumé final (2).pdf', 'Resume-final-2.pdf'],
   ['../../etc/passwd', 'passwd'],
   ['..\\..\\boot.ini', 'boot.ini'],
-  ['..%2f..%2fsecret.txt', '2f..-2fsecret.txt'],
+  ['..%2f..%2fsecret.txt', 'secret.txt'],
+  // As a phone sends "Résumé final.pdf" and "50% off.pdf"; a browser sends the second as typed.
+  ['R%C3%A9sum%C3%A9%20final.pdf', 'Resume-final.pdf'],
+  ['50%25%20off.pdf', '50-off.pdf'],
+  ['50% off.pdf', '50-off.pdf'],
   ['a\u0000b.png', 'a-b.png'],
   ['..', 'file'],
   ['.hidden', 'hidden'],

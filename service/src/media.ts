@@ -42,12 +42,22 @@ export function isPicture(file: Pick<UploadedFile, 'name' | 'type'>): boolean {
 const MAX_NAME_LENGTH = 100;
 export const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
+// A phone's FormData sends the name percent-encoded, as multipart allows; a browser sends it as
+// typed, and a "%" that starts no valid escape stays as it is.
+function sentName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
 /**
  * The last piece of the sent name in plain ASCII letters, digits, ".", "_" and "-": no folder
  * parts, no leading dots, nothing a URL or a file system reads specially.
  */
 export function safeFileName(original: string): string {
-  const lastPiece = original.split(/[/\\]/).pop() ?? '';
+  const lastPiece = sentName(original).split(/[/\\]/).pop() ?? '';
   let name = lastPiece
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
