@@ -71,6 +71,7 @@ interface SummaryRow {
   max: number;
   baseline?: string;
   ratio?: number;
+  goal?: number;
 }
 
 async function pageRows(): Promise<BenchRow[]> {
@@ -97,7 +98,7 @@ async function pageRows(): Promise<BenchRow[]> {
     unit: 'ms',
     samples: [],
     summary: { n: REPETITIONS, ...row },
-    maxRatio: row.ratio === undefined ? undefined : /live|send/i.test(row.figure) ? 1.5 : 1.2,
+    maxRatio: row.goal,
   }));
 }
 
