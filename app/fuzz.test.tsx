@@ -20,17 +20,13 @@ import {
   type MutationKind,
   type Random,
 } from '../e2e/fuzzMutations';
-import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../api/account';
-import {
-  CREATE_GROUP_MUTATION,
-  CREATE_OR_GET_CHAT_ROOM,
-  MY_GROUP_LIST,
-  SEARCH_GROUP,
-} from '../api/groups';
 import { SEND_MESSAGE_MUTATION } from '../api/messages';
 import { MY_CHATE_ROOMS } from '../api/rooms';
 import { ChatListScreen } from '../screens/conversations/ChatListScreen';
 import { MessageCheck } from '../screens/conversations/MessageCheck';
+import { ConsumerSearchPage } from '../screens/people/ConsumerSearchPage';
+import { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
+import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { renderSignedIn } from '../screens/signin/signedInHarness';
 import { signIn, startService, type RunningService } from '../service/testing';
@@ -41,18 +37,27 @@ import { clearStoredKeys, closeTestClients, createTestClient, renderWithClient }
 const seed = Number(process.env.FUZZ_SEED || 14);
 const caseCount = Number(process.env.FUZZ_CASES || 36);
 
-type Way = 'chatlist' | 'conversation' | 'send' | 'live' | 'login' | 'client';
+type Way =
+  | 'chatlist'
+  | 'conversation'
+  | 'send'
+  | 'live'
+  | 'login'
+  | 'search'
+  | 'openPerson'
+  | 'groups'
+  | 'searchGroups'
+  | 'createGroup';
 
 interface Target {
   /** The root field of the operation whose answer is spoiled. */
   root: string;
   way: Way;
-  run?: (client: ApolloClient) => Promise<unknown>;
 }
 
 let service: RunningService;
 let tokens: { main: string; contact: string };
-let longRoom: { id: string; firstName: string; lastName: string; peerId: string };
+let longRoom: { id: string; firstName: string; lastName: string; peerId: string; peerCin: string };
 let peerClient: ApolloClient;
 
 const targets: Target[] = [
@@ -63,40 +68,11 @@ const targets: Target[] = [
   { root: 'sendMessage', way: 'send' },
   { root: 'onNewMessage', way: 'live' },
   { root: 'tokenAuth', way: 'login' },
-  {
-    root: 'consumerSearchByCinName',
-    way: 'client',
-    run: (client) =>
-      client.query({ query: CONSUMER_SEARCH_BY_CIN_NAMME, variables: { search: '100' } }),
-  },
-  {
-    root: 'createOrGetPeerChatRoom',
-    way: 'client',
-    run: (client) =>
-      client.mutate({
-        mutation: CREATE_OR_GET_CHAT_ROOM,
-        variables: { peerUserId: longRoom.peerId },
-      }),
-  },
-  {
-    root: 'myGroupChatRooms',
-    way: 'client',
-    run: (client) => client.query({ query: MY_GROUP_LIST, variables: { first: 20, after: null } }),
-  },
-  {
-    root: 'searchMyGroupChatRooms',
-    way: 'client',
-    run: (client) => client.query({ query: SEARCH_GROUP, variables: { searchString: 'a' } }),
-  },
-  {
-    root: 'createGroupChatRoom',
-    way: 'client',
-    run: (client) =>
-      client.mutate({
-        mutation: CREATE_GROUP_MUTATION,
-        variables: { name: 'Fuzz group', userIds: [longRoom.peerId], image: null },
-      }),
-  },
+  { root: 'consumerSearchByCinName', way: 'search' },
+  { root: 'createOrGetPeerChatRoom', way: 'openPerson' },
+  { root: 'myGroupChatRooms', way: 'groups' },
+  { root: 'searchMyGroupChatRooms', way: 'searchGroups' },
+  { root: 'createGroupChatRoom', way: 'createGroup' },
 ];
 
 interface Case {
@@ -239,13 +215,21 @@ async function until(condition: () => boolean, timeout: number): Promise<boolean
   return true;
 }
 
-const screenMarkers: Record<Way, string[]> = {
-  chatlist: ['Tavrin Chats'],
-  conversation: ['Active Now'],
-  send: ['Active Now'],
-  live: ['Active Now'],
-  login: ['CIN', 'Chatlist'],
-  client: [],
+// What shows that each screen is still drawn.
+const screenMarkers: Record<Way, () => boolean> = {
+  chatlist: () => screen.queryAllByText('Tavrin Chats').length > 0,
+  conversation: () => screen.queryAllByText('Active Now').length > 0,
+  send: () => screen.queryAllByText('Active Now').length > 0,
+  live: () => screen.queryAllByText('Active Now').length > 0,
+  login: () => screen.queryAllByText(/^(CIN|Chatlist)$/).length > 0,
+  search: () => screen.queryAllByPlaceholderText('Search People').length > 0,
+  // The room opened lands on the stand-in of "Message".
+  openPerson: () =>
+    screen.queryAllByText(/^(Message|Chatlist)$/).length > 0 ||
+    screen.queryAllByPlaceholderText('Search People').length > 0,
+  groups: () => screen.queryAllByPlaceholderText('Search Group').length > 0,
+  searchGroups: () => screen.queryAllByPlaceholderText('Search Group').length > 0,
+  createGroup: () => screen.queryAllByText(/^(Create Group|Chatlist)$/).length > 0,
 };
 
 function javascriptUrlsShown(): number {
@@ -284,10 +268,38 @@ async function runCase({ index, target, kind }: Case): Promise<string[]> {
   const found: string[] = [];
   let composerLost = false;
 
-  if (target.way === 'client') {
-    await target.run?.(client).catch((error: unknown) => {
-      if (!(error instanceof Error)) state.thrown.push(`rejected with ${String(error)}`);
-    });
+  if (target.way === 'search' || target.way === 'openPerson') {
+    await renderSignedIn(client, { ConsumerSearch: guarded(ConsumerSearchPage) }, 'ConsumerSearch');
+    fireEvent.changeText(screen.getByPlaceholderText('Search People'), longRoom.peerCin);
+    if (target.way === 'openPerson') {
+      const name = `${longRoom.firstName} ${longRoom.lastName}`;
+      await until(() => screen.queryAllByRole('button', { name }).length > 0, 5_000);
+      fireEvent.press(screen.getAllByRole('button', { name })[0]);
+    }
+    await until(() => state.spoiled, 5_000);
+    await settle(300);
+  } else if (target.way === 'groups' || target.way === 'searchGroups') {
+    await renderSignedIn(client, { CreateGroup: guarded(CreateGroupScreen) }, 'CreateGroup');
+    if (target.way === 'searchGroups') {
+      fireEvent.changeText(screen.getByPlaceholderText('Search Group'), 'a');
+    }
+    await until(() => state.spoiled, 5_000);
+    await settle(150);
+  } else if (target.way === 'createGroup') {
+    const props = {
+      navigation: { goBack: () => undefined, navigate: () => undefined },
+      route: {
+        key: `CreateGroupNow-${index}`,
+        name: 'CreateGroupNow',
+        params: { selectedPeopleIds: [longRoom.peerId] },
+      },
+    } as unknown as ScreenProps<'CreateGroupNow'>;
+    const Creation = guarded(FinalyCreateGroupScreen);
+    renderWithClient(<Creation {...props} />, client);
+    fireEvent.changeText(screen.getByLabelText('Group Name'), `Fuzz group ${index}`);
+    fireEvent.press(screen.getByRole('button', { name: 'Create Group' }));
+    await until(() => state.spoiled, 5_000);
+    await settle(150);
   } else if (target.way === 'chatlist') {
     await renderSignedIn(client, { Chatlist: guarded(ChatListScreen) }, 'Chatlist');
     await until(() => state.spoiled, 5_000);
@@ -340,9 +352,9 @@ async function runCase({ index, target, kind }: Case): Promise<string[]> {
   }
 
   if (!state.spoiled) found.push('the answer was never spoiled');
-  if (target.way !== 'client') {
+  {
     const down = screen.queryByText('Something went wrong on this screen.') !== null;
-    const shown = screenMarkers[target.way].some((text) => screen.queryAllByText(text).length > 0);
+    const shown = screenMarkers[target.way]();
     if (down) {
       counts.screensDown += 1;
       found.push('the screen went down');
@@ -386,6 +398,7 @@ describe('answers spoiled in flight', () => {
       firstName: node?.peerUser?.firstName ?? '',
       lastName: node?.peerUser?.lastName ?? '',
       peerId: node?.peerUser?.id ?? '',
+      peerCin: '1000002',
     };
     peerClient = createTestClient(service, { readToken: async () => tokens.contact });
   }, 60_000);

@@ -33,8 +33,6 @@ export interface BenchRow {
   /** The figure this one is held against, and their ratio of medians. */
   baseline?: string;
   ratio?: number;
-  /** The largest ratio the goal allows; none where the ratio only shows a cost. */
-  goal?: number;
 }
 
 export interface RoomPagesOptions {
@@ -229,8 +227,6 @@ export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<Be
       if (baseline) {
         row.baseline = baseline;
         row.ratio = row.median / median(results[baseline]);
-        // The old forms and the durable commit show a cost; the pages as they are now hold a goal.
-        if (!figure.startsWith('before:') && !figure.startsWith('send,')) row.goal = 1.2;
       }
       return row;
     });
@@ -398,7 +394,6 @@ export async function liveUnderReaderBench(options: RoomPagesOptions = {}): Prom
       if (figure.includes('one reader')) {
         row.baseline = figure.replace(`one reader of ${large}`, 'quiet');
         row.ratio = row.median / median(results[row.baseline]);
-        row.goal = 1.5;
       }
       return row;
     });

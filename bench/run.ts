@@ -2,37 +2,16 @@
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
 //   npm run bench                 everything
 //   npm run bench -- delivery web only the parts named (list, pages, delivery, web)
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import { measureDelivery } from './delivery';
+import { messageRowGoal, runMessageRowsBench } from './messageRows';
+import { liveUnderReaderBench, roomPagesBench, type BenchRow as SummaryRow } from './roomPages';
 import { renderTable, type BenchRow } from './table';
 import { measureWebLoad } from './webLoad';
 
 const REPETITIONS = Math.max(5, Number(process.env.BENCH_REPETITIONS) || 5);
 
-/** A bench another part of the project keeps; absent until it lands. */
-async function optional<T>(file: string): Promise<T | null> {
-  const full = path.join(__dirname, file);
-  return existsSync(full) ? ((await import(full)) as T) : null;
-}
-
-interface MessageRowFigure {
-  rows: number;
-  liveMs: number;
-  liveRowsDrawn: number;
-  olderPageMs: number;
-  olderPageRowsDrawn: number;
-}
-
 async function listRows(): Promise<BenchRow[]> {
-  const bench = await optional<{ runMessageRowsBench(): MessageRowFigure[] }>('messageRows.ts');
-  if (!bench) {
-    return [
-      { figure: 'message list', unit: '', samples: [], note: 'bench/messageRows.ts not here yet' },
-    ];
-  }
-  const figures = bench.runMessageRowsBench();
+  const figures = runMessageRowsBench();
   const base = figures[0];
   return figures.flatMap((figure) => [
     {
@@ -40,23 +19,18 @@ async function listRows(): Promise<BenchRow[]> {
       unit: 'ms',
       samples: [figure.liveMs],
       baseline: { name: `${base.rows} rows`, samples: [base.liveMs] },
-      maxRatio: 1.5,
+      maxRatio: messageRowGoal,
     },
-    {
-      figure: `  rows drawn for it`,
-      unit: 'rows',
-      samples: [figure.liveRowsDrawn],
-      limit: 1,
-    },
+    { figure: '  rows drawn for it', unit: 'rows', samples: [figure.liveRowsDrawn], limit: 1 },
     {
       figure: `older page into ${figure.rows} rows`,
       unit: 'ms',
       samples: [figure.olderPageMs],
       baseline: { name: `${base.rows} rows`, samples: [base.olderPageMs] },
-      maxRatio: 1.5,
+      maxRatio: messageRowGoal,
     },
     {
-      figure: `  rows drawn for it`,
+      figure: '  rows drawn for it',
       unit: 'rows',
       samples: [figure.olderPageRowsDrawn],
       limit: 15,
@@ -64,42 +38,25 @@ async function listRows(): Promise<BenchRow[]> {
   ]);
 }
 
-interface SummaryRow {
-  figure: string;
-  min: number;
-  median: number;
-  max: number;
-  baseline?: string;
-  ratio?: number;
-  goal?: number;
-}
-
-async function pageRows(): Promise<BenchRow[]> {
-  const bench = await optional<{
-    roomPagesBench(options: { repetitions: number }): Promise<SummaryRow[]>;
-    liveUnderReaderBench(options: { repetitions: number }): Promise<SummaryRow[]>;
-  }>('roomPages.ts');
-  if (!bench) {
-    return [
-      {
-        figure: 'room pages at 200 and 100,000',
-        unit: '',
-        samples: [],
-        note: 'bench/roomPages.ts not here yet',
-      },
-    ];
-  }
-  const rows = [
-    ...(await bench.roomPagesBench({ repetitions: REPETITIONS })),
-    ...(await bench.liveUnderReaderBench({ repetitions: REPETITIONS })),
-  ];
-  return rows.map((row) => ({
+function summarised(row: SummaryRow, maxRatio?: number): BenchRow {
+  return {
     figure: row.figure,
     unit: 'ms',
     samples: [],
     summary: { n: REPETITIONS, ...row },
-    maxRatio: row.goal,
-  }));
+    maxRatio: row.ratio === undefined ? undefined : maxRatio,
+  };
+}
+
+async function pageRows(): Promise<BenchRow[]> {
+  const pages = await roomPagesBench({ repetitions: REPETITIONS });
+  const live = await liveUnderReaderBench({ repetitions: REPETITIONS });
+  // The goals hold for the rooms as built; the "before:" rows and the commit costs are context.
+  const held = (row: SummaryRow) => /^(newest|deep) page|one reader/.test(row.figure);
+  return [
+    ...pages.map((row) => summarised(row, held(row) ? 1.2 : undefined)),
+    ...live.map((row) => summarised(row, held(row) ? 1.5 : undefined)),
+  ];
 }
 
 const parts: Record<string, () => Promise<BenchRow[]>> = {
@@ -118,6 +75,7 @@ async function main(): Promise<void> {
     try {
       rows.push(...(await parts[name]()));
     } catch (error) {
+      process.stderr.write(`bench: ${name} failed: ${String(error)}\n`);
       rows.push({
         figure: name,
         unit: '',

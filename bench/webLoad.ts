@@ -164,15 +164,17 @@ async function journey(page: Page, origin: string, peer: { username: string; ful
   await page.getByPlaceholder('Enter password').fill(process.env.SEED_PASSWORD || DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Tavrin Chats', { exact: true }).waitFor();
+  // A room row's label starts with the peer's name.
+  const escaped = peer.fullName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await page
-    .getByRole('button', { name: peer.fullName, exact: true })
-    .filter({ hasText: peer.username })
+    .getByRole('button', { name: new RegExp(`^${escaped}, `) })
+    .first()
     .click();
   await page.getByText('Active Now', { exact: true }).waitFor();
   const text = `bench ${Date.now().toString(36)}`;
   await page.getByPlaceholder('Write Message').fill(text);
   await page.getByRole('button', { name: 'Send message' }).click();
-  await page.getByText(text, { exact: true }).waitFor();
+  await page.getByLabel('Messages').getByText(text, { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Go back' }).click();
   await page.getByText('Tavrin Chats', { exact: true }).filter({ visible: true }).waitFor();
   // Whatever the screens ask for on arrival.

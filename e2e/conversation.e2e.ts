@@ -537,6 +537,6 @@ test('a large file’s upload shows its progress on a slow link', { timeout: 120
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
-    await sender.getByRole('link', { name: `Open ${name}` }).waitFor();
+    await sender.getByRole('link', { name }).waitFor();
   }),
 );

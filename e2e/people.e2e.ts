@@ -9,6 +9,7 @@ import {
   firstRoomRowLabel,
   journey,
   messageList,
+  openApp,
   roomRow,
   signIn,
   step,
@@ -159,7 +160,8 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
     });
 
     await step('the other member sees the group in his chat list', async () => {
-      await other.reload();
+      // A reload keeps the screen the address names; the chat list's own address is /.
+      await openApp(other);
       await other.getByText('Tavrin Chats', { exact: true }).waitFor();
       await other.getByText(groupName, { exact: true }).filter({ visible: true }).waitFor();
     });

@@ -74,7 +74,12 @@ test(
       await step('a reload shows the same room', async () => {
         await page.reload();
         await messageList(page).waitFor();
-        await page.getByText(contact.fullName, { exact: true }).first().waitFor();
+        // The chat list lies hidden below the room, as after opening it.
+        await page
+          .getByText(contact.fullName, { exact: true })
+          .filter({ visible: true })
+          .first()
+          .waitFor();
         assert.equal(path(), roomPath);
       });
 

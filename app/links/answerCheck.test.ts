@@ -1,11 +1,13 @@
-import { gql } from '@apollo/client';
+import { ApolloClient, gql, InMemoryCache } from '@apollo/client';
+import { ApolloLink } from '@apollo/client/link';
 import { addTypenameToDocument } from '@apollo/client/utilities';
+import { firstValueFrom, of, toArray } from 'rxjs';
 
 import type { MyChatRoomMessagesQuery } from '../../api/generated';
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 import { closeTestClients, createTestClient } from '../testing';
-import { checkAnswer, malformedAnswerMessage } from './answerCheck';
+import { checkAnswer, createAnswerCheckLink, malformedAnswerMessage } from './answerCheck';
 
 // The documents as the client sends them, with __typename in every selection.
 const history = addTypenameToDocument(MY_CHATE_ROOM_MESSAGE);
@@ -254,5 +256,51 @@ describe('the answer check in the client', () => {
     );
     const { data } = await client.query({ query: MY_CHATE_ROOMS });
     expect(data?.myChatRooms?.edges).toEqual([]);
+  });
+});
+
+describe('the answer check on live events', () => {
+  it('drops a malformed event, logs it once and keeps the subscription', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const event = (id: string, sender: unknown) => ({
+      data: {
+        onNewMessage: {
+          __typename: 'OnNewMessage',
+          message: {
+            __typename: 'MessageNode',
+            id,
+            isSeen: false,
+            createdAt: null,
+            messageType: 'text',
+            text: `message ${id}`,
+            file: null,
+            imageMessages: null,
+            fileMessages: null,
+            sender,
+          },
+        },
+      },
+    });
+    const socket = new ApolloLink(() => of(event('1', 'not a record'), event('2', null)));
+    const client = new ApolloClient({
+      link: ApolloLink.from([createAnswerCheckLink(), socket]),
+      cache: new InMemoryCache(),
+      devtools: { enabled: false },
+    });
+    const received = await firstValueFrom(
+      client
+        .subscribe({ query: MESSAGE_SUBSCRIPTION, variables: { chatroomId: '1' } })
+        .pipe(toArray()),
+    );
+    expect(received.map((result) => result.data?.onNewMessage?.message?.id)).toEqual(['2']);
+    expect(received.every((result) => result.error === undefined)).toBe(true);
+    expect(log.mock.calls.filter(([text]) => text === 'Malformed live event dropped:')).toEqual([
+      [
+        'Malformed live event dropped:',
+        'OnNewMessage at onNewMessage.message.sender, expected an object of UserNode',
+      ],
+    ]);
+    log.mockRestore();
+    client.stop();
   });
 });

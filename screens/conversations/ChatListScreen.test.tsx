@@ -1,6 +1,6 @@
 import type { ApolloClient } from '@apollo/client';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, StyleSheet, Text } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import {
   ACTIVE_PEER_LIST,
@@ -13,7 +13,12 @@ import { writeKey } from '../../app/storedKeys';
 import { createTestClient, shownRouteParams } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
-import { renderSignedIn, startEachTestSignedOut } from '../signin/signedInHarness';
+import {
+  phoneInsets,
+  renderSignedIn,
+  startEachTestSignedOut,
+  withInsets,
+} from '../signin/signedInHarness';
 import { ChatListScreen } from './ChatListScreen';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
@@ -278,6 +283,18 @@ describe('header and search bar', () => {
     await renderChatList(cachedClient([], []));
     fireEvent.press(screen.getByRole('button', { name }));
     await waitFor(() => expect(screen.getByText(route)).toBeTruthy());
+  });
+
+  it('keeps the last row clear of the home indicator', async () => {
+    await renderSignedIn(
+      cachedClient([], []),
+      { Chatlist: withInsets(ChatListScreen) },
+      'Chatlist',
+    );
+    const list = screen.UNSAFE_getAllByType(ScrollView)[0];
+    expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(
+      24 + phoneInsets.bottom,
+    );
   });
 
   it('always shows the default profile picture on the profile button', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { documentDirectory, downloadAsync, moveAsync } from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
-import { Dimensions, Image, StyleSheet } from 'react-native';
+import { Dimensions, Image, Modal, StyleSheet } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import {
@@ -186,6 +186,35 @@ describe('viewer', () => {
       animationOut: 'slideOutRight',
       animationOutTiming: 300,
     });
+    await act(async () => jest.runOnlyPendingTimers());
+  });
+});
+
+describe('the back button and Escape', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    screen.unmount();
+    jest.useRealTimers();
+  });
+
+  it('close the action sheet first, then the viewer, before the conversation', async () => {
+    render(<ImageMessages imageUris={pictures(2)} isCurrentUser firstName="Ann" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Open picture 1 of 2' }));
+    await act(async () => jest.runOnlyPendingTimers());
+    fireEvent.press(screen.getByRole('button', { name: 'Picture actions' }));
+    await act(async () => jest.runOnlyPendingTimers());
+
+    const sheet = () => screen.UNSAFE_getByProps({ 'aria-label': 'Picture actions' });
+    const viewer = () => screen.UNSAFE_getByProps({ 'aria-label': 'Picture viewer' });
+    // Both reach a sheet as its system window's close request.
+    const requestClose = (modal: ReturnType<typeof sheet>) =>
+      act(() => modal.findAllByType(Modal)[0].props.onRequestClose());
+
+    requestClose(sheet());
+    expect(sheet().props.isVisible).toBe(false);
+    expect(viewer().props.isVisible).toBe(true);
+    requestClose(viewer());
+    expect(viewer().props.isVisible).toBe(false);
     await act(async () => jest.runOnlyPendingTimers());
   });
 });

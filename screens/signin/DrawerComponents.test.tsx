@@ -2,9 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ApolloClient } from '@apollo/client';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import type { ComponentProps } from 'react';
 import { Image, Modal, StyleSheet } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/account';
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
@@ -14,7 +12,7 @@ import { createTestClient } from '../../app/testing';
 import { appLog } from '../../platform/log';
 import { defaultPictures } from '../../views/avatar';
 import { ChatListScreen } from '../conversations/ChatListScreen';
-import { renderSignedIn, startEachTestSignedOut } from './signedInHarness';
+import { renderSignedIn, startEachTestSignedOut, withInsets } from './signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -174,13 +172,7 @@ describe('as a dialog', () => {
   });
 
   it('keeps its content clear of the notch and the home indicator', async () => {
-    const insets = { top: 59, bottom: 34, left: 0, right: 0 };
-    const WithInsets = (props: ComponentProps<typeof ChatListScreen>) => (
-      <SafeAreaInsetsContext.Provider value={insets}>
-        <ChatListScreen {...props} />
-      </SafeAreaInsetsContext.Provider>
-    );
-    await renderSignedIn(cachedClient(self), { Chatlist: WithInsets }, 'Chatlist');
+    await renderSignedIn(cachedClient(self), { Chatlist: withInsets(ChatListScreen) }, 'Chatlist');
     await openDrawer();
     expect(StyleSheet.flatten(screen.getByTestId('settings-drawer').props.style)).toMatchObject({
       paddingTop: 67,

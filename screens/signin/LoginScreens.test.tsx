@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ApolloClient } from '@apollo/client';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
 import { clearStoredKeys, closeTestClients, createTestClient } from '../../app/testing';
 import { appLog } from '../../platform/log';
 import { DEMO_PASSWORD, startService, type RunningService } from '../../service/testing';
 import { LoginScreens, signInFailedText } from './LoginScreens';
-import { renderSignedIn } from './signedInHarness';
+import { phoneInsets, renderSignedIn, withInsets } from './signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -56,6 +56,7 @@ describe('checks before signing in', () => {
   });
 
   it('asks for the CIN first, and for the password once the CIN is there', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await renderLogin(client);
     fireEvent.press(loginButton());
     // Error lines are alerts, so a screen reader announces them as they appear.
@@ -69,6 +70,9 @@ describe('checks before signing in', () => {
     expect(screen.getByRole('alert', { name: '* Password is required.' })).toBeTruthy();
     expect(borderOf(cinField())).toBe(0);
     expect(screen.queryByText('Logging in...')).toBeNull();
+    // A phone's screen reader speaks each line as it appears.
+    expect(announce.mock.calls).toEqual([['CIN is required.'], ['Password is required.']]);
+    announce.mockRestore();
   });
 
   it('checks each field when it loses focus; typing alone keeps the message', async () => {
@@ -117,6 +121,14 @@ describe('checks before signing in', () => {
       expect(appLog).toHaveBeenCalledWith('Error reading CIN from storage:', failure),
     );
     expect(cinField().props.value).toBe('');
+  });
+
+  it('keeps its content clear of the home indicator', async () => {
+    await renderSignedIn(client, { Login: withInsets(LoginScreens) }, 'Login');
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle).paddingBottom).toBe(
+      phoneInsets.bottom,
+    );
   });
 
   it('asks for the same fields with the numeric keyboard and sign-in autofill', async () => {

@@ -19,6 +19,7 @@ import type { ScreenProps } from '../../app/routes';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
 import { appLog } from '../../platform/log';
 import { StatusBarBand } from '../../views/StatusBarBand';
+import { useAnnouncement } from '../../views/useAnnouncement';
 import { keyboardAvoiding } from './keyboardAvoiding';
 import { useTimedMove } from './useTimedMove';
 
@@ -105,6 +106,9 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
   const handleCinBlur = () => setCinError(cin !== '' ? '' : cinRequired);
   const handlePasswordBlur = () => setPasswordError(password !== '' ? '' : passwordRequired);
   const showGeneralError = generalError !== '' && (cin !== '' || password !== '');
+  useAnnouncement(cinError);
+  useAnnouncement(passwordError);
+  useAnnouncement(showGeneralError ? generalError : '');
 
   return (
     <KeyboardAvoidingView

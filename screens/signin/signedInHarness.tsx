@@ -4,6 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../../app/auth';
 import type { RootStackParamList, ScreenProps } from '../../app/routes';
@@ -48,6 +49,23 @@ export async function renderSignedIn(
   );
   await act(async () => {});
   return view;
+}
+
+/** A phone's notch and home indicator, as the safe-area provider reports them. */
+export const phoneInsets: EdgeInsets = { top: 59, bottom: 34, left: 0, right: 0 };
+
+/** The screen as it draws on a phone with `insets`. */
+export function withInsets<Props extends object>(
+  Screen: ComponentType<Props>,
+  insets: EdgeInsets = phoneInsets,
+): ComponentType<Props> {
+  return function ScreenWithInsets(props: Props) {
+    return (
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <Screen {...props} />
+      </SafeAreaInsetsContext.Provider>
+    );
+  };
 }
 
 /** Each test starts on fake timers, with nothing stored and the light theme; clients close after it. */
