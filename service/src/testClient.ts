@@ -170,28 +170,34 @@ export class RawSocket {
   }
 }
 
-/**
- * Runs one read-only query straight on the service's database, whichever engine holds it. Tables
- * are named bare: on PostgreSQL the service's schema is searched first.
- */
-export async function queryRows<Row>(
+/** The rows of a plain SELECT, read straight from the service's database, on either engine. */
+export async function selectRows<T>(
   service: Pick<RunningService, 'dataDir' | 'engine'>,
   sql: string,
-): Promise<Row[]> {
+): Promise<T[]> {
   const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
   if (url) {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({
+      connectionString: url,
+      options: `-c search_path=${schema ?? 'public'}`,
+      // Counts come back as BIGINT; the tests compare numbers.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === 20
+            ? Number
+            : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+      },
+    });
     await client.connect();
     try {
-      await client.query(`SET search_path TO ${pg.escapeIdentifier(schema ?? 'public')}`);
-      return (await client.query(sql)).rows as Row[];
+      return (await client.query(sql)).rows as T[];
     } finally {
       await client.end();
     }
   }
   const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
   try {
-    return db.prepare(sql).all() as Row[];
+    return db.prepare(sql).all() as T[];
   } finally {
     db.close();
   }
@@ -204,11 +210,8 @@ export async function countRows(
 ): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const table of tables) {
-    const [row] = await queryRows<{ n: number | string }>(
-      service,
-      `SELECT COUNT(*) AS n FROM ${table}`,
-    );
-    counts[table] = Number(row.n);
+    const [row] = await selectRows<{ n: number }>(service, `SELECT COUNT(*) AS n FROM ${table}`);
+    counts[table] = row.n;
   }
   return counts;
 }
