@@ -1,7 +1,31 @@
 // `npm run soak [part…]`: runs the soak parts (all, or those named) against services on loopback,
 // each bounded in time, and prints one table of their figures. Not part of `npm test`.
 import type { Row } from './soak/common';
-import { parts } from './soak/parts';
+import { CLUSTER_SUFFIX, parts } from './soak/parts';
+
+/** A part run on one process and on the cluster: its figures in two columns. */
+function printSideBySide(table: (Row & { part: string })[]): void {
+  for (const clustered of new Set(table.map((row) => row.part))) {
+    if (!clustered.endsWith(CLUSTER_SUFFIX)) continue;
+    const single = clustered.slice(0, -CLUSTER_SUFFIX.length);
+    const valueOf = (part: string, figure: string) =>
+      String(table.find((row) => row.part === part && row.figure === figure)?.value ?? '');
+    const figures = table.filter((row) => row.part === single).map((row) => row.figure);
+    const cells = figures.map((figure) => [
+      figure,
+      valueOf(single, figure),
+      valueOf(clustered, figure),
+    ]);
+    const header = [single, 'one process', 'two processes behind nginx'];
+    const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+    const line = (values: string[]) =>
+      `| ${values.map((v, i) => v.padEnd(widths[i])).join(' | ')} |`;
+    console.log('');
+    console.log(line(header));
+    console.log(line(widths.map((w) => '-'.repeat(w))));
+    for (const values of cells) console.log(line(values));
+  }
+}
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
@@ -54,6 +78,7 @@ async function main(): Promise<void> {
   console.log(line([...columns]));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const values of cells) console.log(line(values));
+  printSideBySide(table);
   console.log(`${missed.length} figures off their goal${failed ? ', and a part failed' : ''}.`);
   process.exit(failed || missed.length > 0 ? 1 : 0);
 }

@@ -25,11 +25,14 @@ const PEOPLE = 40;
 
 type Event = { onNewMessage?: { message?: { id: string; text: string } } };
 
-export const fanout: SoakPart = {
-  name: 'fanout',
+type Started = Pick<Awaited<ReturnType<typeof startFresh>>, 'httpUrl' | 'wsUrl' | 'pid' | 'stop'>;
+
+/** The fan-out on a service that `start` brings up: one process, or several behind a proxy. */
+export const fanoutOn = (name: string, start: () => Promise<Started>): SoakPart => ({
+  name,
   timeLimitMs: 180_000,
   async run(): Promise<Row[]> {
-    const service = await startFresh();
+    const service = await start();
     const sockets: RawSocket[] = [];
     try {
       const cins = Array.from({ length: PEOPLE }, (_, i) => String(1000001 + i));
@@ -147,4 +150,6 @@ export const fanout: SoakPart = {
       await service.stop();
     }
   },
-};
+});
+
+export const fanout = fanoutOn('fanout', () => startFresh());

@@ -1,10 +1,8 @@
 // Two service processes on one PostgreSQL and one Redis behind nginx, as a team would run them:
 // every subscriber gets every message of its room once, and losing a process loses no answered
 // message.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -18,6 +16,7 @@ import {
   MY_CHATE_ROOM_MESSAGE,
   SEND_MESSAGE_MUTATION,
 } from '../../api/messages';
+import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
 import { signIn, startService, type RunningService } from '../testing';
 import { testDatabaseUrl, testRedisUrl } from './store/scratch';
 import { request, type Answer } from './testClient';
@@ -29,65 +28,12 @@ const SECOND_ROUND = 30;
 
 const databaseUrl = testDatabaseUrl();
 const redisUrl = testRedisUrl();
-const nginx = process.env.TAVRIN_TEST_NGINX ?? '/usr/sbin/nginx';
-const ready = databaseUrl !== null && redisUrl !== null && existsSync(nginx);
+const ready = databaseUrl !== null && redisUrl !== null && existsSync(NGINX);
 if (databaseUrl && redisUrl && !ready && process.env.TAVRIN_REQUIRE_ENGINES) {
-  throw new Error(`TAVRIN_REQUIRE_ENGINES is set but nginx is not at ${nginx}.`);
+  throw new Error(`TAVRIN_REQUIRE_ENGINES is set but nginx is not at ${NGINX}.`);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function nginxConfig(folder: string, port: number, upstreams: string[]): string {
-  return `worker_processes 1;
-pid ${folder}/nginx.pid;
-error_log ${folder}/error.log warn;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  client_body_temp_path ${folder}/body;
-  proxy_temp_path ${folder}/proxy;
-  fastcgi_temp_path ${folder}/fastcgi;
-  uwsgi_temp_path ${folder}/uwsgi;
-  scgi_temp_path ${folder}/scgi;
-  map $http_upgrade $connection_upgrade { default upgrade; '' close; }
-  upstream tavrin {
-${upstreams.map((origin) => `    server ${origin} max_fails=1 fail_timeout=30s;`).join('\n')}
-  }
-  server {
-    listen 127.0.0.1:${port};
-    client_max_body_size 110m;
-    location /ws/graphql/ {
-      proxy_pass http://tavrin;
-      proxy_http_version 1.1;
-      proxy_set_header Upgrade $http_upgrade;
-      proxy_set_header Connection $connection_upgrade;
-      proxy_read_timeout 1h;
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      add_header X-Served-By $upstream_addr always;
-    }
-    location / {
-      proxy_pass http://tavrin;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-    }
-  }
-}
-`;
-}
 
 interface Received {
   id: string;
@@ -180,8 +126,7 @@ class Subscriber {
     TRUST_PROXY: '127.0.0.1',
   };
   let processes: RunningService[] = [];
-  let proxy: ChildProcess;
-  let origin: string;
+  let proxy: RunningProxy;
   let subscribers: Subscriber[] = [];
   let rooms: string[] = [];
   let tokens: string[] = [];
@@ -224,27 +169,9 @@ class Subscriber {
   beforeAll(async () => {
     // Both start at once on one empty database: one migrates and seeds, the other waits.
     processes = await Promise.all([startService({ env: shared }), startService({ env: shared })]);
-    const port = await freePort();
-    const config = path.join(folder, 'nginx.conf');
-    writeFileSync(
-      config,
-      nginxConfig(
-        folder,
-        port,
-        processes.map((service) => service.origin.replace('http://', '')),
-      ),
-    );
-    proxy = spawn(
-      nginx,
-      ['-p', folder, '-c', config, '-e', path.join(folder, 'error.log'), '-g', 'daemon off;'],
-      {
-        stdio: 'ignore',
-      },
-    );
-    origin = `http://127.0.0.1:${port}`;
-    proxied.httpUrl = `${origin}/graphql/`;
-    proxied.wsUrl = `ws://127.0.0.1:${port}/ws/graphql/`;
-    await until(() => existsSync(path.join(folder, 'nginx.pid')), 5000);
+    proxy = await startNginx(processes.map((service) => service.origin.replace('http://', '')));
+    proxied.httpUrl = proxy.httpUrl;
+    proxied.wsUrl = proxy.wsUrl;
 
     tokens = await Promise.all(
       Array.from({ length: CLIENTS }, (_, i) => signIn(proxied, String(1000001 + i))),
@@ -269,10 +196,7 @@ class Subscriber {
 
   afterAll(async () => {
     for (const subscriber of subscribers) subscriber.close();
-    if (proxy && proxy.exitCode === null) {
-      proxy.kill('SIGQUIT');
-      await new Promise((resolve) => proxy.once('exit', resolve));
-    }
+    await proxy?.stop();
     await Promise.all(processes.map((service) => service.stop()));
     rmSync(folder, { recursive: true, force: true });
   });
@@ -293,6 +217,7 @@ class Subscriber {
         expect(ids).toHaveLength(perRoom); // nothing duplicated
         expect([...ids].sort()).toEqual([...expected].sort()); // nothing lost
         expect(ids).toEqual(orders[0]);
+        expect(ids).toEqual([...ids].sort((a, b) => Number(a) - Number(b)));
       }
     }
   }, 60_000);

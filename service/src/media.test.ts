@@ -1,4 +1,8 @@
-import { isPicture, safeFileName, SAFE_NAME } from './media';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { isPicture, MediaStore, safeFileName, SAFE_NAME } from './media';
 
 test.each([
   ['annual-financial-report.pdf', 'annual-financial-report.pdf'],
@@ -33,4 +37,26 @@ test.each([
   ['fake.png', '', false],
 ])('%s sent as %j is a picture: %s', (name, type, expected) => {
   expect(isPicture({ name, type })).toBe(expected);
+});
+
+test('a process starting on a shared media folder leaves the uploads of another in flight', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'tavrin-media-'));
+  try {
+    const running = new MediaStore(root);
+    await running.prepare();
+    const inFlight = path.join(running.staging, 'upload-in-flight');
+    const leftOver = path.join(running.staging, 'left-by-a-crash');
+    writeFileSync(inFlight, 'bytes');
+    writeFileSync(leftOver, 'bytes');
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000);
+    utimesSync(leftOver, dayAgo, dayAgo);
+
+    const starting = new MediaStore(root);
+    await starting.prepare();
+    expect(starting.staging).not.toBe(running.staging);
+    expect(existsSync(inFlight)).toBe(true);
+    expect(existsSync(leftOver)).toBe(false);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });

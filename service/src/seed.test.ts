@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import { startService, type RunningService } from '../testing';
+import { selectRows } from './testClient';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -9,24 +7,18 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => service?.stop());
 
-test('no demo room counts more unseen messages than it holds from the others', () => {
-  const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
-  try {
-    const rows = db
-      .prepare(
-        `SELECT m.user_id AS reader, m.unseen_count AS unseen,
-          (SELECT COUNT(*) FROM messages g
-            WHERE g.room_id = m.room_id AND g.sender_id <> m.user_id) AS fromOthers
-        FROM room_members m`,
-      )
-      .all() as { reader: number; unseen: number; fromOthers: number }[];
-    expect(rows.filter((row) => row.unseen > row.fromOthers)).toEqual([]);
-    // The demo still shows a "9+" badge and counts on both demo accounts' lists.
-    const counts = (reader: number) =>
-      rows.filter((row) => row.reader === reader).map((row) => row.unseen);
-    expect(counts(1)).toEqual(expect.arrayContaining([12, 5, 3, 1]));
-    expect(counts(2)).toEqual(expect.arrayContaining([3, 2]));
-  } finally {
-    db.close();
-  }
+test('no demo room counts more unseen messages than it holds from the others', async () => {
+  const rows = await selectRows<{ reader: number; unseen: number; fromOthers: number }>(
+    service,
+    `SELECT m.user_id AS reader, m.unseen_count AS unseen,
+      (SELECT COUNT(*) FROM messages g
+        WHERE g.room_id = m.room_id AND g.sender_id <> m.user_id) AS "fromOthers"
+    FROM room_members m`,
+  );
+  expect(rows.filter((row) => row.unseen > row.fromOthers)).toEqual([]);
+  // The demo still shows a "9+" badge and counts on both demo accounts' lists.
+  const counts = (reader: number) =>
+    rows.filter((row) => row.reader === reader).map((row) => row.unseen);
+  expect(counts(1)).toEqual(expect.arrayContaining([12, 5, 3, 1]));
+  expect(counts(2)).toEqual(expect.arrayContaining([3, 2]));
 });

@@ -137,7 +137,14 @@ export interface ChatStore {
   messageById(id: number): Promise<MessageRow | undefined>;
   /** Clears the reader's unseen count and marks the others' messages seen. */
   markRoomSeen(roomId: number, readerId: number): Promise<void>;
-  insertMessage(message: NewMessage): Promise<MessageRow>;
+  /**
+   * Stores the message, then awaits `announce` with it before any later message of the room is
+   * announced, on every process sharing the database.
+   */
+  insertMessage(
+    message: NewMessage,
+    announce?: (stored: MessageRow) => Promise<void>,
+  ): Promise<MessageRow>;
   close(): Promise<void>;
 }
 

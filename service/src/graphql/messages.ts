@@ -96,21 +96,25 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
   );
   let message: MessageRow;
   try {
-    message = await store.insertMessage({
-      roomId,
-      senderId: viewerId,
-      messageType,
-      text,
-      files: saved.files,
-      at: new Date().toISOString(),
-    });
+    message = await store.insertMessage(
+      {
+        roomId,
+        senderId: viewerId,
+        messageType,
+        text,
+        files: saved.files,
+        at: new Date().toISOString(),
+      },
+      // Told while the room's order is held, so every process delivers the room in id order.
+      (stored) =>
+        live
+          .publishMessage(stored)
+          .catch((error) => context.services.log('Live delivery failed:', error)),
+    );
   } catch (error) {
     await saved.discard();
     throw error;
   }
-  live
-    .publishMessage(message)
-    .catch((error) => context.services.log('Live delivery failed:', error));
   return { message };
 }
 

@@ -85,23 +85,35 @@ export async function migratePostgres(pool: pg.Pool, schema: string): Promise<vo
   });
 }
 
-export async function transaction<T>(
-  pool: pg.Pool,
+async function inTransaction<T>(
+  client: pg.PoolClient,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect();
+  await client.query('BEGIN');
   try {
-    await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     throw error;
+  }
+}
+
+export async function transaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    return await inTransaction(client, work);
   } finally {
     client.release();
   }
 }
+
+// Two-key advisory locks of this value order the sends of one room; rooms past 2^31 share keys.
+const ROOM_ORDER_LOCK = 0x74617672;
 
 const ROOM_AS_MEMBER = `SELECT ${ROOM_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id`;
 const ROOM_ORDER = 'ORDER BY r.last_modified COLLATE "C" DESC, r.id DESC';
@@ -307,9 +319,34 @@ export class PostgresStore implements ChatStore {
     });
   }
 
-  async insertMessage(message: NewMessage): Promise<MessageRow> {
-    return transaction(this.pool, async (client) => {
-      // The room's row lock comes first: sends to one room take their ids in commit order.
+  async insertMessage(
+    message: NewMessage,
+    announce?: (stored: MessageRow) => Promise<void>,
+  ): Promise<MessageRow> {
+    const client = await this.pool.connect();
+    const lockKeys = [ROOM_ORDER_LOCK, message.roomId % 2 ** 31];
+    let broken = false;
+    try {
+      // Held from before the insert until the message is announced, across processes; a process
+      // that dies drops it with its connection.
+      await client.query('SELECT pg_advisory_lock($1::int, $2::int)', lockKeys);
+      try {
+        const stored = await this.storeMessage(client, message);
+        await announce?.(stored);
+        return stored;
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1::int, $2::int)', lockKeys).catch(() => {
+          broken = true;
+        });
+      }
+    } finally {
+      // A connection that could not let go of the lock is closed, which lets go of it.
+      client.release(broken);
+    }
+  }
+
+  private storeMessage(client: pg.PoolClient, message: NewMessage): Promise<MessageRow> {
+    return inTransaction(client, async () => {
       await client.query('UPDATE rooms SET last_modified = $1, last_activity = $1 WHERE id = $2', [
         message.at,
         message.roomId,

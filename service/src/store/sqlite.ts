@@ -86,6 +86,7 @@ type StatementName = keyof typeof SQLITE_STATEMENTS;
 export class SqliteStore implements ChatStore {
   readonly engine = 'sqlite';
   private readonly s: Record<StatementName, Statement>;
+  private readonly announcing = new Map<number, Promise<void>>();
 
   constructor(readonly db: Db) {
     this.s = Object.fromEntries(
@@ -210,7 +211,10 @@ export class SqliteStore implements ChatStore {
     })();
   }
 
-  async insertMessage(message: NewMessage): Promise<MessageRow> {
+  async insertMessage(
+    message: NewMessage,
+    announce?: (stored: MessageRow) => Promise<void>,
+  ): Promise<MessageRow> {
     const id = this.db
       .transaction(() => {
         const messageId = Number(
@@ -231,7 +235,20 @@ export class SqliteStore implements ChatStore {
         return messageId;
       })
       .immediate();
-    return (await this.messageById(id)) as MessageRow;
+    const stored = this.attachFiles([this.s.messageById.get(id) as MessageFields])[0];
+    if (announce) {
+      // Inserts happen in id order at once; each announcement waits for the room's one before.
+      const before = this.announcing.get(message.roomId);
+      const mine = before ? before.then(() => announce(stored)) : announce(stored);
+      const tail = mine.catch(() => {});
+      this.announcing.set(message.roomId, tail);
+      try {
+        await mine;
+      } finally {
+        if (this.announcing.get(message.roomId) === tail) this.announcing.delete(message.roomId);
+      }
+    }
+    return stored;
   }
 
   async close(): Promise<void> {

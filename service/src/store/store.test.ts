@@ -128,6 +128,23 @@ describe.each(engines)('the %s store', (_, open) => {
     expect(top.id).toBe(5);
   });
 
+  test('sends racing into one room are announced in the order of their ids', async () => {
+    const announced: number[] = [];
+    const sends = Array.from({ length: 20 }, (_, i) =>
+      store.insertMessage(
+        { roomId: 7, senderId: 1, messageType: 'text', text: `race ${i}`, files: [], at: at(i) },
+        async (stored) => {
+          // A slow announcement must still hold back the next one.
+          await new Promise((resolve) => setTimeout(resolve, (i * 7) % 5));
+          announced.push(stored.id);
+        },
+      ),
+    );
+    const ids = (await Promise.all(sends)).map((message) => message.id);
+    expect(announced).toHaveLength(20);
+    expect(announced).toEqual([...ids].sort((a, b) => a - b));
+  });
+
   test('racing requests for one pair make one room', async () => {
     const ids = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
