@@ -1,14 +1,15 @@
 // Seeded fuzz of the service's answers: each case spoils one real answer in flight (over HTTP or the
 // socket) and checks that the screen that reads it stays up, keeps what the user typed and never
-// hands a javascript: URL on. FUZZ_CASES and FUZZ_SEED choose the cases; FUZZ_REPORT names a file
+// hands a javascript: URL on. FUZZ_CASES and FUZZ_SEED choose the cases; FUZZ_REPORT names a folder
 // for the counts.
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { ApolloClient } from '@apollo/client';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { parse, Kind } from 'graphql';
 import type { ComponentType, ReactElement } from 'react';
-import { Image, Linking } from 'react-native';
+import { Image, Linking, Platform } from 'react-native';
 import WebSocket from 'ws';
 
 import {
@@ -407,8 +408,11 @@ describe('answers spoiled in flight', () => {
     await closeTestClients();
     await service?.stop();
     const report = { seed, ...counts, faults };
-    if (process.env.FUZZ_REPORT)
-      writeFileSync(process.env.FUZZ_REPORT, JSON.stringify(report, null, 2));
+    // One file per platform the suite runs under.
+    if (process.env.FUZZ_REPORT) {
+      const file = join(process.env.FUZZ_REPORT, `fuzz-jest-${Platform.OS}.json`);
+      writeFileSync(file, JSON.stringify(report, null, 2));
+    }
   });
 
   beforeEach(async () => {

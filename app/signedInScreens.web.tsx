@@ -4,14 +4,22 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { usePalette } from './palette';
 import type * as Screens from './signedInScreenList';
 
-// The login screen is drawn before this bundle arrives; it is fetched when the first signed-in screen is.
+// The login screen is drawn without this bundle; it is fetched once the page is idle.
 let loading: Promise<typeof Screens> | null = null;
 function loadScreens(): Promise<typeof Screens> {
-  loading ??= import('./signedInScreenList');
-  loading.catch(() => {
-    loading = null;
-  });
+  if (!loading) {
+    const attempt = import('./signedInScreenList');
+    // A failed fetch is tried again by the next screen that needs it.
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+    loading = attempt;
+  }
   return loading;
+}
+
+if (typeof requestIdleCallback === 'function') {
+  requestIdleCallback(() => void loadScreens().catch(() => undefined), { timeout: 3000 });
 }
 
 function Loading(): ReactElement {

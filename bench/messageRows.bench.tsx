@@ -23,7 +23,7 @@ import { formatMessageRows, messageRowSizes, type MessageRowFigure } from './mes
 const room = 'bench-room';
 const total = 1200;
 const samples = 15;
-const rounds = 3;
+const rounds = 5;
 // Newest first, as the service lists them; every third message is the user's own.
 const messages = Array.from({ length: total }, (_, i) =>
   makeMessage(total - i, { username: (total - i) % 3 === 0 ? 'me' : 'peer' }),

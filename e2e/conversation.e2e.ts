@@ -415,6 +415,8 @@ test(
         const own = `Race send ${stamp}`;
         await reader.getByPlaceholder('Write Message').fill(own);
         await send(reader);
+        // Its own live event shows it; the refetch that the send started is still held back.
+        await messageList(reader).getByText(own, { exact: true }).waitFor();
         const streamed = Array.from({ length: 6 }, (_, i) => `Race live ${stamp} ${i}`);
         for (const text of streamed) {
           await sendText(amara, roomId, text);

@@ -30,11 +30,10 @@ const figures = [
 /** Answers spoiled in flight: every operation and the live events, in Jest and in the browser. */
 function fuzz() {
   const seed = process.env.FUZZ_SEED || '14';
-  const jestReport = join(out, 'fuzz-jest.json');
   const jestOk = run('npx', ['jest', '--ci', 'app/fuzz.test.tsx'], {
     FUZZ_SEED: seed,
     FUZZ_CASES: process.env.FUZZ_CASES || '504',
-    FUZZ_REPORT: jestReport,
+    FUZZ_REPORT: out,
   });
   const browserOk = run('node', ['e2e/run.mjs', 'fuzz'], {
     FUZZ_SEED: seed,
@@ -42,7 +41,9 @@ function fuzz() {
     E2E_TIMEOUT_MS: String(40 * 60_000),
   });
   const reports = {
-    jest: readJson(jestReport),
+    // The app's Jest projects run the suite once per platform.
+    'jest android': readJson(join(out, 'fuzz-jest-android.json')),
+    'jest ios': readJson(join(out, 'fuzz-jest-ios.json')),
     browser: readJson(join(root, 'e2e', 'artifacts', 'fuzz-browser.json')),
   };
   console.log(`\nfuzz (seed ${seed})`);

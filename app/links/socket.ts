@@ -145,13 +145,16 @@ function guard(socket: SubscriptionClient): void {
       appLog('Dropped a socket frame:', read.problem);
       return;
     }
-    if (read.frame.type === 'connection_ack' && internals.client) accepted.add(internals.client);
+    const connection = internals.client;
+    const acknowledged = read.frame.type === 'connection_ack' && connection !== null;
+    if (acknowledged) accepted.add(connection);
     try {
       receive(data);
     } catch (error) {
       appLog('Dropped a socket frame:', error);
     }
-    if (isAccepted()) internals.flushUnsentMessagesQueue();
+    // What waited for the service's answer goes now, in the order it was made.
+    if (acknowledged) internals.flushUnsentMessagesQueue();
   };
 }
 
@@ -168,6 +171,9 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
       {
         reconnect: true,
         lazy: true,
+        // The library gives a connection 1 s to open before it drops it and tries again; a phone
+        // on a slow network needs longer for the handshake.
+        minTimeout: 5_000,
         connectionParams: async () => {
           let token: string | null = null;
           try {

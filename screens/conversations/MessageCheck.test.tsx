@@ -617,7 +617,7 @@ describe('MessageCheck against the chat service', () => {
       await untilLive();
       fireEvent.scroll(list(), scrollEvent(0));
       await waitFor(() => expect(shownIds().length).toBeGreaterThanOrEqual(30));
-      const before = shownIds().length;
+      const before = shownIds();
 
       const text = `Sent by Daniel ${Date.now()}`;
       fireEvent.changeText(screen.getByLabelText('Message'), text);
@@ -626,7 +626,9 @@ describe('MessageCheck against the chat service', () => {
       await waitFor(() => expect(historyRequests).toBe(3));
       await act(() => sleep(100));
       expect(alignmentOf(screen.getByText(text))).toBe('flex-end');
-      expect(shownIds()).toHaveLength(before + 1);
+      // Probes sent before the subscription was live come with the newest page too.
+      expect(shownIds().filter((id) => before.includes(id))).toEqual(before);
+      expect(shownIds().length).toBeGreaterThan(before.length);
       await expectWholeTail();
       expect(screen.getByLabelText('Message').props.value).toBe('');
     });
@@ -667,7 +669,12 @@ describe('MessageCheck against the chat service', () => {
         socketGate = true;
       }
 
-      await waitFor(() => expect(shownIds()).toHaveLength(held + 20), { timeout: 8000 });
+      await waitFor(
+        () =>
+          expect(listed().filter((m) => m.text?.startsWith(`Missed ${stamp}`))).toHaveLength(20),
+        { timeout: 8000 },
+      );
+      expect(shownIds().length).toBeGreaterThanOrEqual(held + 20);
       await expectWholeTail();
       // The newest page and the one that bridged the gap.
       expect(historyRequests).toBe(3);

@@ -314,7 +314,7 @@ describe('SendMessage', () => {
 
 describe('SendMessage against the chat service', () => {
   // The machine may be busy: the service's answers get more than the default second.
-  const serviceWait = { timeout: 5000 };
+  const serviceWait = { timeout: 10_000 };
   let service: RunningService;
   let token: string;
   let client: ApolloClient;

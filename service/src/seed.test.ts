@@ -1,5 +1,5 @@
 import { startService, type RunningService } from '../testing';
-import { selectRows } from './testClient';
+import { queryRows } from './testClient';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -8,13 +8,19 @@ beforeAll(async () => {
 afterAll(() => service?.stop());
 
 test('no demo room counts more unseen messages than it holds from the others', async () => {
-  const rows = await selectRows<{ reader: number; unseen: number; fromOthers: number }>(
-    service,
-    `SELECT m.user_id AS reader, m.unseen_count AS unseen,
-      (SELECT COUNT(*) FROM messages g
-        WHERE g.room_id = m.room_id AND g.sender_id <> m.user_id) AS "fromOthers"
-    FROM room_members m`,
-  );
+  const rows = (
+    await queryRows<{ reader: number; unseen: number; fromothers: number | string }>(
+      service,
+      `SELECT m.user_id AS reader, m.unseen_count AS unseen,
+        (SELECT COUNT(*) FROM messages g
+          WHERE g.room_id = m.room_id AND g.sender_id <> m.user_id) AS fromothers
+      FROM room_members m`,
+    )
+  ).map((row) => ({
+    reader: Number(row.reader),
+    unseen: Number(row.unseen),
+    fromOthers: Number(row.fromothers),
+  }));
   expect(rows.filter((row) => row.unseen > row.fromOthers)).toEqual([]);
   // The demo still shows a "9+" badge and counts on both demo accounts' lists.
   const counts = (reader: number) =>

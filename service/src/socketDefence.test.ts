@@ -79,17 +79,31 @@ async function drain(raw: RawSocket, ms = 400): Promise<SocketMessage[]> {
 
 const dataOf = (messages: SocketMessage[]) => messages.filter((m) => m.type === 'data');
 
+/**
+ * Waits until the service has handled everything sent so far: it handles a socket's messages
+ * in order, so the answer to a start it refuses comes after them.
+ */
+async function settled(raw: RawSocket): Promise<void> {
+  raw.send(start('probe', { query: '{' }));
+  for (;;) {
+    const message = await raw.next(10_000);
+    if (!message) throw new Error('The service did not answer the probe.');
+    if (message.id === 'probe') return;
+  }
+}
+
 test('a thousand starts under one id leave one subscription, and stop ends it', async () => {
   const raw = await signedInSocket();
   for (let i = 0; i < 1000; i++) raw.send(start('same'));
-  await pause(300);
+  await settled(raw);
+  await pause(100);
   await send('Once for one id');
   const events = dataOf(await drain(raw));
   expect(events).toHaveLength(1);
   expect(events[0]).toMatchObject({ id: 'same' });
 
   raw.send({ id: 'same', type: 'stop' });
-  await pause(100);
+  await settled(raw);
   await send('After the stop');
   expect(dataOf(await drain(raw))).toEqual([]);
 });
@@ -98,9 +112,8 @@ test('a stop sent right behind many starts still ends them all', async () => {
   const raw = await signedInSocket();
   for (let i = 0; i < 1000; i++) raw.send(start('burst'));
   raw.send({ id: 'burst', type: 'stop' });
-  // The socket handles its messages in order: the probe's answer tells the stop has been handled.
-  raw.send({ id: 'probe', type: 'start', payload: { query: '{ __typename }' } });
-  for (let i = 0; i < 20; i++) if ((await raw.next(5000))?.type === 'complete') break;
+  await settled(raw);
+  await pause(100);
   await send('After the burst');
   expect(dataOf(await drain(raw))).toEqual([]);
 });

@@ -170,34 +170,28 @@ export class RawSocket {
   }
 }
 
-/** The rows of a plain SELECT, read straight from the service's database, on either engine. */
-export async function selectRows<T>(
+/**
+ * Runs one read-only query straight on the service's database, whichever engine holds it. Tables
+ * are named bare: on PostgreSQL the service's schema is searched first.
+ */
+export async function queryRows<Row>(
   service: Pick<RunningService, 'dataDir' | 'engine'>,
   sql: string,
-): Promise<T[]> {
+): Promise<Row[]> {
   const { DATABASE_URL: url, DATABASE_SCHEMA: schema } = service.engine;
   if (url) {
-    const client = new pg.Client({
-      connectionString: url,
-      options: `-c search_path=${schema ?? 'public'}`,
-      // Counts come back as BIGINT; the tests compare numbers.
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === 20
-            ? Number
-            : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-      },
-    });
+    const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      return (await client.query(sql)).rows as T[];
+      await client.query(`SET search_path TO ${pg.escapeIdentifier(schema ?? 'public')}`);
+      return (await client.query(sql)).rows as Row[];
     } finally {
       await client.end();
     }
   }
   const db = new Database(path.join(service.dataDir, 'tavrin.db'), { readonly: true });
   try {
-    return db.prepare(sql).all() as T[];
+    return db.prepare(sql).all() as Row[];
   } finally {
     db.close();
   }
@@ -210,8 +204,11 @@ export async function countRows(
 ): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const table of tables) {
-    const [row] = await selectRows<{ n: number }>(service, `SELECT COUNT(*) AS n FROM ${table}`);
-    counts[table] = row.n;
+    const [row] = await queryRows<{ n: number | string }>(
+      service,
+      `SELECT COUNT(*) AS n FROM ${table}`,
+    );
+    counts[table] = Number(row.n);
   }
   return counts;
 }
