@@ -1,4 +1,3 @@
-import { getApolloContext } from '@apollo/client/react';
 import {
   createContext,
   useCallback,
@@ -12,7 +11,7 @@ import {
 } from 'react';
 
 import { appLog } from '../platform/log';
-import { clearClientCache, closeSocket, onSessionRefused, restartSocket } from './client';
+import { useSessionClient } from './sessionClient';
 import { readKey, removeKey, signOutKeys, writeKey } from './storedKeys';
 
 export interface SignedInUser {
@@ -51,7 +50,7 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
   const [isLoading, setIsLoading] = useState(true);
   const [sessionEnded, setSessionEnded] = useState(false);
   const [sessionVersion, setSessionVersion] = useState(0);
-  const client = useContext(getApolloContext()).client;
+  const client = useSessionClient();
   const started = useRef(false);
   const ending = useRef(false);
 
@@ -71,7 +70,7 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
       setSessionEnded(false);
       setSessionVersion((version) => version + 1);
       await writeKey('token', next.token);
-      if (client) restartSocket(client);
+      client?.restartSocket();
     },
     [client],
   );
@@ -82,7 +81,7 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
     setUser(null);
     setSessionEnded(false);
     setSessionVersion((version) => version + 1);
-    if (client) restartSocket(client);
+    client?.restartSocket();
   }, [client]);
 
   // A refused session ends as a sign-out does, and stays ended: no request or reconnection goes on
@@ -104,8 +103,8 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
             appLog('Error ending the session:', error);
           }
         }
-        await clearClientCache(client);
-        closeSocket(client);
+        await client.clearCache();
+        client.closeSocket();
         setUser(null);
         setSessionEnded(true);
         setSessionVersion((version) => version + 1);
@@ -115,7 +114,7 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
         ending.current = false;
       }
     };
-    return onSessionRefused((token) => void endRefusedSession(token), client);
+    return client.onSessionRefused((token) => void endRefusedSession(token));
   }, [client]);
 
   const state = useMemo(

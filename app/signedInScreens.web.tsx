@@ -2,25 +2,8 @@ import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { usePalette } from './palette';
+import { loadSignedIn as loadScreens } from './loadSignedIn';
 import type * as Screens from './signedInScreenList';
-
-// The login screen is drawn without this bundle; it is fetched once the page is idle.
-let loading: Promise<typeof Screens> | null = null;
-function loadScreens(): Promise<typeof Screens> {
-  if (!loading) {
-    const attempt = import('./signedInScreenList');
-    // A failed fetch is tried again by the next screen that needs it.
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-    loading = attempt;
-  }
-  return loading;
-}
-
-if (typeof requestIdleCallback === 'function') {
-  requestIdleCallback(() => void loadScreens().catch(() => undefined), { timeout: 3000 });
-}
 
 function Loading(): ReactElement {
   const palette = usePalette();
@@ -33,9 +16,10 @@ function Loading(): ReactElement {
 
 function lazyScreen<Name extends keyof typeof Screens>(name: Name): (typeof Screens)[Name] {
   type Props = Parameters<(typeof Screens)[Name]>[0];
-  const Lazy = lazy(async () => ({
-    default: (await loadScreens())[name] as ComponentType<Props>,
-  }));
+  const Lazy = lazy(async () => {
+    const part = await loadScreens();
+    return { default: part.withClient(part[name] as ComponentType<Props>) };
+  });
   function LazyScreen(props: Props): ReactElement {
     return (
       <Suspense fallback={<Loading />}>

@@ -1,4 +1,3 @@
-import { useMutation } from '@apollo/client/react';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -13,8 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { signInRefusal, TOKEN_AUTH_MUTATION } from '../../api/account';
+import { signInRefusal } from '../../api/signInRefusal';
 import { useAuth } from '../../app/auth';
+import { useSignIn } from '../../app/signIn';
 import type { ScreenProps } from '../../app/routes';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
 import { appLog } from '../../platform/log';
@@ -37,7 +37,7 @@ async function storeRequired(key: StoredKey, value: string | null | undefined): 
 
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
   const { login, sessionEnded } = useAuth();
-  const [tokenAuth] = useMutation(TOKEN_AUTH_MUTATION);
+  const signIn = useSignIn();
   const moveLater = useTimedMove(navigation);
   const insets = useSafeAreaInsets();
   const passwordInput = useRef<TextInput>(null);
@@ -82,8 +82,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
     running.current = true;
     setDisabled(true);
     try {
-      const { data } = await tokenAuth({ variables: { username: cin, password } });
-      const answer = data?.tokenAuth;
+      const answer = await signIn({ username: cin, password });
       if (!answer?.user) throw new Error('The sign-in answer holds no user');
       await storeRequired('refreshToken', answer.refreshToken);
       await storeRequired('username', answer.user.username);

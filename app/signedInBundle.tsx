@@ -1,0 +1,23 @@
+import { ApolloProvider } from '@apollo/client/react';
+import type { ComponentType, ReactElement } from 'react';
+
+import { apolloClient } from './client';
+import { sessionClientOf } from './sessionClientOf';
+
+// What the web app loads behind the sign-in: the screens and the GraphQL client they share.
+export * from './signedInScreenList';
+
+export const sessionClient = sessionClientOf(apolloClient);
+
+export function withClient<Props extends object>(
+  Screen: ComponentType<Props>,
+): ComponentType<Props> {
+  function WithClient(props: Props): ReactElement {
+    return (
+      <ApolloProvider client={apolloClient}>
+        <Screen {...props} />
+      </ApolloProvider>
+    );
+  }
+  return WithClient;
+}
