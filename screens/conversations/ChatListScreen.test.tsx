@@ -12,6 +12,7 @@ import {
   cachedRoomsClient,
   phoneInsets,
   renderSignedIn,
+  roomNode,
   startEachTestSignedOut,
   unreachable,
   withInsets,
@@ -43,24 +44,8 @@ function peer(
   };
 }
 
-function room(id: string, fields: Partial<ChatRoomSummary>): ChatRoomSummary {
-  return {
-    __typename: 'ChatRoomNode',
-    id,
-    isGroup: false,
-    lastActivity: null,
-    unseenMsgCount: 0,
-    peopleCount: 2,
-    isStarFriend: false,
-    peerUser: null,
-    image: null,
-    isDeleted: false,
-    lastModified: new Date(Date.now() - 30 * 60_000).toISOString(),
-    name: null,
-    createdAt: null,
-    ...fields,
-  };
-}
+const room = (id: string, fields: Partial<ChatRoomSummary>): ChatRoomSummary =>
+  roomNode(id, { lastModified: new Date(Date.now() - 30 * 60_000).toISOString(), ...fields });
 
 function activePeer(id: string, peerUser: Peer): ActivePeerRoom {
   const { isOnline: _isOnline, ...rest } = peerUser;

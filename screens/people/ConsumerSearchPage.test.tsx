@@ -7,8 +7,8 @@ import { showAlert } from '../../platform/alert';
 import { startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import { ConsumerSearchPage } from './ConsumerSearchPage';
-import { cachedRoomsClient } from '../signin/signedInHarness';
-import { peerOf, recordingClient, roomNode } from './peopleTesting';
+import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';
+import { peerOf, recordingClient } from './peopleTesting';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));

@@ -13,8 +13,8 @@ import {
 import { startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
-import { cachedRoomsClient } from '../signin/signedInHarness';
-import { peerOf, recordingClient, roomNode } from './peopleTesting';
+import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';
+import { peerOf, recordingClient } from './peopleTesting';
 import { SelectPeopleForCreateGroup } from './SelectPeopleForCreateGroup';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));

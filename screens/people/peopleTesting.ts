@@ -111,22 +111,3 @@ export function peerOf(id: string, firstName: string, lastName: string): Peer {
     consumers: { __typename: 'ConsumerNode', photo: null, gender: null, occupation: null },
   };
 }
-
-export function roomNode(id: string, fields: Partial<RoomNode>): RoomNode {
-  return {
-    __typename: 'ChatRoomNode',
-    id,
-    isGroup: false,
-    lastActivity: null,
-    unseenMsgCount: 0,
-    peopleCount: 2,
-    isStarFriend: false,
-    peerUser: null,
-    image: null,
-    isDeleted: false,
-    lastModified: null,
-    name: null,
-    createdAt: null,
-    ...fields,
-  };
-}

@@ -90,6 +90,26 @@ export function startEachTestSignedOut(): void {
   });
 }
 
+/** A one-to-one room with no peer, activity or name, but for `fields`. */
+export function roomNode(id: string, fields: Partial<ChatRoomSummary>): ChatRoomSummary {
+  return {
+    __typename: 'ChatRoomNode',
+    id,
+    isGroup: false,
+    lastActivity: null,
+    unseenMsgCount: 0,
+    peopleCount: 2,
+    isStarFriend: false,
+    peerUser: null,
+    image: null,
+    isDeleted: false,
+    lastModified: null,
+    name: null,
+    createdAt: null,
+    ...fields,
+  };
+}
+
 /** Addresses nothing listens on: a request that is not answered from the cache fails at once. */
 export const unreachable = {
   httpUrl: 'http://127.0.0.1:9/graphql/',
