@@ -66,12 +66,14 @@ async function startFakeService() {
       res.end(JSON.stringify({ data: { hello: 'hi', send: 1 } }));
     });
   });
-  const link = { down: false, sessionRefused: false };
+  const link = { down: false, sessionRefused: false, openDelayMs: 0 };
   const started: string[] = [];
   const sockets = new WebSocketServer({
     server,
     path: '/ws/graphql/',
-    verifyClient: () => !link.down,
+    verifyClient: (_info: unknown, accept: (ok: boolean) => void) => {
+      setTimeout(() => accept(!link.down), link.openDelayMs);
+    },
   });
   SubscriptionServer.create(
     {
@@ -179,6 +181,7 @@ beforeEach(async () => {
   service.started.length = 0;
   service.link.down = false;
   service.link.sessionRefused = false;
+  service.link.openDelayMs = 0;
   jest.mocked(appLog).mockClear();
   await removeKey('token');
 });
@@ -297,6 +300,21 @@ describe('socket link', () => {
     await waitFor(() => watch.seen.ticks.length === 1, 'event after restart');
 
     expect(service.connections).toEqual([{ authToken: 'JWT first-user' }, { authToken: '' }]);
+    watch.stop();
+  });
+
+  it('restarts a connection that is still opening without failing', async () => {
+    service.link.openDelayMs = 200;
+    const client = makeClient();
+    const watch = watchTicks(client);
+    await new Promise((r) => setTimeout(r, 50));
+
+    restartSocket(client);
+    service.link.openDelayMs = 0;
+    await waitFor(() => service.started.length === 1, 'the start on the next connection');
+    await new Promise((r) => setTimeout(r, 50));
+    await service.publish(8);
+    await waitFor(() => watch.seen.ticks.length === 1, 'the event');
     watch.stop();
   });
 

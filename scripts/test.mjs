@@ -55,13 +55,16 @@ const countJest = (file) => {
   ).length;
 };
 
+const engines = Boolean(process.env.TAVRIN_TEST_DATABASE_URL);
 const jestFile = join(out, 'jest.json');
-run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestFile}`]);
+// The cluster test, when it can run, runs in the second pass, apart from the app's timed tests.
+const apart = engines ? ['--testPathIgnorePatterns', '/node_modules/', 'service/src/cluster'] : [];
+run('jest', 'npx', ['jest', '--ci', ...apart, '--json', `--outputFile=${jestFile}`]);
 countJest(jestFile);
 
-// Given a PostgreSQL (and Redis), the service's suite runs once more with them behind it. The
-// engine and cluster suites ran against them already.
-if (process.env.TAVRIN_TEST_DATABASE_URL) {
+// Given a PostgreSQL (and Redis), the service's suite runs once more with them behind it, and the
+// cluster test with it. The engine suites ran against them already.
+if (engines) {
   const engineFile = join(out, 'jest-postgres.json');
   run(
     'jest: the service on PostgreSQL and Redis',
@@ -72,7 +75,7 @@ if (process.env.TAVRIN_TEST_DATABASE_URL) {
       '--selectProjects',
       'service',
       '--testPathIgnorePatterns',
-      'service/src/(store/|cluster|live)',
+      'service/src/(store/|live)',
       '--json',
       `--outputFile=${engineFile}`,
     ],

@@ -45,6 +45,7 @@ interface ClientInternals {
   flushUnsentMessagesQueue: () => void;
   processReceivedData: (data: unknown) => void;
   tryReconnect: () => void;
+  connect: () => void;
   clearTryReconnectTimeout: () => void;
   clearCheckConnectionInterval: () => void;
   clearMaxConnectTimeout: () => void;
@@ -119,6 +120,15 @@ function guard(socket: SubscriptionClient): void {
   const internals = socket as unknown as ClientInternals;
   const accepted = new WeakSet<object>();
   const isAccepted = () => internals.client !== null && accepted.has(internals.client);
+
+  const connect = internals.connect.bind(socket);
+  internals.connect = () => {
+    connect();
+    // A socket closed while still connecting reports an error after the library has let go of
+    // it, and an implementation that throws errors nobody listens to (Node's ws) would crash.
+    const connection = internals.client as Partial<EventTarget> | null;
+    connection?.addEventListener?.('error', () => undefined);
+  };
 
   const send = internals.sendMessageRaw.bind(socket);
   internals.sendMessageRaw = (frame) => {
