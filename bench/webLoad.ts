@@ -3,26 +3,17 @@
 // the network. The baseline is an empty root in this same project, built and served the same way.
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { chromiumArgs, phone } from '../e2e/harness';
 import { buildWeb as buildWebUntyped } from '../scripts/build-web.mjs';
 import { DEMO_PASSWORD, startService, type RunningService } from '../service/testing';
+import { freePort } from './soak/common';
 import type { BenchRow } from './table';
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-const phone = { width: 390, height: 844 };
 
 const buildWeb = buildWebUntyped as (options: {
   origin: string;
@@ -38,17 +29,6 @@ function chromiumPath(): string {
     if (dir && existsSync(candidate)) return candidate;
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The scripts index.html loads itself, gzipped, in bytes. */

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-const chromiumArgs = [
+/** Chromium's switches for every page driven here, journeys and benchmarks alike. */
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -29,7 +30,7 @@ export const artifactsDir = (): string => {
 
 export const demoAccounts = { main: '1000001', contact: '1000002' } as const;
 
-const phone = { width: 390, height: 844 };
+export const phone = { width: 390, height: 844 };
 const stepTimeout = 15_000;
 
 interface TrackedPage {

@@ -3,7 +3,8 @@
 import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+
+import { encodePng } from './png.mjs';
 
 export const page = {
   title: 'Tavrin Chat',
@@ -13,15 +14,6 @@ export const page = {
 
 const accent = [0x3b, 0xb9, 0xe3];
 const white = [0xff, 0xff, 0xff];
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
 
 /** An RGBA PNG of `size`×`size` from a colour function of the pixel centre (0..1 each way). */
 export function png(size, colourAt) {
@@ -48,16 +40,7 @@ export function png(size, colourAt) {
       rows[at + 3] = Math.round((covered / (samples * samples)) * 255);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, rows);
 }
 
 /** The app's mark: a white speech bubble on an accent-blue disc. */

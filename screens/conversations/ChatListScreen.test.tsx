@@ -2,31 +2,24 @@ import type { ApolloClient } from '@apollo/client';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
-import {
-  ACTIVE_PEER_LIST,
-  MY_CHATE_ROOMS,
-  type ActivePeerRoom,
-  type ChatRoomSummary,
-} from '../../api/rooms';
+import { MY_CHATE_ROOMS, type ActivePeerRoom, type ChatRoomSummary } from '../../api/rooms';
 import { useAppStore } from '../../app/store';
 import { writeKey } from '../../app/storedKeys';
 import { createTestClient, shownRouteParams } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import {
+  cachedRoomsClient,
   phoneInsets,
   renderSignedIn,
+  roomNode,
   startEachTestSignedOut,
+  unreachable,
   withInsets,
 } from '../signin/signedInHarness';
 import { ChatListScreen } from './ChatListScreen';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
-
-const unreachable = {
-  httpUrl: 'http://127.0.0.1:9/graphql/',
-  wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
-};
 
 type Peer = NonNullable<ChatRoomSummary['peerUser']>;
 
@@ -51,55 +44,13 @@ function peer(
   };
 }
 
-function room(id: string, fields: Partial<ChatRoomSummary>): ChatRoomSummary {
-  return {
-    __typename: 'ChatRoomNode',
-    id,
-    isGroup: false,
-    lastActivity: null,
-    unseenMsgCount: 0,
-    peopleCount: 2,
-    isStarFriend: false,
-    peerUser: null,
-    image: null,
-    isDeleted: false,
-    lastModified: new Date(Date.now() - 30 * 60_000).toISOString(),
-    name: null,
-    createdAt: null,
-    ...fields,
-  };
-}
+const room = (id: string, fields: Partial<ChatRoomSummary>): ChatRoomSummary =>
+  roomNode(id, { lastModified: new Date(Date.now() - 30 * 60_000).toISOString(), ...fields });
 
 function activePeer(id: string, peerUser: Peer): ActivePeerRoom {
   const { isOnline: _isOnline, ...rest } = peerUser;
   const { isGroup: _isGroup, ...node } = room(id, {});
   return { ...node, peerUser: rest };
-}
-
-function cachedClient(rooms: ChatRoomSummary[], peers: ActivePeerRoom[]): ApolloClient {
-  const client = createTestClient(unreachable);
-  client.writeQuery({
-    query: MY_CHATE_ROOMS,
-    data: {
-      __typename: 'Query',
-      myChatRooms: {
-        __typename: 'ChatRoomNodeConnection',
-        edges: rooms.map((node) => ({ __typename: 'ChatRoomNodeEdge' as const, node })),
-        pageInfo: {
-          __typename: 'PageInfo',
-          startCursor: null,
-          endCursor: null,
-          hasNextPage: false,
-          hasPreviousPage: false,
-        },
-      },
-    },
-  });
-  client.writeQuery({
-    query: ACTIVE_PEER_LIST,
-    data: { __typename: 'Query', activePeerList: peers },
-  });
-  return client;
 }
 
 async function renderChatList(client: ApolloClient) {
@@ -156,7 +107,7 @@ describe('rows from the room list', () => {
   ];
 
   it('draws one-to-one and group rows with their badges', async () => {
-    await renderChatList(cachedClient(rooms, []));
+    await renderChatList(cachedRoomsClient(rooms, []));
     expect(screen.getByText('Bo Chan')).toBeTruthy();
     expect(screen.getByText('useru1')).toBeTruthy();
     expect(screen.getByText('5 People')).toBeTruthy();
@@ -190,7 +141,7 @@ describe('rows from the room list', () => {
   });
 
   it('draws group names in the dark ink in the light theme and readable in the dark one', async () => {
-    await renderChatList(cachedClient(rooms, []));
+    await renderChatList(cachedRoomsClient(rooms, []));
     expect(colourOf('Hikers')).toBe('#2B2B2B');
     act(() => useAppStore.getState().setTheme('dark'));
     expect(colourOf('Hikers')).toBe('#DDDDDD');
@@ -217,14 +168,14 @@ describe('rows from the room list', () => {
       { chatRoomId: 'r3', photo: null, firstName: 'No flag' },
     ],
   ])('%s opens Message with its parameters', async (_case, name, params) => {
-    await renderChatList(cachedClient(rooms, []));
+    await renderChatList(cachedRoomsClient(rooms, []));
     fireEvent.press(rowButton(name));
     await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
     expect(shownRouteParams()).toEqual(params);
   });
 
   it('shows no rows and no text for an empty list', async () => {
-    await renderChatList(cachedClient([], []));
+    await renderChatList(cachedRoomsClient([], []));
     const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons).toEqual(['Groups', 'Settings', 'Search People']);
   });
@@ -250,7 +201,7 @@ describe('active-peer strip', () => {
     ['a name of 9 characters cut to 8 and "..."', 'Abc', 'Defgh', 'Abc Defg...'],
     ['a missing last name as empty text', 'Al', null, 'Al '],
   ])('shows %s', async (_case, firstName, lastName, label) => {
-    await renderChatList(cachedClient([], [activePeer('7', peer('u7', firstName, lastName))]));
+    await renderChatList(cachedRoomsClient([], [activePeer('7', peer('u7', firstName, lastName))]));
     expect(screen.getByText(label)).toBeTruthy();
   });
 
@@ -262,7 +213,7 @@ describe('active-peer strip', () => {
       occupation: null,
     };
     await renderChatList(
-      cachedClient([], [activePeer('8', peer('u8', 'Ko', 'Lu', { consumers }))]),
+      cachedRoomsClient([], [activePeer('8', peer('u8', 'Ko', 'Lu', { consumers }))]),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Ko Lu' }));
     await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
@@ -280,14 +231,14 @@ describe('header and search bar', () => {
     ['Groups', 'CreateGroup'],
     ['Search People', 'ConsumerSearch'],
   ])('%s opens %s', async (name, route) => {
-    await renderChatList(cachedClient([], []));
+    await renderChatList(cachedRoomsClient([], []));
     fireEvent.press(screen.getByRole('button', { name }));
     await waitFor(() => expect(screen.getByText(route)).toBeTruthy());
   });
 
   it('keeps the last row clear of the home indicator', async () => {
     await renderSignedIn(
-      cachedClient([], []),
+      cachedRoomsClient([], []),
       { Chatlist: withInsets(ChatListScreen) },
       'Chatlist',
     );
@@ -298,7 +249,7 @@ describe('header and search bar', () => {
   });
 
   it('always shows the default profile picture on the profile button', async () => {
-    await renderChatList(cachedClient([], []));
+    await renderChatList(cachedRoomsClient([], []));
     expect(picturesIn('Settings')).toEqual([defaultPictures.profile]);
   });
 });

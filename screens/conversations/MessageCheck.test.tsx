@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import type { MyChatRoomsQuery } from '../../api/generated';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { restartSocket } from '../../app/client';
+import { onSocketReconnected, restartSocket } from '../../app/client';
 import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import type { MessageRouteParams, ScreenProps } from '../../app/routes';
@@ -570,11 +570,14 @@ describe('MessageCheck against the chat service', () => {
   // The subscription starts over the socket some time after the screen shows; a probe that
   // arrives proves it is live.
   async function untilLive() {
+    // Any probe counts: on a busy machine one sent earlier may be the first to arrive.
+    const probes: string[] = [];
+    const anyShown = () => probes.some((probe) => screen.queryByText(probe) !== null);
     for (let attempt = 1; attempt <= 25; attempt += 1) {
-      const probe = `Probe ${attempt} ${Date.now()}`;
-      await sendAsAmara(probe);
+      probes.push(`Probe ${attempt} ${Date.now()}`);
+      await sendAsAmara(probes[probes.length - 1]);
       try {
-        await screen.findByText(probe, {}, { timeout: 200 });
+        await waitFor(() => expect(anyShown()).toBe(true), { timeout: 200 });
         return;
       } catch {
         // Not live yet.
@@ -672,6 +675,13 @@ describe('MessageCheck against the chat service', () => {
       const held = shownIds().length;
 
       socketGate = false;
+      // The refused tries back off for longer the longer the gate is shut.
+      const reconnected = new Promise<void>((resolve) => {
+        const stop = onSocketReconnected(() => {
+          stop();
+          resolve();
+        }, client);
+      });
       restartSocket(client);
       const stamp = Date.now();
       const missed = Array.from({ length: 20 }, (_, i) => `Missed ${stamp} ${i}`);
@@ -680,11 +690,10 @@ describe('MessageCheck against the chat service', () => {
       } finally {
         socketGate = true;
       }
+      await act(() => reconnected);
 
-      await waitFor(
-        () =>
-          expect(listed().filter((m) => m.text?.startsWith(`Missed ${stamp}`))).toHaveLength(20),
-        { timeout: 8000 },
+      await waitFor(() =>
+        expect(listed().filter((m) => m.text?.startsWith(`Missed ${stamp}`))).toHaveLength(20),
       );
       expect(shownIds().length).toBeGreaterThanOrEqual(held + 20);
       await expectWholeTail();
@@ -695,7 +704,7 @@ describe('MessageCheck against the chat service', () => {
           .slice(-20)
           .map((message) => message.text),
       ).toEqual(missed);
-    }, 15_000);
+    });
 
     it('a message stored between the reconnection’s page and the subscription’s start shows', async () => {
       const client = await openLongRoom();

@@ -320,6 +320,7 @@ describe('SendMessage against the chat service', () => {
   let client: ApolloClient;
   let roomId: string;
   let release: (() => void) | null = null;
+  let answered: Promise<unknown> = Promise.resolve();
   const uploads: UploadProgressFetchOptions[] = [];
 
   // Node's fetch reports no upload progress: this one reports 420 of 1000 bytes, then holds the
@@ -327,15 +328,18 @@ describe('SendMessage against the chat service', () => {
   const progressFetch: typeof fetch = async (input, init) => {
     const { onUploadProgress, ...options } = (init ?? {}) as RequestInit &
       UploadProgressFetchOptions;
-    if (onUploadProgress) {
-      uploads.push({ onUploadProgress });
-      onUploadProgress({ loaded: 420, total: 1000 });
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
+    if (!onUploadProgress) return globalThis.nodeFetch(input, options);
+    uploads.push({ onUploadProgress });
+    onUploadProgress({ loaded: 420, total: 1000 });
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = held.then(() => {
       onUploadProgress({ loaded: 1000, total: 1000 });
-    }
-    return globalThis.nodeFetch(input, options);
+      return globalThis.nodeFetch(input, options);
+    });
+    answered = answer.then((response) => response.clone().text());
+    return answer;
   };
 
   beforeAll(async () => {
@@ -379,9 +383,14 @@ describe('SendMessage against the chat service', () => {
     );
     expect(screen.getByText('42%')).toBeTruthy();
 
-    act(() => release?.());
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), serviceWait);
-    await waitFor(() => expect(field().props.value).toBe(''), serviceWait);
+    // Inside act until the service has answered, so the last progress and the answer render there.
+    await act(async () => {
+      release?.();
+      await answered;
+    });
+    await waitFor(() => expect(logLines()).toHaveLength(1));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(field().props.value).toBe('');
     expect((await newestTexts())[0]).toBe(text);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Message sent: \S+$/);

@@ -7,7 +7,8 @@ import { showAlert } from '../../platform/alert';
 import { startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import { ConsumerSearchPage } from './ConsumerSearchPage';
-import { clientWithRooms, peerOf, recordingClient, roomNode } from './peopleTesting';
+import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';
+import { peerOf, recordingClient } from './peopleTesting';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
@@ -144,7 +145,7 @@ describe('against the seeded service, as 1000001', () => {
 describe('suggestions from the cached room list', () => {
   it('gives group rooms no row', async () => {
     renderSearch(
-      clientWithRooms([
+      cachedRoomsClient([
         roomNode('g1', { isGroup: true, name: 'Book Club' }),
         roomNode('r1', { peerUser: peerOf('u1', 'Nia', 'Otieno') }),
       ]),
@@ -159,7 +160,7 @@ describe('suggestions from the cached room list', () => {
   });
 
   it('shows the heading alone when every room is a group', async () => {
-    renderSearch(clientWithRooms([roomNode('g1', { isGroup: true, name: 'Book Club' })]));
+    renderSearch(cachedRoomsClient([roomNode('g1', { isGroup: true, name: 'Book Club' })]));
     await act(async () => {});
     expect(screen.getByText('Suggestions')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);

@@ -13,7 +13,8 @@ import {
 import { startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
-import { clientWithRooms, peerOf, recordingClient, roomNode } from './peopleTesting';
+import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';
+import { peerOf, recordingClient } from './peopleTesting';
 import { SelectPeopleForCreateGroup } from './SelectPeopleForCreateGroup';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
@@ -164,11 +165,11 @@ describe('the suggestions', () => {
   const unreachable = { httpUrl: 'http://127.0.0.1:9/graphql/', wsUrl: 'ws://127.0.0.1:9/ws/' };
 
   it.each<[string, () => ApolloClient, boolean]>([
-    ['an empty room list', () => clientWithRooms([]), true],
+    ['an empty room list', () => cachedRoomsClient([]), true],
     ['a failed room list', () => createTestClient(unreachable), true],
     [
       'a list of group rooms only',
-      () => clientWithRooms([roomNode('g1', { isGroup: true, name: 'Book Club' })]),
+      () => cachedRoomsClient([roomNode('g1', { isGroup: true, name: 'Book Club' })]),
       false,
     ],
   ])('for %s', async (_case, makeClient, noneText) => {
@@ -183,7 +184,7 @@ describe('the suggestions', () => {
   it('a room peer is chosen with the room picture chain', async () => {
     const peer = peerOf('u7', 'Nia', 'Otieno');
     renderSelection(
-      clientWithRooms([
+      cachedRoomsClient([
         roomNode('r1', { peerUser: { ...peer, smallImage: 'https://pics.example/nia.png' } }),
       ]),
     );

@@ -2,7 +2,7 @@
 // every operation it sends, and can hold one back to show what the screen does meanwhile.
 import type { ApolloClient } from '@apollo/client';
 
-import { MY_CHATE_ROOMS, type ChatRoomEdge } from '../../api/rooms';
+import type { ChatRoomEdge } from '../../api/rooms';
 import { createTestClient } from '../../app/testing';
 import { signIn, type RunningService } from '../../service/testing';
 
@@ -110,49 +110,4 @@ export function peerOf(id: string, firstName: string, lastName: string): Peer {
     lastLogin: null,
     consumers: { __typename: 'ConsumerNode', photo: null, gender: null, occupation: null },
   };
-}
-
-export function roomNode(id: string, fields: Partial<RoomNode>): RoomNode {
-  return {
-    __typename: 'ChatRoomNode',
-    id,
-    isGroup: false,
-    lastActivity: null,
-    unseenMsgCount: 0,
-    peopleCount: 2,
-    isStarFriend: false,
-    peerUser: null,
-    image: null,
-    isDeleted: false,
-    lastModified: null,
-    name: null,
-    createdAt: null,
-    ...fields,
-  };
-}
-
-/** A client whose service cannot be reached, holding the given rooms as the room list. */
-export function clientWithRooms(rooms: RoomNode[]): ApolloClient {
-  const client = createTestClient({
-    httpUrl: 'http://127.0.0.1:9/graphql/',
-    wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
-  });
-  client.writeQuery({
-    query: MY_CHATE_ROOMS,
-    data: {
-      __typename: 'Query',
-      myChatRooms: {
-        __typename: 'ChatRoomNodeConnection',
-        edges: rooms.map((node) => ({ __typename: 'ChatRoomNodeEdge' as const, node })),
-        pageInfo: {
-          __typename: 'PageInfo',
-          startCursor: null,
-          endCursor: null,
-          hasNextPage: false,
-          hasPreviousPage: false,
-        },
-      },
-    },
-  });
-  return client;
 }

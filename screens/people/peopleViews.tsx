@@ -8,6 +8,8 @@ import {
   Text,
   TextInput,
   View,
+  type StyleProp,
+  type TextStyle,
 } from 'react-native';
 
 import { usePalette } from '../../app/palette';
@@ -47,52 +49,20 @@ export function BackHeader({
   );
 }
 
-/** The pill-shaped search box with its magnifier. */
-export function SearchBox({
-  value,
-  onChangeText,
-  placeholder,
-}: {
+interface SearchFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
-}): ReactElement {
-  const palette = usePalette();
-  return (
-    <View
-      style={[
-        styles.searchBox,
-        { backgroundColor: palette.fieldBackground, borderColor: palette.fieldBorder },
-      ]}
-    >
-      <Ionicons name="search" size={24} color={palette.searchIcon} />
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={palette.placeholderText}
-        accessibilityLabel={placeholder}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-        style={[styles.searchInput, { color: palette.listText }]}
-      />
-    </View>
-  );
 }
 
-/** A plain search field whose handle the screen keeps, to give it the focus. */
-export function FocusedSearchField({
+// Search fields type names and numbers: no correction or capitals, and the key says search.
+function SearchInput({
   value,
   onChangeText,
   placeholder,
   inputRef,
-}: {
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  inputRef: Ref<TextInput>;
-}): ReactElement {
+  style,
+}: SearchFieldProps & { inputRef?: Ref<TextInput>; style: StyleProp<TextStyle> }): ReactElement {
   const palette = usePalette();
   return (
     <TextInput
@@ -105,6 +75,37 @@ export function FocusedSearchField({
       autoCorrect={false}
       autoCapitalize="none"
       returnKeyType="search"
+      style={style}
+    />
+  );
+}
+
+/** The pill-shaped search box with its magnifier. */
+export function SearchBox(props: SearchFieldProps): ReactElement {
+  const palette = usePalette();
+  return (
+    <View
+      style={[
+        styles.searchBox,
+        { backgroundColor: palette.fieldBackground, borderColor: palette.fieldBorder },
+      ]}
+    >
+      <Ionicons name="search" size={24} color={palette.searchIcon} />
+      <SearchInput {...props} style={[styles.searchInput, { color: palette.listText }]} />
+    </View>
+  );
+}
+
+/** A plain search field whose handle the screen keeps, to give it the focus. */
+export function FocusedSearchField({
+  inputRef,
+  ...props
+}: SearchFieldProps & { inputRef: Ref<TextInput> }): ReactElement {
+  const palette = usePalette();
+  return (
+    <SearchInput
+      {...props}
+      inputRef={inputRef}
       style={[styles.plainField, { color: palette.primaryText }]}
     />
   );

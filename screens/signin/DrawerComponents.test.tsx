@@ -5,22 +5,19 @@ import * as SecureStore from 'expo-secure-store';
 import { Image, Modal, StyleSheet } from 'react-native';
 
 import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/account';
-import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
 import { useAppStore } from '../../app/store';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
-import { createTestClient } from '../../app/testing';
 import { appLog } from '../../platform/log';
 import { defaultPictures } from '../../views/avatar';
 import { ChatListScreen } from '../conversations/ChatListScreen';
-import { renderSignedIn, startEachTestSignedOut, withInsets } from './signedInHarness';
+import {
+  cachedRoomsClient,
+  renderSignedIn,
+  startEachTestSignedOut,
+  withInsets,
+} from './signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
-
-// Every answer below comes from the cache; a request that still goes out fails at once.
-const unreachable = {
-  httpUrl: 'http://127.0.0.1:9/graphql/',
-  wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
-};
 
 const self: SelfConsumerRecord = {
   __typename: 'ConsumerNode',
@@ -40,31 +37,14 @@ const self: SelfConsumerRecord = {
   },
 };
 
+// Every answer below comes from the cache; a request that still goes out fails at once.
 function cachedClient(selfConsumer: SelfConsumerRecord | null): ApolloClient {
-  const client = createTestClient(unreachable);
+  const client = cachedRoomsClient([], []);
   if (selfConsumer)
     client.writeQuery({
       query: GET_CURRENT_USER_DATA,
       data: { __typename: 'Query', selfConsumer },
     });
-  client.writeQuery({
-    query: MY_CHATE_ROOMS,
-    data: {
-      __typename: 'Query',
-      myChatRooms: {
-        __typename: 'ChatRoomNodeConnection',
-        edges: [],
-        pageInfo: {
-          __typename: 'PageInfo',
-          startCursor: null,
-          endCursor: null,
-          hasNextPage: false,
-          hasPreviousPage: false,
-        },
-      },
-    },
-  });
-  client.writeQuery({ query: ACTIVE_PEER_LIST, data: { __typename: 'Query', activePeerList: [] } });
   return client;
 }
 

@@ -23,7 +23,7 @@ import { useAuth } from '../../app/auth';
 import { clearClientCache } from '../../app/client';
 import { usePalette, type Palette } from '../../app/palette';
 import { useAppStore } from '../../app/store';
-import { removeKey, type StoredKey } from '../../app/storedKeys';
+import { removeKey, signOutKeys } from '../../app/storedKeys';
 import { appLog } from '../../platform/log';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
@@ -39,8 +39,6 @@ export interface DrawerComponentsProps {
   toggleModal: () => void;
   CurrentUserData?: SelfConsumerQuery | null;
 }
-
-const signOutKeys: readonly StoredKey[] = ['token', 'username', 'refreshToken', 'islogged', 'cin'];
 
 const pictures = {
   password: require('../../assets/password.png'),

@@ -9,15 +9,9 @@ import { clearStoredKeys, closeTestClients, createTestClient } from '../../app/t
 import { appLog } from '../../platform/log';
 import { DEMO_PASSWORD, startService, type RunningService } from '../../service/testing';
 import { LoginScreens, signInFailedText } from './LoginScreens';
-import { phoneInsets, renderSignedIn, withInsets } from './signedInHarness';
+import { phoneInsets, renderSignedIn, unreachable, withInsets } from './signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
-
-// Nothing listens on port 9 here: every request fails at once.
-const unreachable = {
-  httpUrl: 'http://127.0.0.1:9/graphql/',
-  wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
-};
 
 const renderLogin = (client: ApolloClient) =>
   renderSignedIn(client, { Login: LoginScreens }, 'Login');

@@ -6,12 +6,19 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
+import {
+  ACTIVE_PEER_LIST,
+  MY_CHATE_ROOMS,
+  type ActivePeerRoom,
+  type ChatRoomSummary,
+} from '../../api/rooms';
 import { AuthProvider } from '../../app/auth';
 import type { RootStackParamList, ScreenProps } from '../../app/routes';
 import { useAppStore } from '../../app/store';
 import {
   clearStoredKeys,
   closeTestClients,
+  createTestClient,
   RouteStandIn,
   TestProviders,
   type TestScreens,
@@ -81,4 +88,62 @@ export function startEachTestSignedOut(): void {
     await closeTestClients();
     jest.useRealTimers();
   });
+}
+
+/** A one-to-one room with no peer, activity or name, but for `fields`. */
+export function roomNode(id: string, fields: Partial<ChatRoomSummary>): ChatRoomSummary {
+  return {
+    __typename: 'ChatRoomNode',
+    id,
+    isGroup: false,
+    lastActivity: null,
+    unseenMsgCount: 0,
+    peopleCount: 2,
+    isStarFriend: false,
+    peerUser: null,
+    image: null,
+    isDeleted: false,
+    lastModified: null,
+    name: null,
+    createdAt: null,
+    ...fields,
+  };
+}
+
+/** Addresses nothing listens on: a request that is not answered from the cache fails at once. */
+export const unreachable = {
+  httpUrl: 'http://127.0.0.1:9/graphql/',
+  wsUrl: 'ws://127.0.0.1:9/ws/graphql/',
+};
+
+/** A client of an unreachable service whose cache holds `rooms` as the whole room list, and the
+ * active peers when given. */
+export function cachedRoomsClient(
+  rooms: ChatRoomSummary[],
+  peers?: ActivePeerRoom[],
+): ApolloClient {
+  const client = createTestClient(unreachable);
+  client.writeQuery({
+    query: MY_CHATE_ROOMS,
+    data: {
+      __typename: 'Query',
+      myChatRooms: {
+        __typename: 'ChatRoomNodeConnection',
+        edges: rooms.map((node) => ({ __typename: 'ChatRoomNodeEdge' as const, node })),
+        pageInfo: {
+          __typename: 'PageInfo',
+          startCursor: null,
+          endCursor: null,
+          hasNextPage: false,
+          hasPreviousPage: false,
+        },
+      },
+    },
+  });
+  if (peers)
+    client.writeQuery({
+      query: ACTIVE_PEER_LIST,
+      data: { __typename: 'Query', activePeerList: peers },
+    });
+  return client;
 }

@@ -79,6 +79,37 @@ async function drain(raw: RawSocket, ms = 400): Promise<SocketMessage[]> {
 
 const dataOf = (messages: SocketMessage[]) => messages.filter((m) => m.type === 'data');
 
+const textOf = (message: SocketMessage) =>
+  (message.payload?.data as { onNewMessage?: { message?: { text?: string } } } | undefined)
+    ?.onNewMessage?.message?.text;
+
+/** Everything that arrives up to and including the event of a message with this text. */
+async function until(raw: RawSocket, text: string): Promise<SocketMessage[]> {
+  const seen: SocketMessage[] = [];
+  for (;;) {
+    const message = await raw.next(10_000);
+    if (!message) throw new Error(`"${text}" did not arrive.`);
+    seen.push(message);
+    if (message.type === 'data' && textOf(message) === text) return seen;
+  }
+}
+
+/**
+ * Sends until the subscription under this id delivers: a start is answered by nothing, and it
+ * follows the room only once the service has checked the viewer is in it.
+ */
+async function live(raw: RawSocket, id: string): Promise<void> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await send(`Ready ${id} ${attempt}`);
+    for (;;) {
+      const message = await raw.next(1000);
+      if (!message) break;
+      if (message.id === id && textOf(message)?.startsWith(`Ready ${id}`)) return;
+    }
+  }
+  throw new Error(`The subscription "${id}" never delivered.`);
+}
+
 /**
  * Waits until the service has handled everything sent so far: it handles a socket's messages
  * in order, so the answer to a start it refuses comes after them.
@@ -96,26 +127,34 @@ test('a thousand starts under one id leave one subscription, and stop ends it', 
   const raw = await signedInSocket();
   for (let i = 0; i < 1000; i++) raw.send(start('same'));
   await settled(raw);
-  await pause(100);
+  await live(raw, 'same');
   await send('Once for one id');
-  const events = dataOf(await drain(raw));
+  await send('Marker');
+  const events = dataOf(await until(raw, 'Marker')).filter((m) => textOf(m) === 'Once for one id');
   expect(events).toHaveLength(1);
   expect(events[0]).toMatchObject({ id: 'same' });
 
   raw.send({ id: 'same', type: 'stop' });
   await settled(raw);
+  // A subscription started after the stop shows when the event has gone out.
+  raw.send(start('witness'));
+  await live(raw, 'witness');
   await send('After the stop');
-  expect(dataOf(await drain(raw))).toEqual([]);
+  const after = dataOf(await until(raw, 'After the stop')).filter(
+    (m) => textOf(m) === 'After the stop',
+  );
+  expect(after.map((m) => m.id)).toEqual(['witness']);
 });
 
 test('a stop sent right behind many starts still ends them all', async () => {
   const raw = await signedInSocket();
   for (let i = 0; i < 1000; i++) raw.send(start('burst'));
   raw.send({ id: 'burst', type: 'stop' });
-  await settled(raw);
-  await pause(100);
+  raw.send(start('witness'));
+  await live(raw, 'witness');
   await send('After the burst');
-  expect(dataOf(await drain(raw))).toEqual([]);
+  const seen = dataOf(await until(raw, 'After the burst'));
+  expect(seen.filter((m) => m.id !== 'witness')).toEqual([]);
 });
 
 test('operations past the cap of one socket are refused with a clear error', async () => {
@@ -132,9 +171,12 @@ test('operations past the cap of one socket are refused with a clear error', asy
   // A stopped one makes room again.
   raw.send({ id: '1', type: 'stop' });
   raw.send(start('again'));
-  await pause(200);
+  await live(raw, 'again');
   await send('Room again');
-  const ids = dataOf(await drain(raw)).map((m) => m.id);
+  await send('Marker');
+  const ids = dataOf(await until(raw, 'Marker'))
+    .filter((m) => textOf(m) === 'Room again')
+    .map((m) => m.id);
   expect(ids).toContain('again');
   expect(ids).not.toContain('1');
 });
@@ -158,7 +200,7 @@ test('a socket that stops reading is closed once its backlog passes the limit', 
   for (const raw of [reader, stalled]) {
     for (let i = 1; i <= MAX_OPERATIONS; i++) raw.send(start(String(i)));
   }
-  await pause(200);
+  for (const raw of [reader, stalled]) await live(raw, String(MAX_OPERATIONS));
   stalled.stopReading();
   const big = 'x'.repeat(9000);
   // Each send is five events of 9 KB for each socket: the kernel's buffers fill, then the service's.
@@ -168,11 +210,7 @@ test('a socket that stops reading is closed once its backlog passes the limit', 
   stalled.resumeReading();
   const code = await Promise.race([stalled.closed, pause(5000).then(() => 'still open')]);
   expect(code).toBe(1006);
-  const texts = dataOf(await drain(reader, 300)).map(
-    (m) =>
-      (m.payload?.data as { onNewMessage: { message: { text: string } } }).onNewMessage.message
-        .text,
-  );
+  const texts = dataOf(await until(reader, 'Still here')).map(textOf);
   expect(texts).toContain('Still here');
 });
 
