@@ -348,16 +348,28 @@ async function sendText(token: string, chatRoomId: string, text: string): Promis
   );
 }
 
-/** The page's live socket behind a switch: while down, open sockets drop and new ones are refused. */
+/**
+ * The page's live socket behind a switch: while down, open sockets drop and new ones are refused.
+ * While `holdStarts` is set, the subscriptions a connection starts wait for it.
+ */
 async function switchableSocket(page: Page) {
-  const state = { up: true };
+  const state: { up: boolean; holdStarts: Promise<void> | null } = { up: true, holdStarts: null };
   const open: WebSocketRoute[] = [];
   await page.routeWebSocket(/\/ws\/graphql\/$/, (socket) => {
     if (!state.up) return socket.close({ code: 1012, reason: 'link down' });
-    socket.connectToServer();
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const held = state.holdStarts;
+      if (held && typeof message === 'string' && message.includes('"type":"start"')) {
+        void held.then(() => server.send(message));
+      } else {
+        server.send(message);
+      }
+    });
     open.push(socket);
   });
   return {
+    state,
     async cut() {
       state.up = false;
       for (const socket of open.splice(0)) await socket.close({ code: 1012, reason: 'link down' });
@@ -482,6 +494,34 @@ test(
           `Kept ${stamp}`,
           ...Array.from({ length: 20 }, (_, i) => `Missed ${stamp} ${i}`),
         ]);
+      });
+
+      await step('a message stored before the subscription starts again', async () => {
+        let release = () => {};
+        link.state.holdStarts = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const window = `Window ${stamp}`;
+        try {
+          const refetched = reader.waitForResponse((response) => {
+            const body = response.request().postData() ?? '';
+            return (
+              body.includes('"operationName":"MyChatRoomMessages"') && !body.includes('"after"')
+            );
+          });
+          await link.cut();
+          link.restore();
+          // The reconnection's newest page is in; the subscription is not running yet.
+          await refetched;
+          await sendText(amara, roomId, window);
+        } finally {
+          release();
+          link.state.holdStarts = null;
+        }
+        const after = Array.from({ length: 16 }, (_, i) => `After ${stamp} ${i}`);
+        for (const text of after) await sendText(amara, roomId, text);
+        await waitForTexts(reader, [window, ...after]);
+        await expectOnceInOrder(reader, [`Missed ${stamp} 19`, window, ...after]);
       });
     }),
 );

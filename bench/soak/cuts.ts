@@ -11,6 +11,7 @@ import { createSocketLink } from '../../app/links/socket';
 import {
   conversationReducer,
   emptyConversation,
+  settleAfterReconnectMs,
   type ConversationAction,
   type ConversationState,
   type HistoryPage,
@@ -30,6 +31,8 @@ const MESSAGES = 500;
 const CUTS = 20;
 const PAGE = 15;
 const LONG_ROOM = '1';
+// As the screen: the newest page is asked for again at the first live event, or after this.
+const SETTLE_MS = settleAfterReconnectMs;
 
 /** Passes TCP through to the service; cut() drops every connection at once, as a lost network. */
 async function startProxy(targetPort: number) {
@@ -95,18 +98,33 @@ export const cuts: SoakPart = {
       if (!answer.data) throw new Error(`A page failed: ${JSON.stringify(answer.errors)}`);
       return answer.data.myChatRoomMessages;
     };
-    const newestPage = async () => {
-      dispatch({ type: 'newest', page: await page(null) });
+    const newestPage = async (settles?: number) => {
+      dispatch({ type: 'newest', page: await page(null), settles });
       while (conversation.gapCursor !== null) {
-        dispatch({ type: 'gap', page: await page(conversation.gapCursor) });
+        const after = conversation.gapCursor;
+        dispatch({ type: 'gap', page: await page(after), after });
       }
     };
     let reconnections = 0;
     let liveEvents = 0;
     let catchingUp: Promise<void> = Promise.resolve();
+    // Resolved by the first live event after a reconnection: the subscription runs again.
+    let liveAgain: (() => void) | null = null;
     socket.onReconnected(() => {
       reconnections += 1;
-      catchingUp = catchingUp.then(newestPage);
+      const reconnection = reconnections;
+      dispatch({ type: 'reconnected', reconnection });
+      const running = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, SETTLE_MS);
+        liveAgain = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      catchingUp = catchingUp
+        .then(() => newestPage())
+        .then(() => running)
+        .then(() => newestPage(reconnection));
     });
     const subscription = client
       .subscribe({
@@ -120,6 +138,8 @@ export const cuts: SoakPart = {
           if (!message) return;
           liveEvents += 1;
           dispatch({ type: 'live', message });
+          liveAgain?.();
+          liveAgain = null;
         },
       });
     try {

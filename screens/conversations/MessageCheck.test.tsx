@@ -461,9 +461,21 @@ describe('MessageCheck against the chat service', () => {
 
   // While the gate is shut every connection attempt of the screen's socket is refused.
   let socketGate = true;
+  // While set, the subscriptions a connection starts are held back until it is called.
+  let holdStarts: Promise<void> | null = null;
   class GatedWebSocket extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
       super(socketGate ? url : 'ws://127.0.0.1:9/', protocols);
+    }
+    override send(data: string): void {
+      const held = holdStarts;
+      if (held && String(data).includes('"type":"start"')) {
+        void held.then(() => {
+          if (this.readyState === WebSocket.OPEN) super.send(data);
+        });
+        return;
+      }
+      super.send(data);
     }
   }
 
@@ -693,6 +705,36 @@ describe('MessageCheck against the chat service', () => {
           .map((message) => message.text),
       ).toEqual(missed);
     });
+
+    it('a message stored between the reconnection’s page and the subscription’s start shows', async () => {
+      const client = await openLongRoom();
+      await untilLive();
+      let release = () => {};
+      holdStarts = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const stamp = Date.now();
+      try {
+        const asked = historyRequests;
+        restartSocket(client);
+        // The reconnection's newest page is answered before the subscription starts again.
+        await waitFor(() => expect(historyRequests).toBe(asked + 1));
+        await act(() => sleep(300));
+        await sendAsAmara(`Window ${stamp}`);
+      } finally {
+        release();
+        holdStarts = null;
+      }
+      // More than a page arrives live after it.
+      const after = Array.from({ length: 16 }, (_, i) => `After ${stamp} ${i}`);
+      for (const text of after) await sendAsAmara(text);
+      const expected = [`Window ${stamp}`, ...after];
+      await waitFor(
+        () => expect(shownTexts().filter((text) => text.includes(` ${stamp}`))).toEqual(expected),
+        { timeout: 6000 },
+      );
+      await expectWholeTail();
+    }, 20_000);
   });
 
   it('names the sender of other people’s messages in a group, and counts its people', async () => {

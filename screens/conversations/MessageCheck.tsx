@@ -35,7 +35,12 @@ import { onSocketReconnected } from '../../app/client';
 import { usePalette } from '../../app/palette';
 import type { ScreenProps } from '../../app/routes';
 import { pictureFromPhoto } from '../../views/avatar';
-import { conversationReducer, emptyConversation, type HistoryPage } from './conversationState';
+import {
+  conversationReducer,
+  emptyConversation,
+  settleAfterReconnectMs,
+  type HistoryPage,
+} from './conversationState';
 import { keyboardBehavior } from './MessageCheck.keyboard';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 import { SendMessage } from './SendMessage';
@@ -92,6 +97,8 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
 
   const [conversation, dispatch] = useReducer(conversationReducer, emptyConversation);
   const [loadingOlder, setLoadingOlder] = useState(false);
+  // Counts finished gap pages: a gap moved while its page was on its way is asked for next.
+  const [gapRequests, setGapRequests] = useState(0);
   // Scroll and size events read these between draws.
   const current = useRef(conversation);
   useLayoutEffect(() => {
@@ -121,6 +128,10 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   const page = history.data?.myChatRoomMessages;
   if (page && page !== conversation.newest) dispatch({ type: 'newest', page });
 
+  const reconnections = useRef(0);
+  // Set after a reconnection until the first live event shows the subscription runs again.
+  const liveAgain = useRef<(() => void) | null>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useSubscription(MESSAGE_SUBSCRIPTION, {
     variables: { chatroomId: chatRoomId },
     // Written to the cache, the event's smaller sender record would replace the one the history
@@ -130,16 +141,46 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
     onData: ({ data }) => {
       const message = data.data?.onNewMessage?.message;
       if (message) dispatch({ type: 'live', message });
+      liveAgain.current?.();
     },
   });
 
-  // Events sent while the socket was down are not replayed: fetch the newest page again; the
-  // reducer notices when it does not reach back to what the list held.
+  // Events sent while the socket was down are not replayed: fetch the newest page again, and
+  // once more when the subscription surely runs again (a message stored between the first page
+  // and the subscription's start is in neither); the reducer pages each back to the anchor.
   const { refetch, fetchMore } = history;
-  const refetchNewest = useEffectEvent(() => {
-    refetch().catch(() => undefined);
+  const catchUp = useEffectEvent(() => {
+    reconnections.current += 1;
+    const reconnection = reconnections.current;
+    dispatch({ type: 'reconnected', reconnection });
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    const running = new Promise<void>((resolve) => {
+      const settle = () => {
+        if (settleTimer.current) clearTimeout(settleTimer.current);
+        settleTimer.current = null;
+        liveAgain.current = null;
+        resolve();
+      };
+      liveAgain.current = settle;
+      settleTimer.current = setTimeout(settle, settleAfterReconnectMs);
+    });
+    const first = refetch().catch(() => undefined);
+    Promise.all([first, running])
+      // A later reconnection asks again itself.
+      .then(() => (reconnection === reconnections.current ? refetch() : null))
+      .then((result) => {
+        const settles = result?.data?.myChatRoomMessages;
+        if (settles) dispatch({ type: 'newest', page: settles, settles: reconnection });
+      })
+      .catch(() => undefined);
   });
-  useEffect(() => onSocketReconnected(() => refetchNewest(), client), [client]);
+  useEffect(() => onSocketReconnected(() => catchUp(), client), [client]);
+  useEffect(
+    () => () => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
 
   // The service marked the room read when its newest page was asked for; the list's badge follows
   // without asking again.
@@ -164,13 +205,20 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
           updateQuery: (previous) => previous,
         });
         const older: HistoryPage | null | undefined = result.data?.myChatRoomMessages;
-        if (older) dispatch({ type: kind, page: older });
+        if (older) {
+          dispatch(
+            kind === 'gap'
+              ? { type: 'gap', page: older, after: cursor }
+              : { type: kind, page: older },
+          );
+        }
         failed.current[kind] = false;
       } catch {
         // Nothing is shown; the next scroll to the top, or the next newest page, tries again.
         failed.current[kind] = true;
       } finally {
         loading.current[kind] = false;
+        if (kind === 'gap') setGapRequests((count) => count + 1);
       }
     },
     [chatRoomId, fetchMore],
@@ -194,10 +242,19 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
 
   // Each newest page (a reconnection's, say) tries again a gap whose page failed.
   const { gapCursor, newest } = conversation;
-  const fillGap = useEffectEvent((cursor: string) => void requestPage('gap', cursor));
+  const gapTried = useRef<{ cursor: string; newest: HistoryPage | null } | null>(null);
+  const fillGap = useEffectEvent((cursor: string) => {
+    // The page on its way asks again when it is in.
+    if (loading.current.gap) return;
+    const last = gapTried.current;
+    // After a failure only a newest page tries again: no loop while the link is down.
+    if (failed.current.gap && last?.cursor === cursor && last.newest === newest) return;
+    gapTried.current = { cursor, newest };
+    void requestPage('gap', cursor);
+  });
   useEffect(() => {
     if (gapCursor !== null) fillGap(gapCursor);
-  }, [gapCursor, newest]);
+  }, [gapCursor, newest, gapRequests]);
 
   // A list that does not fill the view gives no scroll event: its size decides instead.
   const loadWhileShort = useCallback(() => {

@@ -35,14 +35,29 @@ const older = (from: number, to: number, hasNext?: boolean): ConversationAction 
   type: 'older',
   page: page(from, to, hasNext),
 });
+// Asked for with the end cursor of the page above it.
 const gap = (from: number, to: number, hasNext?: boolean): ConversationAction => ({
   type: 'gap',
   page: page(from, to, hasNext),
+  after: `c${to + 1}`,
+});
+const reconnected = (reconnection: number): ConversationAction => ({
+  type: 'reconnected',
+  reconnection,
+});
+/** The newest page asked for once the subscription runs again after that reconnection. */
+const settles = (from: number, to: number, reconnection: number): ConversationAction => ({
+  type: 'newest',
+  page: page(from, to),
+  settles: reconnection,
 });
 const live = (n: number): ConversationAction => ({
   type: 'live',
   message: liveMessage(makeMessage(n)),
 });
+
+const lives = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => live(from + i));
 
 const run = (actions: ConversationAction[], from: ConversationState = emptyConversation) =>
   actions.reduce(conversationReducer, from);
@@ -111,6 +126,82 @@ describe('conversationReducer', () => {
     const wider = run([newest(46, 60), gap(31, 45)], halfway);
     expect(wider.gapCursor).toBeNull();
     expect(ids(wider)).toEqual(span(1, 60));
+  });
+
+  // Held m16 to m30 when the socket was cut. The newest page asked for at the reconnection
+  // leaves out a message stored before the subscription started again (m31, m71).
+  const merged = page(21, 35);
+  it.each<[string, ConversationAction[], string[], Partial<ConversationState>]>([
+    [
+      'a message stored between the refetch and the subscription’s start is paged back to',
+      [newest(16, 30), reconnected(1), newest(16, 30), ...lives(32, 50), settles(36, 50, 1)],
+      [...span(16, 30), ...span(32, 50)],
+      { gapCursor: 'c36' },
+    ],
+    [
+      '… and the gap closes at the anchor, whatever else the list holds',
+      [newest(16, 30), reconnected(1), newest(16, 30), ...lives(32, 50), settles(36, 50, 1)].concat(
+        gap(21, 35),
+      ),
+      span(16, 50),
+      { gapCursor: null, anchor: null, hasOlder: true, cursor: 'c16' },
+    ],
+    [
+      'a gap page asked for before the settling page moved the gap is dropped',
+      [
+        newest(16, 30),
+        reconnected(1),
+        newest(56, 70),
+        ...lives(72, 90),
+        settles(76, 90, 1),
+        gap(41, 55),
+        gap(61, 75),
+        gap(46, 60),
+        gap(31, 45),
+        gap(16, 30),
+      ],
+      span(16, 90),
+      { gapCursor: null, anchor: null },
+    ],
+    [
+      'a first page that reaches the anchor keeps it until the settling page',
+      [newest(16, 30), reconnected(1), newest(21, 35)],
+      span(16, 35),
+      { gapCursor: null, anchor: { message: makeMessage(30), reconnection: 1, settled: false } },
+    ],
+    [
+      'a second cut before the list caught up keeps the earlier anchor',
+      [newest(16, 30), reconnected(1), newest(21, 35), ...lives(36, 40), reconnected(2)],
+      span(16, 40),
+      { anchor: { message: makeMessage(30), reconnection: 2, settled: false } },
+    ],
+    [
+      'the settling page of an earlier reconnection settles nothing',
+      [newest(16, 30), reconnected(1), reconnected(2), settles(16, 30, 1)],
+      span(16, 30),
+      { anchor: { message: makeMessage(30), reconnection: 2, settled: false } },
+    ],
+    [
+      'a settling page the list merged already settles it',
+      [
+        newest(16, 30),
+        reconnected(1),
+        { type: 'newest', page: merged },
+        { type: 'newest', page: merged, settles: 1 },
+      ],
+      span(16, 35),
+      { gapCursor: null, anchor: null },
+    ],
+    [
+      'a list empty at the reconnection takes its anchor from the first page',
+      [reconnected(1), newest(16, 30), ...lives(32, 40), settles(26, 40, 1)],
+      span(16, 40),
+      { gapCursor: null, anchor: null, hasOlder: true, cursor: 'c16' },
+    ],
+  ])('after a reconnection: %s', (_name, actions, expected, fields) => {
+    const state = run(actions);
+    expect(ids(state)).toEqual(expected);
+    expect(state).toMatchObject(fields);
   });
 
   it('keeps paging a gap that one page does not bridge, and drops a gap page once closed', () => {

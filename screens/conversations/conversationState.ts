@@ -3,6 +3,12 @@
 import type { MyChatRoomMessagesQuery } from '../../api/generated';
 import type { ConversationMessage } from './MessageRow';
 
+/**
+ * After a reconnection the newest page is asked for again at the first live event, or after this
+ * long if none comes: by then the subscription runs again.
+ */
+export const settleAfterReconnectMs = 2000;
+
 export type HistoryPage = NonNullable<MyChatRoomMessagesQuery['myChatRoomMessages']>;
 
 export interface ConversationState {
@@ -18,13 +24,33 @@ export interface ConversationState {
    * the next page between the two.
    */
   gapCursor: string | null;
+  /** Set from a reconnection until a newest page asked for after it has paged back to it. */
+  anchor: Anchor | null;
+}
+
+export interface Anchor {
+  /**
+   * The newest message held when the socket was cut: events after it may have been missed. Null
+   * when the list held none; the first newest page then sets it.
+   */
+  message: ConversationMessage | null;
+  /** The reconnection it was taken at, as the screen counts them. */
+  reconnection: number;
+  /**
+   * Whether a newest page asked for once the subscription surely ran again has come; until then
+   * a closed gap may open again below the next newest page.
+   */
+  settled: boolean;
 }
 
 export type ConversationAction =
-  | { type: 'newest'; page: HistoryPage }
+  /** `settles`: the reconnection this page was asked for after the subscription ran again. */
+  | { type: 'newest'; page: HistoryPage; settles?: number }
   | { type: 'live'; message: ConversationMessage }
   | { type: 'older'; page: HistoryPage }
-  | { type: 'gap'; page: HistoryPage };
+  /** `after`: the gap cursor the page was asked for with. */
+  | { type: 'gap'; page: HistoryPage; after: string | null }
+  | { type: 'reconnected'; reconnection: number };
 
 export const emptyConversation: ConversationState = {
   newest: null,
@@ -32,6 +58,7 @@ export const emptyConversation: ConversationState = {
   hasOlder: false,
   cursor: null,
   gapCursor: null,
+  anchor: null,
 };
 
 /** A page's messages, oldest first (the service lists them newest first). */
@@ -97,6 +124,16 @@ function merge(
   return result;
 }
 
+/** Whether the page's messages go back to the anchor, or nothing older remains. */
+function reachesAnchor(
+  page: HistoryPage,
+  nodes: ConversationMessage[],
+  anchor: ConversationMessage,
+) {
+  const oldest = nodes[0];
+  return !page.pageInfo.hasNextPage || (!!oldest && compareMessages(oldest, anchor) <= 0);
+}
+
 function holdsAny(state: ConversationState, nodes: ConversationMessage[]): boolean {
   const ids = new Set(state.messages.map((message) => message.id));
   return nodes.some((node) => ids.has(node.id));
@@ -108,23 +145,42 @@ export function conversationReducer(
 ): ConversationState {
   switch (action.type) {
     case 'newest': {
-      if (action.page === state.newest) return state;
+      const { anchor } = state;
+      if (action.page === state.newest) {
+        if (!anchor || action.settles !== anchor.reconnection) return state;
+        // The page that settles it was merged already: its gap, if any, is being paged.
+        return {
+          ...state,
+          anchor: state.gapCursor === null ? null : { ...anchor, settled: true },
+        };
+      }
       const nodes = oldestFirst(action.page);
       const { hasNextPage, endCursor } = action.page.pageInfo;
       const messages = merge(state.messages, nodes);
       const oldest = nodes[0];
-      if (!oldest) return { ...state, newest: action.page, messages };
-      const heldOlder = state.messages.length > 0 && compareMessages(state.messages[0], oldest) < 0;
-      if (!heldOlder) {
-        // This page reaches back at least as far as the list did: paging goes on from it.
+      const heldOlder =
+        !!oldest && state.messages.length > 0 && compareMessages(state.messages[0], oldest) < 0;
+      // A page that reaches back at least as far as the list did: paging goes on from it.
+      const paging = heldOlder || !oldest ? {} : { hasOlder: hasNextPage, cursor: endCursor };
+      if (anchor) {
+        // After a reconnection the page must reach the newest message held before the cut,
+        // whatever arrived live since: a message stored between this page and the subscription's
+        // start is in neither.
+        const mark = anchor.message ?? nodes[nodes.length - 1] ?? null;
+        const settled = anchor.settled || action.settles === anchor.reconnection;
+        const reaches = mark === null || reachesAnchor(action.page, nodes, mark);
         return {
+          ...state,
+          ...paging,
           newest: action.page,
           messages,
-          hasOlder: hasNextPage,
-          cursor: endCursor,
-          gapCursor: null,
+          gapCursor: reaches ? null : endCursor,
+          anchor: reaches && settled ? null : { ...anchor, message: mark, settled },
         };
       }
+      if (!oldest) return { ...state, newest: action.page, messages };
+      if (!heldOlder)
+        return { ...state, ...paging, newest: action.page, messages, gapCursor: null };
       // Messages were held below this page: it joins them unless its oldest is new to the list,
       // in which case messages may be missing in between.
       const joins = holdsAny(state, [oldest]) || !hasNextPage;
@@ -155,13 +211,28 @@ export function conversationReducer(
       };
     }
     case 'gap': {
-      if (state.gapCursor === null) return state;
+      // A page asked for before a newer newest page moved the gap is not the gap's any more.
+      if (state.gapCursor === null || action.after !== state.gapCursor) return state;
       const nodes = oldestFirst(action.page);
-      const closed = holdsAny(state, nodes) || !action.page.pageInfo.hasNextPage;
+      const { anchor } = state;
+      const closed = anchor?.message
+        ? reachesAnchor(action.page, nodes, anchor.message)
+        : holdsAny(state, nodes) || !action.page.pageInfo.hasNextPage;
       return {
         ...state,
         messages: merge(state.messages, nodes),
         gapCursor: closed ? null : action.page.pageInfo.endCursor,
+        anchor: closed && anchor?.settled ? null : anchor,
+      };
+    }
+    case 'reconnected': {
+      // Of two cuts before the list caught up, the earlier one's anchor reaches further back.
+      const message = state.anchor
+        ? state.anchor.message
+        : (state.messages[state.messages.length - 1] ?? null);
+      return {
+        ...state,
+        anchor: { message, reconnection: action.reconnection, settled: false },
       };
     }
   }
