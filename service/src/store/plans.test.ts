@@ -85,7 +85,8 @@ const databaseUrl = testDatabaseUrl();
       /Index Cond: \(\(room_id = [^\n]*\) AND \(id < /,
     ],
     ['older page, large room', 'olderMessages', [1, 25000, 16], /Index Cond: [^\n]*id < /],
-    ['clearing unseen', 'markSeen', [1, 2], /using messages_unseen/],
+    // A plain or a bitmap scan of the partial index: either reads only what is unseen.
+    ['clearing unseen', 'markSeen', [1, 2], /(using|Bitmap Index Scan on) messages_unseen/],
     ['clearing the count', 'resetUnseen', [1, 2], /using room_members_(pkey|by_user)/],
     ['room list', 'roomsOf', [3, 16, 0], /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /],
     [
