@@ -85,9 +85,14 @@ const databaseUrl = testDatabaseUrl();
       /Index Cond: \(\(room_id = [^\n]*\) AND \(id < /,
     ],
     ['older page, large room', 'olderMessages', [1, 25000, 16], /Index Cond: [^\n]*id < /],
-    // A plain or a bitmap scan of the partial index: either reads only what is unseen.
+    // A plain or a bitmap scan of an index: the planner picks by the table's size, both read by index.
     ['clearing unseen', 'markSeen', [1, 2], /(using|Bitmap Index Scan on) messages_unseen/],
-    ['clearing the count', 'resetUnseen', [1, 2], /using room_members_(pkey|by_user)/],
+    [
+      'clearing the count',
+      'resetUnseen',
+      [1, 2],
+      /(using|Bitmap Index Scan on) room_members_(pkey|by_user)/,
+    ],
     ['room list', 'roomsOf', [3, 16, 0], /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /],
     [
       'group list',
@@ -95,8 +100,13 @@ const databaseUrl = testDatabaseUrl();
       [3, 16, 0, 1],
       /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /,
     ],
-    ['one room', 'roomOf', [3, 7], /using room_members_(pkey|by_user)/],
-    ['files of a page', 'filesOf', [[1, 8, 15]], /using message_files_by_message/],
+    ['one room', 'roomOf', [3, 7], /(using|Bitmap Index Scan on) room_members_(pkey|by_user)/],
+    [
+      'files of a page',
+      'filesOf',
+      [[1, 8, 15]],
+      /(using|Bitmap Index Scan on) message_files_by_message/,
+    ],
   ];
 
   test.each(cases)('%s (%s) reads by index', async (label, name, params, expected) => {
