@@ -12,7 +12,7 @@ import {
 
 import { appLog } from '../platform/log';
 import { useSessionClient } from './sessionClient';
-import { readKey, removeKey, signOutKeys, writeKey } from './storedKeys';
+import { peekKey, readKey, removeKey, signOutKeys, writeKey } from './storedKeys';
 
 export interface SignedInUser {
   token: string;
@@ -43,15 +43,23 @@ export async function retrieveUser(): Promise<SignedInUser | null> {
   }
 }
 
+/** The stored user where the platform can tell at once (see peekKey), else undefined. */
+function peekUser(): SignedInUser | null | undefined {
+  const token = peekKey('token');
+  return token === undefined ? undefined : token ? { token } : null;
+}
+
 const AuthContext = createContext<AuthState | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }): ReactElement {
-  const [user, setUser] = useState<SignedInUser | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
+  const [peeked] = useState(peekUser);
+  const [user, setUser] = useState<SignedInUser | null>(peeked ?? null);
+  const [isLoading, setIsLoading] = useState(peeked === undefined);
   const [sessionEnded, setSessionEnded] = useState(false);
   const [sessionVersion, setSessionVersion] = useState(0);
   const client = useSessionClient();
-  const started = useRef(false);
+  // A user read at once needs no read after the first frame.
+  const started = useRef(peeked !== undefined);
   const ending = useRef(false);
 
   useEffect(() => {

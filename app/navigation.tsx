@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -21,9 +20,10 @@ import {
   SelectPeopleForCreateGroup,
 } from './signedInScreens';
 import { screenBoundaryLayout } from './ScreenBoundary';
-import { readKey } from './storedKeys';
+import { createStackNavigator } from './stackNavigator';
+import { peekKey, readKey } from './storedKeys';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const appTitle = 'Tavrin Chat';
 const documentTitle = { formatter: () => appTitle };
@@ -49,8 +49,10 @@ function LoadingSpinner(): ReactElement {
 /** Offers the signed-in routes while a CIN is stored, else "Login"; reads the CIN again at each change of user. */
 export function StackNavigator(): ReactElement {
   const { user, sessionVersion } = useAuth();
-  const [storedCin, setStoredCin] = useState('');
-  const [isLoading, setIsLoading] = useState(true);
+  // Where the store answers at once, the first frame already shows the right routes.
+  const [peekedCin] = useState(() => peekKey('cin'));
+  const [storedCin, setStoredCin] = useState(peekedCin ?? '');
+  const [isLoading, setIsLoading] = useState(peekedCin === undefined);
 
   useEffect(() => {
     let current = true;

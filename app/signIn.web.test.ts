@@ -5,7 +5,8 @@ import { signInRefusal } from '../api/signInRefusal';
 import { appLog } from '../platform/log';
 import { DEMO_PASSWORD, startService, type RunningService } from '../service/testing';
 import { malformedAnswerMessage } from './links/checkAnswer';
-import { requestSignIn, SignInRefused, tokenAuthText } from './signIn.web';
+import * as signInCheck from './signInAnswer';
+import { requestSignIn as requestWith, SignInRefused, tokenAuthText } from './signIn.web';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -19,6 +20,10 @@ function answering(body: unknown, status = 200): typeof fetch {
       headers: { 'content-type': 'application/json' },
     })) as typeof fetch;
 }
+
+// The check the signed-in bundle brings in the browser.
+const requestSignIn = (...[variables, url, fetchImpl]: Parameters<typeof requestWith>) =>
+  requestWith(variables, url, fetchImpl, async () => signInCheck);
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(

@@ -1,43 +1,19 @@
-import { parse, type FormattedExecutionResult } from 'graphql';
+import type { FormattedExecutionResult } from 'graphql';
 import { useCallback } from 'react';
 
 import type { TokenAuthMutation, TokenAuthMutationVariables } from '../api/generated';
 import { appLog } from '../platform/log';
-import { checkAnswer, malformedAnswerMessage } from './links/checkAnswer';
+import { loadSignedIn } from './loadSignedIn';
 import { settings } from './settings';
+import type * as SignInAnswerCheck from './signInAnswer';
+import { tokenAuthText } from './tokenAuthText';
 
 export type SignInAnswer = TokenAuthMutation['tokenAuth'];
 export type SignIn = (variables: TokenAuthMutationVariables) => Promise<SignInAnswer>;
 
-// The login screen signs in with one plain request, so the page draws it before the GraphQL client
-// (which comes with the signed-in screens) has loaded. The same document as the phones' mutation.
-export const tokenAuthText = `mutation tokenAuth($username: String!, $password: String!) {
-  tokenAuth(username: $username, password: $password) {
-    success
-    errors
-    token
-    refreshToken
-    user {
-      username
-      firstName
-      lastName
-      smallImage
-      email
-      isActive
-      isOnline
-      lastLogin
-      consumers {
-        photo
-        occupation
-        country {
-          name
-        }
-      }
-    }
-  }
-}`;
+export type SignInCheck = typeof SignInAnswerCheck;
 
-let tokenAuthDocument: ReturnType<typeof parse> | null = null;
+export { tokenAuthText };
 
 /** The service's errors of a refused request, as the client reports them. */
 export class SignInRefused extends Error {
@@ -46,12 +22,18 @@ export class SignInRefused extends Error {
   }
 }
 
+// The login screen signs in with one plain request, so the page draws it before the GraphQL client
+// (which comes with the signed-in screens) has loaded. The answer's check, and the GraphQL parser it
+// needs, come with that bundle too, loaded while the request travels.
 export async function requestSignIn(
   variables: TokenAuthMutationVariables,
   url: string = settings.graphqlHttpUrl,
   fetchImpl: typeof fetch = fetch,
+  loadCheck: () => Promise<SignInCheck> = loadSignedIn,
 ): Promise<SignInAnswer> {
-  tokenAuthDocument ??= parse(tokenAuthText);
+  const loadingCheck = loadCheck();
+  // Awaited below; a request that fails first must not leave its failure unhandled.
+  loadingCheck.catch(() => undefined);
   const response = await fetchImpl(url, {
     method: 'POST',
     headers: {
@@ -66,7 +48,8 @@ export async function requestSignIn(
   } catch {
     throw new Error(`The service answered the sign-in with status ${response.status}`);
   }
-  const checked = checkAnswer(tokenAuthDocument, variables, body, 'tokenAuth');
+  const { checkSignInAnswer, malformedAnswerMessage } = await loadingCheck;
+  const checked = checkSignInAnswer(variables, body);
   const errors = checked.ok ? checked.result.errors : undefined;
   if (errors && errors.length > 0) throw new SignInRefused(errors);
   if (!response.ok) {

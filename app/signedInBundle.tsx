@@ -6,6 +6,7 @@ import { sessionClientOf } from './sessionClientOf';
 
 // What the web app loads behind the sign-in: the screens and the GraphQL client they share.
 export * from './signedInScreenList';
+export { checkSignInAnswer, malformedAnswerMessage } from './signInAnswer';
 
 export const sessionClient = sessionClientOf(apolloClient);
 

@@ -6,8 +6,26 @@ import { journey, openApp, step } from './harness';
 test('the app opens on the login screen', { timeout: 60_000 }, (t) =>
   journey(t, async ({ newPage }) => {
     const page = await newPage('visitor');
+    // What the page holds the first time anything is drawn: a string, as the runner's helpers are
+    // not in the page.
+    await page.addInitScript(`
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (!root || !root.firstElementChild) return;
+        observer.disconnect();
+        window.firstDrawn = {
+          login: root.querySelector('input[placeholder="Enter CIN"]') !== null,
+          loading: root.querySelector('[aria-label="Loading"]') !== null,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    `);
 
     await step('open the app', () => openApp(page));
+
+    await step('the first frame is the login screen, with no loading frame before it', async () => {
+      await page.waitForFunction('window.firstDrawn !== undefined');
+      assert.deepEqual(await page.evaluate('window.firstDrawn'), { login: true, loading: false });
+    });
 
     await step('see the login form', async () => {
       await page.getByText('Tavrin Chat', { exact: true }).waitFor();
