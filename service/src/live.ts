@@ -8,6 +8,8 @@ import type { MessageRow } from './store';
 
 export interface NewMessageEvent {
   onNewMessage: { message: MessageRow };
+  /** Settles once the message is on disk; nothing of it may reach a reader before. */
+  ready?: Promise<void>;
 }
 
 export interface LiveOptions {
@@ -132,12 +134,15 @@ export class Live {
     return live;
   }
 
-  private deliver(roomId: number, message: MessageRow): Promise<void> {
-    return this.pubsub.publish(`room:${roomId}`, { onNewMessage: { message } });
+  private deliver(roomId: number, message: MessageRow, ready?: Promise<void>): Promise<void> {
+    return this.pubsub.publish(`room:${roomId}`, { onNewMessage: { message }, ready });
   }
 
-  publishMessage(message: MessageRow): Promise<void> {
-    return this.relay ? this.relay.publish(message) : this.deliver(message.roomId, message);
+  /** Other processes are told only once the message is on disk; this one's readers wait. */
+  async publishMessage(message: MessageRow, onDisk?: Promise<void>): Promise<void> {
+    if (!this.relay) return this.deliver(message.roomId, message, onDisk);
+    await onDisk;
+    await this.relay.publish(message);
   }
 
   messagesOf(roomId: number): AsyncIterableIterator<NewMessageEvent> {

@@ -15,6 +15,7 @@ import { createRequestListener, GRAPHQL_PATH, RequestGate } from './http';
 import { Live } from './live';
 import { MediaStore } from './media';
 import { clientAddressOf } from './clientAddress';
+import { jsonOperations } from './jsonOperations';
 import { redisLimiters, type SharedLimiters } from './redisLimiters';
 import { stagedUploads } from './multipart';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './signInLimiter';
@@ -44,6 +45,8 @@ const yogaLogger = {
 export interface ServerOptions {
   /** Where the sign-in counts live; memory unless a shared store is given. */
   signInLimiters?: LimiterFactory;
+  /** False: Yoga answers every request (to compare the two paths). */
+  jsonOperations?: boolean;
 }
 
 export async function startServer(
@@ -109,6 +112,14 @@ export async function startServer(
     maxFieldBytes: config.maxJsonBytes,
     log,
   });
+  const requestContext = async (
+    authorization: string | null,
+    req: IncomingMessage | undefined,
+  ): Promise<RequestContext> => {
+    const { viewerId, authProblem } = await authenticate(services, tokenFromHeader(authorization));
+    const clientAddress = clientAddressOf(req, config.trustProxy);
+    return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
+  };
   const yoga = createYoga<Record<string, unknown>, RequestContext>({
     schema,
     graphqlEndpoint: GRAPHQL_PATH,
@@ -120,13 +131,19 @@ export async function startServer(
     maxRequestBodySize: maxMultipartBytes,
     fetchAPI: createFetch(),
     plugins: [limits.plugin, uploads.plugin],
-    context: async ({ request, req }: { request: Request; req?: IncomingMessage }) => {
-      const token = tokenFromHeader(request.headers.get('authorization'));
-      const { viewerId, authProblem } = await authenticate(services, token);
-      const clientAddress = clientAddressOf(req, config.trustProxy);
-      return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
-    },
+    context: ({ request, req }: { request: Request; req?: IncomingMessage }) =>
+      requestContext(request.headers.get('authorization'), req),
   });
+  const json =
+    options.jsonOperations === false
+      ? null
+      : jsonOperations({
+          schema,
+          limits,
+          yoga,
+          context: (req) => requestContext(req.headers.authorization ?? null, req),
+          log,
+        });
 
   const httpServer = createServer(
     createRequestListener({
@@ -135,7 +152,8 @@ export async function startServer(
       gate,
       maxMultipartBytes,
       graphql: async (req, res) => {
-        await yoga.requestListener(req, res);
+        if (json?.takes(req)) await json.answer(req, res);
+        else await yoga.requestListener(req, res);
       },
       log,
     }),

@@ -1,7 +1,7 @@
 import { badInput, forbidden, NOT_MEMBER, tooLarge } from '../errors';
 import type { NewMessageEvent } from '../live';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
-import type { MessageRow } from '../store';
+import { UnconfirmedWrite, type MessageRow } from '../store';
 import { requireViewer, type RequestContext } from './context';
 import { decodeCursor, encodeCursor, pageSize, parseId } from './paging';
 
@@ -106,13 +106,14 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
         at: new Date().toISOString(),
       },
       // Told while the room's order is held, so every process delivers the room in id order.
-      (stored) =>
+      (stored, onDisk) =>
         live
-          .publishMessage(stored)
+          .publishMessage(stored, onDisk)
           .catch((error) => context.services.log('Live delivery failed:', error)),
     );
   } catch (error) {
-    await saved.discard();
+    // A stored message keeps its files, even when the disk could not confirm it.
+    if (!(error instanceof UnconfirmedWrite)) await saved.discard();
     throw error;
   }
   return { message };
@@ -136,7 +137,11 @@ export const messageResolvers = {
   Subscription: {
     onNewMessage: {
       subscribe: subscribeToRoom,
-      resolve: (event: NewMessageEvent) => event.onNewMessage,
+      // The socket holds events back itself (and executes them meanwhile); other paths wait here.
+      resolve: async (event: NewMessageEvent) => {
+        await event.ready;
+        return event.onNewMessage;
+      },
     },
   },
 };
