@@ -65,8 +65,16 @@ async function buildAndServe(work: string, name: string, emptyRoot: boolean): Pr
   return { service, webDir };
 }
 
-/** Milliseconds from navigation until `selector` is in the page, in a cold browser context. */
-async function coldTimeTo(browser: Browser, origin: string, selector: string): Promise<number> {
+/**
+ * Milliseconds from navigation until `selector` is in the page, in a cold browser context; then
+ * `check` proves what was found is what it claims to be (not part of the figure).
+ */
+async function coldTimeTo(
+  browser: Browser,
+  origin: string,
+  selector: string,
+  check?: (page: Page) => Promise<void>,
+): Promise<number> {
   const context = await browser.newContext({ viewport: phone });
   try {
     // A string, not a function: the bench runs through tsx, whose helpers the page does not have.
@@ -80,10 +88,20 @@ async function coldTimeTo(browser: Browser, origin: string, selector: string): P
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction('window.shownAt !== undefined', null, { timeout: 30_000 });
-    return Number(await page.evaluate('window.shownAt'));
+    const shownAt = Number(await page.evaluate('window.shownAt'));
+    await check?.(page);
+    return shownAt;
   } finally {
     await context.close();
   }
+}
+
+/** The CIN field found is the live login form: what is typed there reaches the screen's state. */
+async function takesInput(page: Page): Promise<void> {
+  await page.getByPlaceholder('Enter CIN').fill('1000001');
+  await page.getByRole('button', { name: 'Login' }).click();
+  // With the CIN in the screen's state, the form asks for the password, not the CIN.
+  await page.getByText('* Password is required.', { exact: true }).waitFor({ timeout: 10_000 });
 }
 
 interface Traffic {
@@ -187,7 +205,9 @@ export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
     const login: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < repetitions; i += 1) {
-      login.push(await coldTimeTo(browser, app.service.origin, 'input[placeholder="Enter CIN"]'));
+      login.push(
+        await coldTimeTo(browser, app.service.origin, 'input[placeholder="Enter CIN"]', takesInput),
+      );
       blank.push(await coldTimeTo(browser, empty.service.origin, '[data-testid="empty-root"]'));
     }
     rows.push({
