@@ -2,11 +2,11 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import {
-  createSourceEventStream,
   execute,
   getOperationAST,
   GraphQLError,
   specifiedRules,
+  subscribe,
   validate,
   type DocumentNode,
   type ExecutionResult,
@@ -69,7 +69,7 @@ interface ClientMessage {
 
 interface Running {
   stopped: boolean;
-  iterator?: AsyncIterator<unknown>;
+  iterator?: AsyncIterator<ExecutionResult>;
 }
 
 /** A GraphQL error the resolvers meant to show, or a generic one; the cause goes to the log. */
@@ -85,24 +85,8 @@ function plainError(error: unknown, log: Services['log']): GraphQLError {
   return new GraphQLError(UNEXPECTED, { path, extensions: { code: 'INTERNAL_SERVER_ERROR' } });
 }
 
-function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
+function isAsyncIterable(value: unknown): value is AsyncIterable<ExecutionResult> {
   return typeof value === 'object' && value !== null && Symbol.asyncIterator in value;
-}
-
-/**
- * An event may come before what it tells is on disk, with `ready` settling once it is: it is
- * executed at once and sent only then, and dropped if that fails.
- */
-function splitReady(event: unknown): { event: unknown; ready: Promise<boolean> } {
-  const ready = (event as { ready?: unknown } | null)?.ready;
-  if (!(ready instanceof Promise)) return { event, ready: Promise.resolve(true) };
-  return {
-    event: { ...(event as object), ready: undefined },
-    ready: ready.then(
-      () => true,
-      () => false,
-    ),
-  };
 }
 
 /**
@@ -262,7 +246,7 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
       };
       const isSubscription =
         getOperationAST(document, args.operationName)?.operation === 'subscription';
-      const result = isSubscription ? await createSourceEventStream(args) : await execute(args);
+      const result = isSubscription ? await subscribe(args) : await execute(args);
       if (running.stopped) {
         if (isAsyncIterable(result)) await result[Symbol.asyncIterator]().return?.();
         return;
@@ -277,10 +261,7 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
         for (;;) {
           const next = await iterator.next();
           if (next.done || running.stopped) break;
-          const { event, ready } = splitReady(next.value);
-          const payload = await execute({ ...args, rootValue: event });
-          if (!(await ready) || running.stopped) continue;
-          send({ type: 'data', id, payload: mask(payload) });
+          send({ type: 'data', id, payload: mask(next.value) });
         }
       }
       if (!running.stopped) {
