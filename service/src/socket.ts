@@ -2,11 +2,11 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import {
+  createSourceEventStream,
   execute,
   getOperationAST,
   GraphQLError,
   specifiedRules,
-  subscribe,
   validate,
   type DocumentNode,
   type ExecutionResult,
@@ -69,7 +69,7 @@ interface ClientMessage {
 
 interface Running {
   stopped: boolean;
-  iterator?: AsyncIterator<ExecutionResult>;
+  iterator?: AsyncIterator<unknown>;
 }
 
 /** A GraphQL error the resolvers meant to show, or a generic one; the cause goes to the log. */
@@ -85,7 +85,7 @@ function plainError(error: unknown, log: Services['log']): GraphQLError {
   return new GraphQLError(UNEXPECTED, { path, extensions: { code: 'INTERNAL_SERVER_ERROR' } });
 }
 
-function isAsyncIterable(value: unknown): value is AsyncIterable<ExecutionResult> {
+function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
   return typeof value === 'object' && value !== null && Symbol.asyncIterator in value;
 }
 
@@ -246,7 +246,7 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
       };
       const isSubscription =
         getOperationAST(document, args.operationName)?.operation === 'subscription';
-      const result = isSubscription ? await subscribe(args) : await execute(args);
+      const result = isSubscription ? await createSourceEventStream(args) : await execute(args);
       if (running.stopped) {
         if (isAsyncIterable(result)) await result[Symbol.asyncIterator]().return?.();
         return;
@@ -261,7 +261,13 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
         for (;;) {
           const next = await iterator.next();
           if (next.done || running.stopped) break;
-          send({ type: 'data', id, payload: mask(next.value) });
+          // Each event is a request of its own: what one looked up is not kept for the next.
+          const payload = await execute({
+            ...args,
+            contextValue: { ...context },
+            rootValue: next.value,
+          });
+          if (!running.stopped) send({ type: 'data', id, payload: mask(payload) });
         }
       }
       if (!running.stopped) {
