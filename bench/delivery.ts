@@ -102,7 +102,8 @@ async function subscribe(
 /** The service to measure: one started here, or, for profiling, BENCH_SERVICE_ORIGIN's (seeded). */
 async function serviceToMeasure(): Promise<RunningService> {
   const origin = process.env.BENCH_SERVICE_ORIGIN;
-  if (!origin) return startService();
+  // As deployed: graphql's development checks cost more than a send.
+  if (!origin) return startService({ env: { NODE_ENV: 'production' } });
   const url = new URL(origin);
   return {
     origin: url.origin,

@@ -314,7 +314,9 @@ export async function liveUnderReaderBench(options: RoomPagesOptions = {}): Prom
     for (let i = 0; i < large; i++) insert.run(longRoom, 1 + (i % 2), `old ${i}`, at, at);
   })();
   db.close();
-  const service = await startService({ env: { DATA_DIR: folder, SEED: '0' } });
+  const service = await startService({
+    env: { DATA_DIR: folder, SEED: '0', NODE_ENV: 'production' },
+  });
   const sockets: RawSocket[] = [];
   try {
     const [reader, sender, receiver] = await Promise.all(

@@ -2,6 +2,7 @@
 // service is started twice, once with every request left to Yoga, and each request goes to both.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -239,6 +240,26 @@ describe('JSON requests on the short path', () => {
     }
     const [fromShort, fromYoga] = await both(body, { accept: 'application/json' }, true);
     expect(fromShort).toEqual(fromYoga);
+  });
+
+  it('lets a client that leaves halfway through its body go without a word in the log', async () => {
+    const errors = jest.spyOn(console, 'error');
+    try {
+      const { host, port } = new URL(short);
+      const socket = connect(Number(port), host.split(':')[0]);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /graphql/ HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\n' +
+          'content-length: 100\r\n\r\n{"query":',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.destroy();
+      const [answer] = await both(JSON.stringify({ query: '{ __typename }' }), {}, false);
+      expect(answer.body).toEqual({ data: { __typename: 'Query' } });
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('picks the type Yoga picks', () => {

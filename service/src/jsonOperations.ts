@@ -176,12 +176,16 @@ export function jsonOperations(deps: JsonOperationDeps): JsonOperations {
     return document;
   }
 
-  function readBody(req: IncomingMessage): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
+  /** The whole body, or null when the client went away before sending it all. */
+  function readBody(req: IncomingMessage): Promise<Buffer | null> {
+    return new Promise((resolve) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.once('end', () => resolve(Buffer.concat(chunks)));
-      req.once('error', reject);
+      req.once('error', () => resolve(null));
+      req.once('close', () => {
+        if (!req.complete) resolve(null);
+      });
     });
   }
 
@@ -235,6 +239,8 @@ export function jsonOperations(deps: JsonOperationDeps): JsonOperations {
     async answer(req, res) {
       const type = acceptedJsonType(req.headers.accept) as JsonMediaType;
       const body = await readBody(req);
+      // Nobody is left to answer.
+      if (!body) return void res.destroy();
       const params = plainParams(body.toString('utf8'));
       const document = params && documentOf(params.query);
       const operation = document && getOperationAST(document, params.operationName);

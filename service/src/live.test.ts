@@ -59,29 +59,6 @@ const redisUrl = testRedisUrl();
     for (const ids of await received) expect(ids).toEqual(expected);
   });
 
-  test('other processes hear of a message only once it is on disk', async () => {
-    // One subscriber connection, which Redis feeds in the order published.
-    const [held, free] = [processes[1].messagesOf(11), processes[1].messagesOf(12)];
-    // Both listening before anything is published.
-    const other = collect(free, 1);
-    let heard = false;
-    const first = held.next().then((next) => {
-      heard = true;
-      return next.value.onNewMessage.message.id;
-    });
-    let onDisk!: () => void;
-    const sent = processes[0].publishMessage(
-      message(11, 201),
-      new Promise<void>((resolve) => (onDisk = resolve)),
-    );
-    await processes[0].publishMessage(message(12, 202));
-    expect(await other).toEqual([202]);
-    expect(heard).toBe(false);
-    onDisk();
-    await sent;
-    expect(await first).toBe(201);
-  });
-
   test('events of other databases and rooms stay out', async () => {
     const stranger = await Live.start({ redisUrl, namespace: `${namespace}_other`, log: () => {} });
     const room8 = processes[0].messagesOf(8);

@@ -8,8 +8,6 @@ import type { MessageRow } from './store';
 
 export interface NewMessageEvent {
   onNewMessage: { message: MessageRow };
-  /** Settles once the message is on disk; nothing of it may reach a reader before. */
-  ready?: Promise<void>;
 }
 
 export interface LiveOptions {
@@ -134,15 +132,12 @@ export class Live {
     return live;
   }
 
-  private deliver(roomId: number, message: MessageRow, ready?: Promise<void>): Promise<void> {
-    return this.pubsub.publish(`room:${roomId}`, { onNewMessage: { message }, ready });
+  private deliver(roomId: number, message: MessageRow): Promise<void> {
+    return this.pubsub.publish(`room:${roomId}`, { onNewMessage: { message } });
   }
 
-  /** Other processes are told only once the message is on disk; this one's readers wait. */
-  async publishMessage(message: MessageRow, onDisk?: Promise<void>): Promise<void> {
-    if (!this.relay) return this.deliver(message.roomId, message, onDisk);
-    await onDisk;
-    await this.relay.publish(message);
+  publishMessage(message: MessageRow): Promise<void> {
+    return this.relay ? this.relay.publish(message) : this.deliver(message.roomId, message);
   }
 
   messagesOf(roomId: number): AsyncIterableIterator<NewMessageEvent> {

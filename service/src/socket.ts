@@ -90,22 +90,6 @@ function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
 }
 
 /**
- * An event may come before what it tells is on disk, with `ready` settling once it is: it is
- * executed at once and sent only then, and dropped if that fails.
- */
-function splitReady(event: unknown): { event: unknown; ready: Promise<boolean> } {
-  const ready = (event as { ready?: unknown } | null)?.ready;
-  if (!(ready instanceof Promise)) return { event, ready: Promise.resolve(true) };
-  return {
-    event: { ...(event as object), ready: undefined },
-    ready: ready.then(
-      () => true,
-      () => false,
-    ),
-  };
-}
-
-/**
  * The legacy "graphql-ws" protocol of subscriptions-transport-ws, which the app's client speaks:
  * connection_init, start, stop and connection_terminate from the client; connection_ack,
  * connection_error, ka, data, error and complete from the service.
@@ -277,10 +261,13 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
         for (;;) {
           const next = await iterator.next();
           if (next.done || running.stopped) break;
-          const { event, ready } = splitReady(next.value);
-          const payload = await execute({ ...args, rootValue: event });
-          if (!(await ready) || running.stopped) continue;
-          send({ type: 'data', id, payload: mask(payload) });
+          // Each event is a request of its own: what one looked up is not kept for the next.
+          const payload = await execute({
+            ...args,
+            contextValue: { ...context },
+            rootValue: next.value,
+          });
+          if (!running.stopped) send({ type: 'data', id, payload: mask(payload) });
         }
       }
       if (!running.stopped) {

@@ -139,26 +139,16 @@ export interface ChatStore {
   markRoomSeen(roomId: number, readerId: number): Promise<void>;
   /**
    * Stores the message, then awaits `announce` with it before any later message of the room is
-   * announced, on every process sharing the database. `onDisk` settles once the message would
-   * survive a power cut; announcing may begin before, but nothing may reach a reader until then.
-   * The promise returned settles after `onDisk`.
+   * announced, on every process sharing the database.
    */
   insertMessage(
     message: NewMessage,
-    announce?: (stored: MessageRow, onDisk: Promise<void>) => Promise<void>,
+    announce?: (stored: MessageRow) => Promise<void>,
   ): Promise<MessageRow>;
   close(): Promise<void>;
 }
 
 /** Attaches each message's files, in their order. */
-/** The message is in the database, but the disk did not confirm it: its files must stay. */
-export class UnconfirmedWrite extends Error {
-  constructor(cause: unknown) {
-    super('The message was stored but the disk did not confirm the write.', { cause });
-    this.name = 'UnconfirmedWrite';
-  }
-}
-
 export function withFiles(rows: Omit<MessageRow, 'files'>[], files: FileRow[]): MessageRow[] {
   const byMessage = new Map<number, FileRow[]>();
   for (const file of files) {

@@ -4,7 +4,7 @@ import { unauthenticated } from '../errors';
 import type { Live } from '../live';
 import type { MediaStore } from '../media';
 import type { SignInLimiter } from '../signInLimiter';
-import type { ChatStore } from '../store';
+import type { ChatStore, UserRow } from '../store';
 
 /** Builds absolute URLs from stored paths once the address is known. */
 export class Urls {
@@ -62,6 +62,23 @@ export async function authenticate(
     return { viewerId: null, authProblem: BAD_TOKEN, expiresAt: null };
   }
   return { viewerId: user.id, authProblem: '', expiresAt: claims.expiresAt };
+}
+
+const usersOfRequest = new WeakMap<RequestContext, Map<number, Promise<UserRow | null>>>();
+
+/** A person looked up once per request, however many of his messages or rooms the answer holds. */
+export function userOf(context: RequestContext, id: number): Promise<UserRow | null> {
+  let users = usersOfRequest.get(context);
+  if (!users) {
+    users = new Map();
+    usersOfRequest.set(context, users);
+  }
+  let user = users.get(id);
+  if (!user) {
+    user = context.services.store.userById(id).then((found) => found ?? null);
+    users.set(id, user);
+  }
+  return user;
 }
 
 export function requireViewer(context: RequestContext): number {

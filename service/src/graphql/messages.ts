@@ -1,7 +1,7 @@
 import { badInput, forbidden, NOT_MEMBER, tooLarge } from '../errors';
 import type { NewMessageEvent } from '../live';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
-import { UnconfirmedWrite, type MessageRow } from '../store';
+import type { MessageRow } from '../store';
 import { requireViewer, type RequestContext } from './context';
 import { decodeCursor, encodeCursor, pageSize, parseId } from './paging';
 
@@ -106,14 +106,13 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
         at: new Date().toISOString(),
       },
       // Told while the room's order is held, so every process delivers the room in id order.
-      (stored, onDisk) =>
+      (stored) =>
         live
-          .publishMessage(stored, onDisk)
+          .publishMessage(stored)
           .catch((error) => context.services.log('Live delivery failed:', error)),
     );
   } catch (error) {
-    // A stored message keeps its files, even when the disk could not confirm it.
-    if (!(error instanceof UnconfirmedWrite)) await saved.discard();
+    await saved.discard();
     throw error;
   }
   return { message };
@@ -137,11 +136,7 @@ export const messageResolvers = {
   Subscription: {
     onNewMessage: {
       subscribe: subscribeToRoom,
-      // The socket holds events back itself (and executes them meanwhile); other paths wait here.
-      resolve: async (event: NewMessageEvent) => {
-        await event.ready;
-        return event.onNewMessage;
-      },
+      resolve: (event: NewMessageEvent) => event.onNewMessage,
     },
   },
 };

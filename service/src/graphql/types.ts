@@ -2,7 +2,7 @@ import { GraphQLError, GraphQLScalarType, Kind } from 'graphql';
 
 import { isUploadedFile } from '../media';
 import type { FileRow, MessageRow, RoomRow, UserRow } from '../store';
-import type { RequestContext } from './context';
+import { userOf, type RequestContext } from './context';
 
 /** A user row that the viewer may see in full (his own, also at sign-in). */
 export type UserRecord = UserRow & { ownRecord?: boolean };
@@ -76,9 +76,7 @@ export const typeResolvers = {
 
   ChatRoomNode: {
     peerUser: (room: RoomRow, _: unknown, context: RequestContext) =>
-      room.isGroup || room.peerId === null
-        ? null
-        : context.services.store.userById(room.peerId).then((user) => user ?? null),
+      room.isGroup || room.peerId === null ? null : userOf(context, room.peerId),
     image: (room: RoomRow, _: unknown, context: RequestContext) => url(context, room.image),
   },
 
@@ -100,6 +98,6 @@ export const typeResolvers = {
     listOfFiles: (message: MessageRow, _: unknown, context: RequestContext) =>
       message.files.map((file) => url(context, file.path)),
     sender: (message: MessageRow, _: unknown, context: RequestContext) =>
-      context.services.store.userById(message.senderId).then((user) => user ?? null),
+      userOf(context, message.senderId),
   },
 };

@@ -321,7 +321,7 @@ export class PostgresStore implements ChatStore {
 
   async insertMessage(
     message: NewMessage,
-    announce?: (stored: MessageRow, onDisk: Promise<void>) => Promise<void>,
+    announce?: (stored: MessageRow) => Promise<void>,
   ): Promise<MessageRow> {
     const client = await this.pool.connect();
     const lockKeys = [ROOM_ORDER_LOCK, message.roomId % 2 ** 31];
@@ -332,8 +332,7 @@ export class PostgresStore implements ChatStore {
       await client.query('SELECT pg_advisory_lock($1::int, $2::int)', lockKeys);
       try {
         const stored = await this.storeMessage(client, message);
-        // A commit here is already on disk.
-        await announce?.(stored, Promise.resolve());
+        await announce?.(stored);
         return stored;
       } finally {
         await client.query('SELECT pg_advisory_unlock($1::int, $2::int)', lockKeys).catch(() => {

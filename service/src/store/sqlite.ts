@@ -1,5 +1,3 @@
-import { open, type FileHandle } from 'node:fs/promises';
-
 import type { Statement } from 'better-sqlite3';
 
 import { fold, type Db } from '../db';
@@ -21,7 +19,6 @@ import {
   type RoomFilter,
   type RoomRow,
   type UserRow,
-  UnconfirmedWrite,
 } from '../store';
 
 type MessageFields = Omit<MessageRow, 'files'>;
@@ -90,20 +87,11 @@ export class SqliteStore implements ChatStore {
   readonly engine = 'sqlite';
   private readonly s: Record<StatementName, Statement>;
   private readonly announcing = new Map<number, Promise<void>>();
-  private walFile: Promise<FileHandle> | undefined;
-  private walHandle: FileHandle | undefined;
-  private readonly syncModes: { normal: Statement; full: Statement };
-  /** The newest sync of the log still running: what it covers is not yet for readers. */
-  private unsynced: Promise<void> | undefined;
 
   constructor(readonly db: Db) {
     this.s = Object.fromEntries(
       Object.entries(SQLITE_STATEMENTS).map(([name, sql]) => [name, db.prepare(sql)]),
     ) as Record<StatementName, Statement>;
-    this.syncModes = {
-      normal: db.prepare('PRAGMA synchronous = NORMAL'),
-      full: db.prepare('PRAGMA synchronous = FULL'),
-    };
   }
 
   async hasUsers(): Promise<boolean> {
@@ -145,7 +133,6 @@ export class SqliteStore implements ChatStore {
   }
 
   async roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
-    await this.synced();
     const params: Record<string, unknown> = {
       viewerId,
       limit: filter.limit,
@@ -165,7 +152,6 @@ export class SqliteStore implements ChatStore {
   }
 
   async roomOf(viewerId: number, roomId: number): Promise<RoomRow | undefined> {
-    await this.synced();
     return this.s.roomOf.get(viewerId, roomId) as RoomRow | undefined;
   }
 
@@ -205,7 +191,6 @@ export class SqliteStore implements ChatStore {
   }
 
   async messagesPage(roomId: number, beforeId: number | null, limit: number) {
-    await this.synced();
     const rows = (
       beforeId === null
         ? this.s.newestMessages.all({ roomId, limit })
@@ -215,7 +200,6 @@ export class SqliteStore implements ChatStore {
   }
 
   async messageById(id: number): Promise<MessageRow | undefined> {
-    await this.synced();
     const row = this.s.messageById.get(id) as MessageFields | undefined;
     return row ? this.attachFiles([row])[0] : undefined;
   }
@@ -229,43 +213,33 @@ export class SqliteStore implements ChatStore {
 
   async insertMessage(
     message: NewMessage,
-    announce?: (stored: MessageRow, onDisk: Promise<void>) => Promise<void>,
+    announce?: (stored: MessageRow) => Promise<void>,
   ): Promise<MessageRow> {
-    const id = this.withoutWaitingForDisk(() =>
-      this.db
-        .transaction(() => {
-          const messageId = Number(
-            this.s.insertMessage.run(
-              message.roomId,
-              message.senderId,
-              message.messageType,
-              message.text,
-              message.at,
-              message.at,
-            ).lastInsertRowid,
-          );
-          message.files.forEach((file, position) =>
-            this.s.insertFile.run(messageId, file.kind, file.path, position),
-          );
-          this.s.touchRoom.run(message.at, message.at, message.roomId);
-          this.s.countUnseen.run(message.roomId, message.senderId);
-          return messageId;
-        })
-        .immediate(),
-    );
-    // Synced on the thread pool, so the events and the answer are made ready meanwhile.
-    const onDisk = this.syncLog();
-    this.unsynced = onDisk;
-    void onDisk
-      .catch(() => undefined)
-      .then(() => {
-        if (this.unsynced === onDisk) this.unsynced = undefined;
-      });
+    const id = this.db
+      .transaction(() => {
+        const messageId = Number(
+          this.s.insertMessage.run(
+            message.roomId,
+            message.senderId,
+            message.messageType,
+            message.text,
+            message.at,
+            message.at,
+          ).lastInsertRowid,
+        );
+        message.files.forEach((file, position) =>
+          this.s.insertFile.run(messageId, file.kind, file.path, position),
+        );
+        this.s.touchRoom.run(message.at, message.at, message.roomId);
+        this.s.countUnseen.run(message.roomId, message.senderId);
+        return messageId;
+      })
+      .immediate();
     const stored = this.attachFiles([this.s.messageById.get(id) as MessageFields])[0];
     if (announce) {
       // Inserts happen in id order at once; each announcement waits for the room's one before.
       const before = this.announcing.get(message.roomId);
-      const mine = before ? before.then(() => announce(stored, onDisk)) : announce(stored, onDisk);
+      const mine = before ? before.then(() => announce(stored)) : announce(stored);
       const tail = mine.catch(() => {});
       this.announcing.set(message.roomId, tail);
       try {
@@ -274,58 +248,11 @@ export class SqliteStore implements ChatStore {
         if (this.announcing.get(message.roomId) === tail) this.announcing.delete(message.roomId);
       }
     }
-    try {
-      await onDisk;
-    } catch (error) {
-      throw new UnconfirmedWrite(error);
-    }
     return stored;
   }
 
   async close(): Promise<void> {
-    const log = this.walFile;
-    this.walFile = undefined;
-    this.walHandle = undefined;
-    await log?.then((handle) => handle.close()).catch(() => undefined);
     this.db.close();
-  }
-
-  /**
-   * Commits with `synchronous = NORMAL`: the write-ahead log is written but not synced, and
-   * `syncLog` must follow. Everything else keeps `FULL`.
-   */
-  private withoutWaitingForDisk<T>(write: () => T): T {
-    this.syncModes.normal.run();
-    try {
-      return write();
-    } finally {
-      this.syncModes.full.run();
-    }
-  }
-
-  /** Readers wait for the newest sync: a sync started after a write covers it and every one before. */
-  private async synced(): Promise<void> {
-    await this.unsynced?.catch(() => undefined);
-  }
-
-  /** What `synchronous = FULL` would have done at the commit: the log synced to disk. */
-  private async syncLog(): Promise<void> {
-    if (this.db.memory) return;
-    // SQLite writes the log in place, restarting it from the top, so one handle serves for good.
-    // Once open it is used at once: the sync starts before the events are made.
-    const opening = (this.walFile ??= open(`${this.db.name}-wal`, 'r').then((handle) => {
-      this.walHandle = handle;
-      return handle;
-    }));
-    try {
-      await (this.walHandle ?? (await opening)).datasync();
-    } catch (error) {
-      if (this.walFile === opening) {
-        this.walFile = undefined;
-        this.walHandle = undefined;
-      }
-      throw error;
-    }
   }
 
   private attachFiles(rows: MessageFields[]): MessageRow[] {

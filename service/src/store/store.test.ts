@@ -145,27 +145,6 @@ describe.each(engines)('the %s store', (_, open) => {
     expect(announced).toEqual([...ids].sort((a, b) => a - b));
   });
 
-  test('what a send wrote is read only once it is on disk', async () => {
-    const order: string[] = [];
-    let reads: Promise<unknown> = Promise.resolve();
-    await store.insertMessage(
-      { roomId: 5, senderId: 1, messageType: 'text', text: 'kept', files: [], at: at(30) },
-      async (_stored, onDisk) => {
-        void onDisk.then(() => order.push('on disk'));
-        // Asked while the commit may still be on its way to the disk.
-        reads = Promise.all([
-          store.messagesPage(5, null, 1).then(([newest]) => order.push(`page ${newest.text}`)),
-          store
-            .roomsOf(1, { isGroup: null, nameContains: null, offset: 0, limit: 1 })
-            .then(() => order.push('rooms')),
-        ]);
-      },
-    );
-    await reads;
-    expect(order[0]).toBe('on disk');
-    expect(order).toContain('page kept');
-  });
-
   test('racing requests for one pair make one room', async () => {
     const ids = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
