@@ -24,6 +24,11 @@ const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = subsetOf(moduleName);
   if (subset) return { type: 'sourceFile', filePath: subset };
+  // The browser's entry needs only Expo's side effects: its re-exports would keep expo-modules-core
+  // in the first bundle, though only the signed-in bundle uses it.
+  if (platform === 'web' && moduleName === 'expo' && context.originModulePath === entry) {
+    return (upstream ?? context.resolveRequest)(context, 'expo/src/Expo.fx', platform);
+  }
   if (emptyRoot && moduleName === './app/AppRoot' && context.originModulePath === entry) {
     return { type: 'sourceFile', filePath: emptyRoot };
   }
