@@ -162,3 +162,34 @@ test('a dropped connection that comes back receives later events', async () => {
   // The first event of the new connection is a later one: nothing sent while away is replayed.
   expect(await sendUntilSeen('After coming back', nextData(second))).toMatch(/^After coming back/);
 });
+
+test('people following a room with one query share nothing of it that depends on who they are', async () => {
+  const query = `subscription ($chatroomId: ID) {
+    onNewMessage(chatroomId: $chatroomId) { message { text sender { username email } } }
+  }`;
+  const [own, other] = [await socket(), await socket()];
+  for (const [raw, token] of [
+    [own, amara],
+    [other, daniel],
+  ] as const) {
+    await raw.init(`JWT ${token}`);
+    raw.send({ id: 'q', type: 'start', payload: { query, variables: { chatroomId: LONG_ROOM } } });
+  }
+  await pause(100);
+  type Sent = { onNewMessage: { message: { text: string; sender: { email: string | null } } } };
+  let mine: Sent | undefined;
+  const seen = await sendUntilSeen('Whose address', async () => {
+    mine = (await own.next(250))?.payload?.data as Sent | undefined;
+    return mine;
+  });
+  // Amara sent it: her own socket shows her address, Daniel's does not.
+  expect(mine?.onNewMessage.message.sender.email).toEqual(expect.stringContaining('@'));
+  let theirs: Sent | undefined;
+  for (let i = 0; i < 25 && theirs?.onNewMessage.message.text !== seen; i++) {
+    theirs = (await other.next(250))?.payload?.data as Sent | undefined;
+  }
+  expect(theirs?.onNewMessage.message).toEqual({
+    text: seen,
+    sender: { username: 'amara.okafor', email: null },
+  });
+});

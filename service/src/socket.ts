@@ -89,6 +89,26 @@ function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
   return typeof value === 'object' && value !== null && Symbol.asyncIterator in value;
 }
 
+/** A copy of the context that notes whether anything asked about the person or his request. */
+function probing(context: RequestContext): { context: RequestContext; asked: () => boolean } {
+  let asked = false;
+  const probe = {} as RequestContext;
+  for (const key of Object.keys(context) as (keyof RequestContext)[]) {
+    if (key === 'services') {
+      probe.services = context.services;
+      continue;
+    }
+    Object.defineProperty(probe, key, {
+      enumerable: true,
+      get: () => {
+        asked = true;
+        return context[key];
+      },
+    });
+  }
+  return { context: probe, asked: () => asked };
+}
+
 /**
  * The legacy "graphql-ws" protocol of subscriptions-transport-ws, which the app's client speaks:
  * connection_init, start, stop and connection_terminate from the client; connection_ack,
@@ -99,6 +119,17 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
   const { config, log } = services;
   const rules = [...specifiedRules, ...limits.rules];
   const socketsOf = new Map<number, number>();
+  // What an event gave each operation, for every socket following it with the same one: a room of
+  // many people executes a message once, not once each.
+  const sharedResults = new WeakMap<object, Map<string, Promise<ExecutionResult | null>>>();
+  const sharedOf = (event: object) => {
+    let results = sharedResults.get(event);
+    if (!results) {
+      results = new Map();
+      sharedResults.set(event, results);
+    }
+    return results;
+  };
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -258,16 +289,37 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
       } else {
         const iterator = result[Symbol.asyncIterator]();
         running.iterator = iterator;
+        const key = `${payload.operationName ?? ''}\n${JSON.stringify(payload.variables ?? null)}\n${payload.query}`;
         for (;;) {
           const next = await iterator.next();
           if (next.done || running.stopped) break;
+          const event: unknown = next.value;
           // Each event is a request of its own: what one looked up is not kept for the next.
-          const payload = await execute({
-            ...args,
-            contextValue: { ...context },
-            rootValue: next.value,
-          });
-          if (!running.stopped) send({ type: 'data', id, payload: mask(payload) });
+          const own = () =>
+            Promise.resolve(
+              execute({ ...args, contextValue: { ...context }, rootValue: event }),
+            ).then(mask);
+          let result: ExecutionResult;
+          const shared = typeof event === 'object' && event !== null ? sharedOf(event) : null;
+          const known = shared?.get(key);
+          if (known) {
+            result = (await known) ?? (await own());
+          } else {
+            // The first to run it tells the others its result, unless it asked who is asking.
+            const probe = probing(context);
+            const mine = Promise.resolve(
+              execute({ ...args, contextValue: probe.context, rootValue: event }),
+            ).then(mask);
+            shared?.set(
+              key,
+              mine.then(
+                (done) => (probe.asked() ? null : done),
+                () => null,
+              ),
+            );
+            result = await mine;
+          }
+          if (!running.stopped) send({ type: 'data', id, payload: result });
         }
       }
       if (!running.stopped) {

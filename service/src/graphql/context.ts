@@ -64,21 +64,37 @@ export async function authenticate(
   return { viewerId: user.id, authProblem: '', expiresAt: claims.expiresAt };
 }
 
-const usersOfRequest = new WeakMap<RequestContext, Map<number, Promise<UserRow | null>>>();
+const usersOfRequest = new WeakMap<
+  RequestContext,
+  Map<number, UserRow | null | Promise<UserRow | null>>
+>();
 
-/** A person looked up once per request, however many of his messages or rooms the answer holds. */
-export function userOf(context: RequestContext, id: number): Promise<UserRow | null> {
+/**
+ * A person looked up once per request, however many of his messages or rooms the answer holds;
+ * once found, given at once, so the fields under him complete without waiting.
+ */
+export function userOf(
+  context: RequestContext,
+  id: number,
+): UserRow | null | Promise<UserRow | null> {
   let users = usersOfRequest.get(context);
   if (!users) {
     users = new Map();
     usersOfRequest.set(context, users);
   }
-  let user = users.get(id);
-  if (!user) {
-    user = context.services.store.userById(id).then((found) => found ?? null);
-    users.set(id, user);
-  }
-  return user;
+  const known = users.get(id);
+  if (known !== undefined) return known;
+  const found = context.services.store.userById(id).then((user) => {
+    users.set(id, user ?? null);
+    return user ?? null;
+  });
+  users.set(id, found);
+  return found;
+}
+
+/** Looks up these people before the answer is made, so none of it waits on one. */
+export async function knowUsers(context: RequestContext, ids: Iterable<number>): Promise<void> {
+  await Promise.all([...new Set(ids)].map((id) => userOf(context, id)));
 }
 
 export function requireViewer(context: RequestContext): number {

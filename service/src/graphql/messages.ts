@@ -2,7 +2,7 @@ import { badInput, forbidden, NOT_MEMBER, tooLarge } from '../errors';
 import type { NewMessageEvent } from '../live';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
 import type { MessageRow } from '../store';
-import { requireViewer, type RequestContext } from './context';
+import { knowUsers, requireViewer, type RequestContext } from './context';
 import { decodeCursor, encodeCursor, pageSize, parseId } from './paging';
 
 const MESSAGE_PAGE = 15;
@@ -34,6 +34,10 @@ async function myChatRoomMessages(
   // Reading the newest page is opening the room: what was waiting counts as seen.
   if (beforeId === null) await store.markRoomSeen(roomId, viewerId);
   const rows = await store.messagesPage(roomId, beforeId, limit + 1);
+  await knowUsers(
+    context,
+    rows.map((row) => row.senderId),
+  );
   const edges = rows
     .slice(0, limit)
     .map((node) => ({ cursor: encodeCursor('message', node.id), node }));
