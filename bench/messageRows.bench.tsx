@@ -23,7 +23,7 @@ import { formatMessageRows, messageRowSizes, type MessageRowFigure } from './mes
 const room = 'bench-room';
 const total = 1200;
 const samples = 15;
-const rounds = 5;
+const rounds = Math.max(5, Number(process.env.BENCH_REPETITIONS) || 5);
 // Newest first, as the service lists them; every third message is the user's own.
 const messages = Array.from({ length: total }, (_, i) =>
   makeMessage(total - i, { username: (total - i) % 3 === 0 ? 'me' : 'peer' }),
@@ -70,6 +70,9 @@ async function openConversation() {
 let nextLive = total + 1;
 
 /** Opens a conversation, grows it to `size` messages, then times changes to it. */
+/** A full collection where Node was started with --expose-gc. */
+const collectGarbage = () => (globalThis as { gc?: () => void }).gc?.();
+
 async function measureAt(size: number): Promise<Samples> {
   const { fixture, list } = await openConversation();
   const loadOlderPage = async () => {
@@ -89,6 +92,8 @@ async function measureAt(size: number): Promise<Samples> {
     return act(async () => fixture.pushLive(room, liveMessage(makeMessage(n))));
   };
   const timed = async (step: () => Promise<void>) => {
+    // Collected before each change, so a collection begun by the last one is not timed in this one.
+    collectGarbage();
     rowRenderCounter.count = 0;
     const start = performance.now();
     await step();
@@ -127,25 +132,25 @@ it('times a live message and an older page as the list grows', async () => {
   // A warm-up round, so the first size does not pay for the process's first draws; then rounds
   // that take each size in turn, so a drift of the machine's speed falls on all sizes alike.
   for (const size of messageRowSizes) await measureAt(size);
-  const taken = new Map<number, Samples>(
-    messageRowSizes.map((size) => [size, { live: [], older: [] }]),
-  );
+  const taken = new Map<number, Samples[]>(messageRowSizes.map((size) => [size, []]));
   for (let round = 0; round < rounds; round += 1) {
-    for (const size of messageRowSizes) {
-      const { live, older } = await measureAt(size);
-      taken.get(size)?.live.push(...live);
-      taken.get(size)?.older.push(...older);
-    }
+    for (const size of messageRowSizes) taken.get(size)?.push(await measureAt(size));
   }
   jest.useRealTimers();
   const figures: MessageRowFigure[] = messageRowSizes.map((size) => {
-    const { live, older } = taken.get(size) ?? { live: [], older: [] };
+    const taking = taken.get(size) ?? [];
+    const live = taking.flatMap((round) => round.live);
+    const older = taking.flatMap((round) => round.older);
+    const roundMedians = (pick: (round: Samples) => Sample[]) =>
+      taking.map((round) => median(pick(round).map((sample) => sample.ms)));
     return {
       rows: size,
       liveMs: median(live.map((sample) => sample.ms)),
       liveRowsDrawn: median(live.map((sample) => sample.rows)),
       olderPageMs: median(older.map((sample) => sample.ms)),
       olderPageRowsDrawn: median(older.map((sample) => sample.rows)),
+      liveRoundsMs: roundMedians((round) => round.live),
+      olderPageRoundsMs: roundMedians((round) => round.older),
     };
   });
 

@@ -17,6 +17,9 @@ export interface MessageRowFigure {
   /** Median time for one older page of 15 to be put in front, and the rows it drew. */
   olderPageMs: number;
   olderPageRowsDrawn: number;
+  /** Each round's median, for min/median/max over the rounds. */
+  liveRoundsMs: number[];
+  olderPageRoundsMs: number[];
 }
 
 export interface MessageRowRatio {
@@ -63,6 +66,8 @@ export function runMessageRowsBench(root = path.resolve(__dirname, '..')): Messa
     const result = spawnSync(
       process.execPath,
       [
+        // Lets the benchmark collect garbage before each timed change.
+        '--expose-gc',
         require.resolve('jest/bin/jest'),
         '-c',
         path.join('bench', 'jest.config.js'),

@@ -17,16 +17,16 @@ async function listRows(): Promise<BenchRow[]> {
     {
       figure: `live message into ${figure.rows} rows`,
       unit: 'ms',
-      samples: [figure.liveMs],
-      baseline: { name: `${base.rows} rows`, samples: [base.liveMs] },
+      samples: figure.liveRoundsMs,
+      baseline: { name: `${base.rows} rows`, samples: base.liveRoundsMs },
       maxRatio: messageRowGoal,
     },
     { figure: '  rows drawn for it', unit: 'rows', samples: [figure.liveRowsDrawn], limit: 1 },
     {
       figure: `older page into ${figure.rows} rows`,
       unit: 'ms',
-      samples: [figure.olderPageMs],
-      baseline: { name: `${base.rows} rows`, samples: [base.olderPageMs] },
+      samples: figure.olderPageRoundsMs,
+      baseline: { name: `${base.rows} rows`, samples: base.olderPageRoundsMs },
       maxRatio: messageRowGoal,
     },
     {
