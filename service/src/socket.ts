@@ -295,21 +295,17 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
           if (next.done || running.stopped) break;
           const event: unknown = next.value;
           // Each event is a request of its own: what one looked up is not kept for the next.
-          const own = () =>
-            Promise.resolve(
-              execute({ ...args, contextValue: { ...context }, rootValue: event }),
-            ).then(mask);
+          const executeWith = (contextValue: RequestContext) =>
+            Promise.resolve(execute({ ...args, contextValue, rootValue: event })).then(mask);
           let result: ExecutionResult;
           const shared = typeof event === 'object' && event !== null ? sharedOf(event) : null;
           const known = shared?.get(key);
           if (known) {
-            result = (await known) ?? (await own());
+            result = (await known) ?? (await executeWith({ ...context }));
           } else {
             // The first to run it tells the others its result, unless it asked who is asking.
             const probe = probing(context);
-            const mine = Promise.resolve(
-              execute({ ...args, contextValue: probe.context, rootValue: event }),
-            ).then(mask);
+            const mine = executeWith(probe.context);
             shared?.set(
               key,
               mine.then(
