@@ -21,8 +21,9 @@ import { openDatabase, type Db } from '../service/src/db';
 import { seedDemoData } from '../service/src/seed';
 import { scratchPostgres, type ScratchPostgres } from '../service/src/store/scratch';
 import { SqliteStore } from '../service/src/store/sqlite';
-import { RawSocket, request } from '../service/src/testClient';
-import { signIn, startService } from '../service/testing';
+import { request, signIn } from '../service/testing/client';
+import { RawSocket } from '../service/testing/rawSocket';
+import { startService } from '../service/testing/service';
 
 export interface BenchRow {
   figure: string;

@@ -27,9 +27,11 @@ import {
   journey,
   origin,
   roomRow,
+  roomWith,
   seedPassword,
+  sendText,
   signIn,
-  type Account,
+  tokenOf,
 } from './harness';
 
 const seed = Number(process.env.FUZZ_SEED || 14);
@@ -105,45 +107,6 @@ function rootFieldOf(body: string | null): string | null {
   return null;
 }
 
-async function askService(query: string, variables: object, token?: string): Promise<unknown> {
-  const response = await fetch(`${origin()}/graphql/`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `JWT ${token}` } : {}),
-    },
-    body: JSON.stringify({ query, variables }),
-    signal: AbortSignal.timeout(10_000),
-  });
-  return response.json();
-}
-
-async function tokenOf(cin: string): Promise<string> {
-  const answer = (await askService(
-    'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token } }',
-    { u: cin, p: seedPassword() },
-  )) as { data?: { tokenAuth?: { token?: string } } };
-  const token = answer.data?.tokenAuth?.token;
-  assert.ok(token, `sign-in of ${cin}`);
-  return token;
-}
-
-/** The room of the two demo accounts, as the contact sees it. */
-async function sharedRoomId(token: string, main: Account): Promise<string> {
-  const answer = (await askService(
-    '{ myChatRooms(first: 15) { edges { node { id peerUser { username } } } } }',
-    {},
-    token,
-  )) as {
-    data: { myChatRooms: { edges: { node: { id: string; peerUser: { username: string } } }[] } };
-  };
-  const edge = answer.data.myChatRooms.edges.find(
-    (e) => e.node.peerUser?.username === main.username,
-  );
-  assert.ok(edge, 'the shared room');
-  return edge.node.id;
-}
-
 const visible = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
@@ -190,7 +153,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
     const main = await accountOf(demoAccounts.main);
     const contact = await accountOf(demoAccounts.contact);
     const contactToken = await tokenOf(demoAccounts.contact);
-    const roomId = await sharedRoomId(contactToken, main);
+    const roomId = await roomWith(contactToken, main);
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(error.message));
     // Opening a URL goes through window.open on the web: count what is not a web address, open nothing.
@@ -314,11 +277,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
           case 'live':
             await openRoom();
             for (let attempt = 0; attempt < 15 && !current.spoiled; attempt += 1) {
-              await askService(
-                'mutation ($r: ID!, $t: String) { sendMessage(input: { chatRoomId: $r, messageType: "text", text: $t, listOfFiles: [] }) { message { id } } }',
-                { r: roomId, t: `${text}-${attempt}` },
-                contactToken,
-              );
+              await sendText(contactToken, roomId, `${text}-${attempt}`);
               await until(() => current.spoiled, 500);
             }
             await page.waitForTimeout(settleMs);

@@ -6,7 +6,8 @@ import { MY_CHATE_ROOMS, type ActivePeerRoom, type ChatRoomSummary } from '../..
 import { useAppStore } from '../../app/store';
 import { writeKey } from '../../app/storedKeys';
 import { createTestClient, shownRouteParams } from '../../app/testing';
-import { signIn, startService, type RunningService } from '../../service/testing';
+import { signIn } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import {
   cachedRoomsClient,

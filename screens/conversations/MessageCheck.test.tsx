@@ -11,7 +11,8 @@ import type { MyChatRoomsQuery } from '../../api/generated';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { onSocketReconnected, restartSocket } from '../../app/client';
 import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
-import { signIn, startService, type RunningService } from '../../service/testing';
+import { signIn } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import type { MessageRouteParams, ScreenProps } from '../../app/routes';
 import {
   createFixtureClient,

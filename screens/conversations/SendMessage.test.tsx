@@ -12,7 +12,8 @@ import { closeTestClients, createTestClient, renderWithClient } from '../../app/
 import { useAppStore } from '../../app/store';
 import type { UploadFile } from '../../app/uploadFile';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
-import { signIn, startService, type RunningService } from '../../service/testing';
+import { signIn } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import {
   createFixtureClient,

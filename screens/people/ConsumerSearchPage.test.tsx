@@ -4,7 +4,7 @@ import { Image } from 'react-native';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../app/testing';
 import { showAlert } from '../../platform/alert';
-import { startService, type RunningService } from '../../service/testing';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { ConsumerSearchPage } from './ConsumerSearchPage';
 import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';

@@ -4,7 +4,7 @@ import { Image, Keyboard, StyleSheet } from 'react-native';
 import { MY_GROUP_LIST } from '../../api/groups';
 import { useAppStore } from '../../app/store';
 import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../app/testing';
-import { startService, type RunningService } from '../../service/testing';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { recordingClient, type RecordingClient } from './peopleTesting';

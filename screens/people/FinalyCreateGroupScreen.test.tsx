@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../app/routes';
 import { closeTestClients, renderScreenInStack } from '../../app/testing';
 import { showTitledAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
-import { startService, type RunningService } from '../../service/testing';
+import { startService, type RunningService } from '../../service/testing/service';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { recordingClient, type RecordingClient } from './peopleTesting';

@@ -10,7 +10,7 @@ import {
   renderScreenInStack,
   shownRouteParams,
 } from '../../app/testing';
-import { startService, type RunningService } from '../../service/testing';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';

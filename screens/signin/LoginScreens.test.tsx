@@ -7,7 +7,8 @@ import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
 import { clearStoredKeys, closeTestClients, createTestClient } from '../../app/testing';
 import { appLog } from '../../platform/log';
-import { DEMO_PASSWORD, startService, type RunningService } from '../../service/testing';
+import { DEMO_PASSWORD } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import { LoginScreens, signInFailedText } from './LoginScreens';
 import { phoneInsets, renderSignedIn, unreachable, withInsets } from './signedInHarness';
 

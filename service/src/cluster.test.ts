@@ -17,9 +17,10 @@ import {
   SEND_MESSAGE_MUTATION,
 } from '../../api/messages';
 import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
-import { signIn, startService, type RunningService } from '../testing';
+import { signIn } from '../testing/client';
+import { startService, type RunningService } from '../testing/service';
 import { testDatabaseUrl, testRedisUrl } from './store/scratch';
-import { request, type Answer } from './testClient';
+import { request, type Answer } from '../testing/client';
 
 const CLIENTS = 20;
 const ROOM_SIZE = 5;
