@@ -7,6 +7,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION } from '../api/messages';
+import { updatesArriveFromTheService } from '../jest/console';
 import { appLog } from '../platform/log';
 import { sessionEndedText } from '../screens/signin/LoginScreens';
 import { signIn } from '../service/testing/client';
@@ -66,6 +67,8 @@ async function storeSession(keys: { token?: string }) {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+updatesArriveFromTheService();
 
 describe('a session the service refuses ends at Login', () => {
   it.each([

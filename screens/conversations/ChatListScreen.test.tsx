@@ -19,6 +19,9 @@ import {
   withInsets,
 } from '../signin/signedInHarness';
 import { ChatListScreen } from './ChatListScreen';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

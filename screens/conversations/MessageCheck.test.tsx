@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import type { MyChatRoomsQuery } from '../../api/generated';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
+import { updatesArriveFromTheService } from '../../jest/console';
 import { onSocketReconnected, restartSocket } from '../../app/client';
 import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
 import { signIn } from '../../service/testing/client';
@@ -393,7 +394,7 @@ describe('MessageCheck', () => {
     ]);
   });
 
-  it('keeps clear of the notch and the home indicator, and of the keyboard', () => {
+  it('keeps clear of the notch and the home indicator, and of the keyboard', async () => {
     render(
       <ApolloProvider client={serve(roomOf(3)).fixture.client}>
         <SafeAreaProvider
@@ -411,6 +412,7 @@ describe('MessageCheck', () => {
         </SafeAreaProvider>
       </ApolloProvider>,
     );
+    await settle();
     const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
     // iOS's keyboard view sets its own bottom padding: the insets pad a frame around it.
     expect(StyleSheet.flatten(avoiding.parent?.props.style)).toMatchObject({
@@ -430,6 +432,7 @@ describe('MessageCheck', () => {
 });
 
 describe('MessageCheck against the chat service', () => {
+  updatesArriveFromTheService();
   let service: RunningService;
   let tokens: { daniel: string; amara: string };
   let checker: ApolloClient;
@@ -558,13 +561,21 @@ describe('MessageCheck against the chat service', () => {
   async function expectWholeTail() {
     const shown = shownIds();
     expect(new Set(shown).size).toBe(shown.length);
-    expect(shown).toEqual(await serviceTail(roomId(), shown.length));
+    let tail: string[] = [];
+    // Live events keep coming while the service is asked: they render inside act().
+    await act(async () => {
+      tail = await serviceTail(roomId(), shown.length);
+    });
+    expect(shown).toEqual(tail);
   }
 
+  // The screen takes the live event while the send is answered: both render inside act().
   async function sendAsAmara(text: string) {
-    await amara.mutate({
-      mutation: SEND_MESSAGE_MUTATION,
-      variables: { chatRoomId: roomId(), messageType: 'text', text, listOfFiles: [] },
+    await act(async () => {
+      await amara.mutate({
+        mutation: SEND_MESSAGE_MUTATION,
+        variables: { chatRoomId: roomId(), messageType: 'text', text, listOfFiles: [] },
+      });
     });
   }
 

@@ -8,6 +8,9 @@ import { startService, type RunningService } from '../../service/testing/service
 import { defaultPictures } from '../../views/avatar';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { recordingClient, type RecordingClient } from './peopleTesting';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

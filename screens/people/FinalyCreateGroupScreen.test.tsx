@@ -13,6 +13,9 @@ import { startService, type RunningService } from '../../service/testing/service
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { recordingClient, type RecordingClient } from './peopleTesting';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));

@@ -16,6 +16,9 @@ import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';
 import { peerOf, recordingClient } from './peopleTesting';
 import { SelectPeopleForCreateGroup } from './SelectPeopleForCreateGroup';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

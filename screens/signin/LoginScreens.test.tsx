@@ -11,6 +11,9 @@ import { DEMO_PASSWORD } from '../../service/testing/client';
 import { startService, type RunningService } from '../../service/testing/service';
 import { LoginScreens, signInFailedText } from './LoginScreens';
 import { phoneInsets, renderSignedIn, unreachable, withInsets } from './signedInHarness';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
