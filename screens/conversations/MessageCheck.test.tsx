@@ -315,8 +315,11 @@ describe('MessageCheck', () => {
 
     // A send completes meanwhile, and its refetch brings the newest page.
     messages.unshift(makeMessage(41));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     await settle();
+    expect(log.mock.calls).toEqual([['Message sent:', 'sent']]);
+    log.mockRestore();
     expect(shownTexts()).toEqual(range(26, 41));
 
     await act(async () =>
