@@ -49,6 +49,7 @@ module.exports = {
       displayName: 'service',
       cacheDirectory,
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/jest/serviceAfterEnv.ts'],
       transform: { '\\.[jt]sx?$': nodeTransform },
       // jose ships ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],

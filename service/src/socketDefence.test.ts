@@ -209,8 +209,7 @@ test('a socket that stops reading is closed once its backlog passes the limit', 
   await send('Still here');
   // What reached the stalled socket before the cut is read, then the cut shows.
   stalled.resumeReading();
-  const code = await Promise.race([stalled.closed, pause(5000).then(() => 'still open')]);
-  expect(code).toBe(1006);
+  expect(await stalled.closedWithin(5000)).toBe(1006);
   const texts = dataOf(await until(reader, 'Still here')).map(textOf);
   expect(texts).toContain('Still here');
 });

@@ -45,6 +45,15 @@ export class RawSocket {
     });
   }
 
+  /** The close code, or 'still open' when the socket outlives the time; no timer is left behind. */
+  closedWithin(timeoutMs: number): Promise<number | 'still open'> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'still open'>((resolve) => {
+      timer = setTimeout(() => resolve('still open'), timeoutMs);
+    });
+    return Promise.race([this.closed, late]).finally(() => clearTimeout(timer));
+  }
+
   send(message: SocketMessage | Record<string, unknown>): void {
     this.ws.send(JSON.stringify(message));
   }
