@@ -36,12 +36,17 @@ export function documentText(document: Document<unknown, unknown>): string {
   return typeof document === 'string' ? document : print(addTypenameToDocument(document));
 }
 
-export async function request<TData = Record<string, unknown>, TVars = Record<string, unknown>>(
+/** Where, what and as whom to ask; without a token, as nobody. */
+type Call<TData, TVars> = [
   service: Endpoint,
   document: Document<TData, TVars>,
   variables?: TVars,
   token?: string | null,
   timeoutMs?: number,
+];
+
+export async function request<TData = Record<string, unknown>, TVars = Record<string, unknown>>(
+  ...[service, document, variables, token, timeoutMs]: Call<TData, TVars>
 ): Promise<Answer<TData>> {
   const response = await nodeFetch()(service.httpUrl, {
     method: 'POST',
@@ -58,13 +63,9 @@ export async function request<TData = Record<string, unknown>, TVars = Record<st
 
 /** The data of an answer that must come without errors; anything else throws, naming them. */
 export async function ask<TData = Record<string, unknown>, TVars = Record<string, unknown>>(
-  service: Endpoint,
-  document: Document<TData, TVars>,
-  variables?: TVars,
-  token?: string | null,
-  timeoutMs?: number,
+  ...call: Call<TData, TVars>
 ): Promise<TData> {
-  const answer = await request(service, document, variables, token, timeoutMs);
+  const answer = await request(...call);
   if (!answer.data || answer.errors) {
     throw new Error(`the service answered ${answer.status}: ${JSON.stringify(answer.errors)}`);
   }
