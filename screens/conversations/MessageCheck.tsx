@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { gql, type TypedDocumentNode } from '@apollo/client';
 import { useApolloClient, useFragment, useQuery, useSubscription } from '@apollo/client/react';
 import {
   useCallback,
@@ -29,9 +28,9 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
-import type { ChatRoomNode } from '../../api/generated';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import { onSocketReconnected } from '../../app/client';
+import { ROOM_IN_CONVERSATION } from '../../api/rooms';
+import { onSocketReconnected } from '../../client/client';
 import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 import { pictureFromPhoto } from '../../views/avatar';
@@ -63,21 +62,6 @@ export function isCloseToTop({
 }: ListMetrics): boolean {
   return contentSize.height - layoutMeasurement.height - contentOffset.y <= 10;
 }
-
-export type RoomInConversation = Pick<
-  ChatRoomNode,
-  '__typename' | 'id' | 'isGroup' | 'peopleCount' | 'unseenMsgCount'
->;
-
-/** What the header and the leaving step read of the room, as the room lists left it in the cache. */
-export const ROOM_IN_CONVERSATION: TypedDocumentNode<RoomInConversation> = gql`
-  fragment RoomInConversation on ChatRoomNode {
-    id
-    isGroup
-    peopleCount
-    unseenMsgCount
-  }
-`;
 
 type OlderKind = 'older' | 'gap';
 

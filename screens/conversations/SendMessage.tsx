@@ -19,7 +19,7 @@ import Modal from 'react-native-modal';
 import { useSendMessageMutation } from '../../api/messages';
 import { usePalette } from '../../core/palette';
 import { useAppStore } from '../../core/themeStore';
-import type { UploadProgress, UploadProgressFetchOptions } from '../../app/links/uploadProgress';
+import type { UploadProgress, UploadProgressFetchOptions } from '../../client/links/uploadProgress';
 import type { UploadFile } from '../../platform/uploadFile';
 import { appLog } from '../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
