@@ -3,24 +3,24 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createFetch } from '@whatwg-node/fetch';
-import { createYoga } from 'graphql-yoga';
-
 import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './auth';
+import { clientAddressOf } from './clientAddress';
 import type { ServiceConfig } from './config';
 import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
+import { executionCore } from './graphql/execution';
 import { operationLimits } from './graphql/limits';
 import { buildSchema } from './graphql/schema';
-import { createRequestListener, GRAPHQL_PATH, RequestGate } from './http';
 import { Live } from './live';
 import { MediaStore } from './media';
-import { clientAddressOf } from './clientAddress';
-import { jsonOperations } from './jsonOperations';
 import { redisLimiters, type SharedLimiters } from './redisLimiters';
-import { stagedUploads } from './multipart';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './signInLimiter';
-import { startSocketServer } from './socket';
 import { openStore } from './store/open';
+import { RequestGate } from './transport/gate';
+import { jsonOperations } from './transport/http/jsonOperations';
+import { createRequestListener } from './transport/http/listener';
+import { stagedUploads } from './transport/http/multipart';
+import { createYogaServer } from './transport/http/yoga';
+import { startSocketServer } from './transport/socket/upgrade';
 
 export interface RunningServer {
   /** The address bound, e.g. http://127.0.0.1:4000. */
@@ -34,13 +34,6 @@ export function log(text: string, error?: unknown): void {
   if (error === undefined) console.error(text);
   else console.error(text, error);
 }
-
-const yogaLogger = {
-  debug: () => {},
-  info: () => {},
-  warn: (...args: unknown[]) => console.warn(...args),
-  error: (...args: unknown[]) => console.error('GraphQL request failed:', ...args),
-};
 
 export interface ServerOptions {
   /** Where the sign-in counts live; memory unless a shared store is given. */
@@ -101,8 +94,7 @@ export async function startServer(
     log,
   };
 
-  const schema = buildSchema();
-  const limits = operationLimits(config);
+  const core = executionCore({ schema: buildSchema(), limits: operationLimits(config), log });
   const gate = new RequestGate(config);
   const maxMultipartBytes = config.maxFiles * config.maxFileBytes + config.maxJsonBytes + 64 * 1024;
   const uploads = stagedUploads({
@@ -120,29 +112,20 @@ export async function startServer(
     const clientAddress = clientAddressOf(req, config.trustProxy);
     return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
   };
-  const yoga = createYoga<Record<string, unknown>, RequestContext>({
-    schema,
-    graphqlEndpoint: GRAPHQL_PATH,
-    graphiql: false,
-    landingPage: false,
-    cors: false,
-    logging: yogaLogger,
-    maskedErrors: { isDev: false },
+  const yoga = createYogaServer({
+    core,
     maxRequestBodySize: maxMultipartBytes,
-    fetchAPI: createFetch(),
-    plugins: [limits.plugin, uploads.plugin],
-    context: ({ request, req }: { request: Request; req?: IncomingMessage }) =>
-      requestContext(request.headers.get('authorization'), req),
+    plugins: [uploads.plugin],
+    context: requestContext,
+    log,
   });
   const json =
     options.jsonOperations === false
       ? null
       : jsonOperations({
-          schema,
-          limits,
+          core,
           yoga,
           context: (req) => requestContext(req.headers.authorization ?? null, req),
-          log,
         });
 
   const httpServer = createServer(
@@ -158,7 +141,7 @@ export async function startServer(
       log,
     }),
   );
-  const sockets = startSocketServer({ httpServer, schema, services, limits, gate });
+  const sockets = startSocketServer({ httpServer, core, services, gate });
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);

@@ -1,26 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  execute,
-  getOperationAST,
-  GraphQLError,
-  specifiedRules,
-  validate,
-  type DocumentNode,
-  type ExecutionResult,
-  type GraphQLSchema,
-} from 'graphql';
-import type { YogaServerInstance } from 'graphql-yoga';
+import { getOperationAST, type ExecutionResult } from 'graphql';
 
-import type { RequestContext } from './graphql/context';
-import type { OperationLimits } from './graphql/limits';
+import type { RequestContext } from '../../graphql/context';
+import { shownError, type ExecutionCore } from '../../graphql/execution';
+import type { Yoga } from './yoga';
 
 export type JsonMediaType = 'application/json' | 'application/graphql-response+json';
 
-const UNEXPECTED = 'Unexpected error.';
 const PARAMS = new Set(['query', 'variables', 'operationName', 'extensions']);
-// Documents kept parsed and validated; the app sends a few dozen distinct ones.
-const MAX_DOCUMENTS = 1000;
 
 /**
  * The answer type Yoga picks for an ordinary result from this Accept header, or null where Yoga
@@ -95,12 +83,6 @@ function plainParams(body: string): Params | null {
   };
 }
 
-/** Whether an error is one the resolvers meant to show, all the way down. */
-function isShownError(error: unknown): boolean {
-  if (!(error instanceof GraphQLError)) return false;
-  return error.originalError ? isShownError(error.originalError) : true;
-}
-
 interface HttpExtension {
   status?: number;
   headers?: Record<string, string>;
@@ -126,19 +108,10 @@ function responseInit(result: ExecutionResult, type: JsonMediaType) {
   return { status: status ?? 200, headers };
 }
 
-/** An error as the client sees it: no internal extensions. */
-function shown(error: GraphQLError) {
-  const json = error.toJSON();
-  const { http: _http, unexpected: _unexpected, ...extensions } = json.extensions ?? {};
-  return { ...json, extensions: Object.keys(extensions).length > 0 ? extensions : undefined };
-}
-
 export interface JsonOperationDeps {
-  schema: GraphQLSchema;
-  limits: OperationLimits;
-  yoga: YogaServerInstance<Record<string, unknown>, RequestContext>;
+  core: ExecutionCore;
+  yoga: Yoga;
   context: (req: IncomingMessage) => Promise<RequestContext>;
-  log: (text: string, error?: unknown) => void;
 }
 
 export interface JsonOperations {
@@ -148,33 +121,13 @@ export interface JsonOperations {
 }
 
 /**
- * Plain JSON queries and mutations run straight on graphql-js: the Fetch API layer Yoga builds
+ * Plain JSON queries and mutations go straight to the core: the Fetch API layer Yoga builds
  * around each request costs more than a send itself. Anything else (a body Yoga would refuse, a
  * document that does not validate, a subscription) goes to Yoga with the body already read, so
- * those answers stay Yoga's own. Limits, error masking and statuses are the same on both paths.
+ * those answers stay Yoga's own. The statuses and media types here are Yoga's, as its tests show.
  */
 export function jsonOperations(deps: JsonOperationDeps): JsonOperations {
-  const { schema, limits, yoga, log } = deps;
-  const rules = [...specifiedRules, ...limits.rules];
-  const documents = new Map<string, DocumentNode>();
-
-  /** The document when it parses and validates; null leaves the telling to Yoga. */
-  function documentOf(query: string): DocumentNode | null {
-    const known = documents.get(query);
-    if (known) return known;
-    let document: DocumentNode;
-    try {
-      document = limits.parse(query);
-    } catch {
-      return null;
-    }
-    if (validate(schema, document, rules).length > 0) return null;
-    if (documents.size >= MAX_DOCUMENTS) {
-      documents.delete(documents.keys().next().value as string);
-    }
-    documents.set(query, document);
-    return document;
-  }
+  const { core, yoga } = deps;
 
   /** The whole body, or null when the client went away before sending it all. */
   function readBody(req: IncomingMessage): Promise<Buffer | null> {
@@ -213,23 +166,6 @@ export function jsonOperations(deps: JsonOperationDeps): JsonOperations {
     res.end();
   }
 
-  function masked(result: ExecutionResult): ExecutionResult {
-    if (!result.errors) return result;
-    const errors = result.errors.map((error) => {
-      if (isShownError(error)) return error;
-      log('GraphQL request failed:', error);
-      const http = httpOf(error.extensions);
-      return new GraphQLError(UNEXPECTED, {
-        nodes: error.nodes,
-        source: error.source,
-        positions: error.positions,
-        path: error.path,
-        extensions: { code: 'INTERNAL_SERVER_ERROR', ...(http ? { http } : {}) },
-      });
-    });
-    return { ...result, errors };
-  }
-
   return {
     takes: (req) =>
       req.method === 'POST' &&
@@ -242,26 +178,23 @@ export function jsonOperations(deps: JsonOperationDeps): JsonOperations {
       // Nobody is left to answer.
       if (!body) return void res.destroy();
       const params = plainParams(body.toString('utf8'));
-      const document = params && documentOf(params.query);
+      const document = params && core.prepare(params.query).document;
       const operation = document && getOperationAST(document, params.operationName);
       if (!params || !document || !operation || operation.operation === 'subscription') {
         return toYoga(req, res, body);
       }
-      const result = masked(
-        await execute({
-          schema,
-          document,
-          contextValue: await deps.context(req),
-          variableValues: params.variables,
-          operationName: params.operationName,
-        }),
-      );
+      const result = await core.execute({
+        document,
+        contextValue: await deps.context(req),
+        variableValues: params.variables,
+        operationName: params.operationName,
+      });
       // No data: refused before any field ran (bad variables), so Yoga can tell it in its words.
       if (!('data' in result)) return toYoga(req, res, body);
       const { status, headers } = responseInit(result, type);
       const { http: _http, ...extensions } = result.extensions ?? {};
       const text = JSON.stringify({
-        ...(result.errors ? { errors: result.errors.map(shown) } : {}),
+        ...(result.errors ? { errors: result.errors.map(shownError) } : {}),
         data: result.data,
         ...(Object.keys(extensions).length > 0 ? { extensions } : {}),
       });
