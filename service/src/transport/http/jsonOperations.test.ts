@@ -16,7 +16,8 @@ import type { RequestContext } from '../../graphql/context';
 import { executionCore } from '../../graphql/execution';
 import { operationLimits } from '../../graphql/limits';
 import { startServer, type RunningServer } from '../../server';
-import { acceptedJsonType, jsonOperations } from './jsonOperations';
+import { acceptedJsonType } from './answerRules';
+import { jsonOperations } from './jsonOperations';
 
 interface Answer {
   status: number;
