@@ -16,10 +16,8 @@ import { redisLimiters, type SharedLimiters } from './redisLimiters';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './signInLimiter';
 import { openStore } from './store/open';
 import { RequestGate } from './transport/gate';
-import { jsonOperations } from './transport/http/jsonOperations';
+import { graphqlHttp } from './transport/http/graphql';
 import { createRequestListener } from './transport/http/listener';
-import { stagedUploads } from './transport/http/multipart';
-import { createYogaServer } from './transport/http/yoga';
 import { startSocketServer } from './transport/socket/upgrade';
 
 export interface RunningServer {
@@ -96,14 +94,6 @@ export async function startServer(
 
   const core = executionCore({ schema: buildSchema(), limits: operationLimits(config), log });
   const gate = new RequestGate(config);
-  const maxMultipartBytes = config.maxFiles * config.maxFileBytes + config.maxJsonBytes + 64 * 1024;
-  const uploads = stagedUploads({
-    staging: media.staging,
-    maxFileBytes: config.maxFileBytes,
-    maxFiles: config.maxFiles,
-    maxFieldBytes: config.maxJsonBytes,
-    log,
-  });
   const requestContext = async (
     authorization: string | null,
     req: IncomingMessage | undefined,
@@ -112,32 +102,21 @@ export async function startServer(
     const clientAddress = clientAddressOf(req, config.trustProxy);
     return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
   };
-  const yoga = createYogaServer({
+  const graphql = graphqlHttp({
     core,
-    maxRequestBodySize: maxMultipartBytes,
-    plugins: [uploads.plugin],
+    config,
+    staging: media.staging,
     context: requestContext,
+    directJson: options.jsonOperations !== false,
     log,
   });
-  const json =
-    options.jsonOperations === false
-      ? null
-      : jsonOperations({
-          core,
-          yoga,
-          context: (req) => requestContext(req.headers.authorization ?? null, req),
-        });
 
   const httpServer = createServer(
     createRequestListener({
       config,
       media,
       gate,
-      maxMultipartBytes,
-      graphql: async (req, res) => {
-        if (json?.takes(req)) await json.answer(req, res);
-        else await yoga.requestListener(req, res);
-      },
+      graphql,
       log,
     }),
   );

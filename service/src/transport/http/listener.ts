@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ServiceConfig } from '../../config';
 import { extensionOf, MEDIA_PREFIX, type MediaStore } from '../../media';
 import { GRAPHQL_PATH, type RequestGate } from '../gate';
+import type { GraphqlHttp } from './graphql';
 import { CONTENT_TYPES, fileInside, StaticFiles } from './staticFiles';
 
 // Uploaded files are other people's content: no script, no frames, no use by other sites.
@@ -28,9 +29,7 @@ export interface HttpDeps {
   config: ServiceConfig;
   media: MediaStore;
   gate: RequestGate;
-  /** The largest multipart body: every file at its limit plus the operations. */
-  maxMultipartBytes: number;
-  graphql: (req: IncomingMessage, res: ServerResponse) => Promise<unknown>;
+  graphql: GraphqlHttp;
   log: (text: string, error?: unknown) => void;
 }
 
@@ -135,7 +134,7 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
       });
     }
     const multipart = /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
-    const limit = multipart ? deps.maxMultipartBytes : config.maxJsonBytes;
+    const limit = multipart ? deps.graphql.maxMultipartBytes : config.maxJsonBytes;
     const lengthHeader = req.headers['content-length'];
     if (lengthHeader === undefined) {
       // Chunked multipart bodies are capped while they stream; JSON ones must say their size.
@@ -160,7 +159,7 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
         'REQUEST_ENTITY_TOO_LARGE',
       );
     }
-    await deps.graphql(req, res);
+    await deps.graphql.handle(req, res);
   }
 
   async function handleStatic(req: IncomingMessage, res: ServerResponse, urlPath: string) {
