@@ -5,14 +5,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { readConfig } from '../config';
-import { migrateSqlite, openDatabase } from '../db';
-import { seedDemoData } from '../seed';
-import type { ChatStore } from '../store';
+import { migrateSqlite, openDatabase } from './sqliteDb';
+import { seedDemoData } from './seed/seed';
+import type { ChatStore } from './chatStore';
 import { TargetNotEmpty } from './copy';
 import { copyDataFolder } from './copyCommand';
 import { SQLITE_MIGRATIONS } from './migrations';
 import { migratePostgres, openPool, PostgresStore } from './postgres';
-import { scratchPostgres, testDatabaseUrl } from './scratch';
+import { scratchPostgres, testDatabaseUrl } from '../../testing/scratchStores';
 import { SqliteStore } from './sqlite';
 
 const config = readConfig({ SCRYPT_COST: '1024' });

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type pg from 'pg';
 
-import type { Db } from '../db';
+import type { Db } from './sqliteDb';
 import { transaction } from './postgres';
 
 /** Parents before children, so every reference finds its row. */

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { readConfig } from '../config';
-import { openDatabase } from '../db';
+import { openDatabase } from './sqliteDb';
 import { copyMedia, copyRows, type CopyCounts } from './copy';
 import { migratePostgres, openPool } from './postgres';
 

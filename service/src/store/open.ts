@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ServiceConfig } from '../config';
-import { openDatabase } from '../db';
-import { seedDemoData } from '../seed';
-import type { ChatStore } from '../store';
+import { openDatabase } from './sqliteDb';
+import { seedDemoData } from './seed/seed';
+import type { ChatStore } from './chatStore';
 import { copyRows } from './copy';
 import { migratePostgres, openPool, PostgresStore } from './postgres';
 import { SqliteStore } from './sqlite';

@@ -1,9 +1,9 @@
 import pg from 'pg';
 
-import { fold } from '../db';
 import {
   COUNTRY_COLUMNS,
   FILE_COLUMNS,
+  fold,
   MESSAGE_COLUMNS,
   peerKey,
   REFRESH_TOKENS_PER_USER,
@@ -19,7 +19,7 @@ import {
   type RoomFilter,
   type RoomRow,
   type UserRow,
-} from '../store';
+} from './chatStore';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
 type MessageFields = Omit<MessageRow, 'files'>;

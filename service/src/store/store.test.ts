@@ -1,9 +1,9 @@
 import { readConfig } from '../config';
-import { openDatabase } from '../db';
-import { seedDemoData } from '../seed';
-import type { ChatStore } from '../store';
+import { openDatabase } from './sqliteDb';
+import { seedDemoData } from './seed/seed';
+import type { ChatStore } from './chatStore';
 import { copyRows } from './copy';
-import { scratchPostgres, scratchSqlite, testDatabaseUrl } from './scratch';
+import { scratchPostgres, scratchSqlite, testDatabaseUrl } from '../../testing/scratchStores';
 
 const config = readConfig({ SCRYPT_COST: '1024' });
 const LONG_ROOM = 1;
