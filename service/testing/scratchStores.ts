@@ -8,7 +8,8 @@ import type pg from 'pg';
 
 import { openDatabase, type Db } from '../src/store/sqliteDb';
 import type { ChatStore } from '../src/store/chatStore';
-import { migratePostgres, openPool, PostgresStore } from '../src/store/postgres';
+import { PostgresStore } from '../src/store/postgres';
+import { migratePostgres, openPool } from '../src/store/postgresDb';
 import { SqliteStore } from '../src/store/sqlite';
 
 /** Where the PostgreSQL tests run; unset they are skipped, unless the run says they must not be. */

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type pg from 'pg';
 
 import type { Db } from './sqliteDb';
-import { transaction } from './postgres';
+import { transaction } from './postgresDb';
+import { fillSearchNames } from './searchNames';
 
 /** Parents before children, so every reference finds its row. */
 const TABLES: { name: string; order: string; identity: boolean }[] = [
@@ -74,6 +75,7 @@ export async function copyRows(
         );
       }
     }
+    await fillSearchNames(client);
     return counts;
   });
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { readConfig } from '../config';
 import { openDatabase } from './sqliteDb';
 import { copyMedia, copyRows, type CopyCounts } from './copy';
-import { migratePostgres, openPool } from './postgres';
+import { migratePostgres, openPool } from './postgresDb';
 
 export interface CopyPlan {
   dataDir: string;

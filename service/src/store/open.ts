@@ -6,7 +6,8 @@ import { openDatabase } from './sqliteDb';
 import { seedDemoData } from './seed/seed';
 import type { ChatStore } from './chatStore';
 import { copyRows } from './copy';
-import { migratePostgres, openPool, PostgresStore } from './postgres';
+import { PostgresStore } from './postgres';
+import { migratePostgres, openPool } from './postgresDb';
 import { SqliteStore } from './sqlite';
 
 /** The engine the settings name, migrated, and seeded when it is empty and seeding is on. */
