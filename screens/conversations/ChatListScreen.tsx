@@ -22,9 +22,9 @@ import {
   type ChatRoomEdge,
   type ChatRoomSummary,
 } from '../../api/rooms';
-import { usePalette } from '../../app/palette';
-import type { MessageRouteParams, ScreenProps } from '../../app/routes';
-import { useAppStore } from '../../app/store';
+import { usePalette } from '../../core/palette';
+import type { MessageRouteParams, ScreenProps } from '../../core/routes';
+import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import {
   defaultPictures,

@@ -32,8 +32,8 @@ import { GET_CURRENT_USER_DATA } from '../../api/account';
 import type { ChatRoomNode } from '../../api/generated';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 import { onSocketReconnected } from '../../app/client';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
 import { pictureFromPhoto } from '../../views/avatar';
 import {
   conversationReducer,

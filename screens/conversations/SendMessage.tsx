@@ -17,10 +17,10 @@ import {
 import Modal from 'react-native-modal';
 
 import { useSendMessageMutation } from '../../api/messages';
-import { usePalette } from '../../app/palette';
-import { useAppStore } from '../../app/store';
+import { usePalette } from '../../core/palette';
+import { useAppStore } from '../../core/themeStore';
 import type { UploadProgress, UploadProgressFetchOptions } from '../../app/links/uploadProgress';
-import type { UploadFile } from '../../app/uploadFile';
+import type { UploadFile } from '../../platform/uploadFile';
 import { appLog } from '../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
 import { defaultPictures } from '../../views/avatar';

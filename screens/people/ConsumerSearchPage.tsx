@@ -7,8 +7,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
 import { useCreateOrGetChatRoom } from '../../api/groups';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
 import { defaultPictures, getImageSource, pictureOr } from '../../views/avatar';

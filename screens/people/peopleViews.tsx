@@ -12,7 +12,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { usePalette } from '../../app/palette';
+import { usePalette } from '../../core/palette';
 import { Avatar } from '../../views/Avatar';
 import type { ImageSource } from '../../views/avatar';
 
