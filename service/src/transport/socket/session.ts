@@ -4,8 +4,8 @@ import { getOperationAST, type DocumentNode } from 'graphql';
 import { isAsyncIterable } from 'graphql-yoga';
 import type { RawData, WebSocket } from 'ws';
 
-import { tokenFromHeader } from '../../auth';
-import { clientAddressOf } from '../../clientAddress';
+import { tokenFromHeader } from '../../security/auth';
+import { clientAddressOf } from '../../security/clientAddress';
 import { authenticate, BAD_TOKEN, type RequestContext, type Services } from '../../graphql/context';
 import { shownResult, UNEXPECTED, type ExecutionCore } from '../../graphql/execution';
 import type { FanOut } from './fanOut';
