@@ -56,7 +56,7 @@ export interface ExecutionCore {
 }
 
 /** Whether an error is one the resolvers meant to show, all the way down. */
-export function isShownError(error: unknown): boolean {
+function isShownError(error: unknown): error is GraphQLError {
   if (!(error instanceof GraphQLError)) return false;
   return error.originalError ? isShownError(error.originalError) : true;
 }
@@ -83,7 +83,7 @@ export function executionCore({ schema, limits, log }: CoreDeps): ExecutionCore 
   const maskError = (error: unknown) => yogaMaskError(error, UNEXPECTED, false) as GraphQLError;
 
   function failed(error: unknown): GraphQLError {
-    if (error instanceof GraphQLError && isShownError(error)) return error;
+    if (isShownError(error)) return error;
     log('GraphQL request failed:', error);
     return maskError(error);
   }
