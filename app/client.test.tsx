@@ -23,7 +23,7 @@ import {
   type ClientOptions,
 } from './client';
 import { removeKey, writeKey } from './storedKeys';
-import type { UploadFile } from './uploadFile';
+import type { UploadFile } from '../platform/uploadFile';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
 

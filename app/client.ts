@@ -13,7 +13,7 @@ import { createSessionLink } from './links/session';
 import { createSocketLink, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
 import { createUploadProgressFetch } from './links/uploadProgress';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 import { readKey } from './storedKeys';
 
 export interface ClientOptions {

@@ -31,7 +31,7 @@ import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScre
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { renderSignedIn } from '../screens/signin/signedInHarness';
 import { signIn, startService, type RunningService } from '../service/testing';
-import type { RootStackParamList, ScreenProps } from './routes';
+import type { RootStackParamList, ScreenProps } from '../core/routes';
 import { ScreenBoundary } from './ScreenBoundary';
 import { clearStoredKeys, closeTestClients, createTestClient, renderWithClient } from './testing';
 

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { appLog } from '../platform/log';
 import { closeClient, createApolloClient } from './client';
 import { App } from './navigation';
-import { useAppStore } from './store';
+import { useAppStore } from '../core/themeStore';
 import { writeKey } from './storedKeys';
 import { clearStoredKeys, renderWithClient, secureItems } from './testing';
 

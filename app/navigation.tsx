@@ -6,8 +6,8 @@ import { appLog } from '../platform/log';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { AuthProvider, useAuth } from './auth';
 import { linking } from './linking';
-import { usePalette } from './palette';
-import type { RootStackParamList } from './routes';
+import { usePalette } from '../core/palette';
+import type { RootStackParamList } from '../core/routes';
 import {
   CallingScreen,
   ChatListScreen,

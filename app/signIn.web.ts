@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import type { TokenAuthMutation, TokenAuthMutationVariables } from '../api/generated';
 import { appLog } from '../platform/log';
 import { loadSignedIn } from './loadSignedIn';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 import type * as SignInAnswerCheck from './signInAnswer';
 import { tokenAuthText } from './tokenAuthText';
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { usePalette } from './palette';
+import { usePalette } from '../core/palette';
 import { loadSignedIn as loadScreens } from './loadSignedIn';
 import type * as Screens from './signedInScreenList';
 

@@ -7,7 +7,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { closeClient, createApolloClient } from './client';
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from '../core/routes';
 import { appendNodeFile, renderScreenInStack, shownRouteParams } from './testing';
 
 const client = createApolloClient({ fetch: jest.fn() });

@@ -16,8 +16,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
 
 import { closeClient, createApolloClient, type ClientOptions } from './client';
-import type { RootStackParamList, ScreenProps } from './routes';
-import { isUploadFile } from './uploadFile';
+import type { RootStackParamList, ScreenProps } from '../core/routes';
+import { isUploadFile } from '../platform/uploadFile';
 
 declare global {
   var nodeFetch: typeof fetch;

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../app/palette';
+import { usePalette } from '../core/palette';
 import { IconButton } from './IconButton';
 
 /** The back arrow with the screen's title; `children` stand at the right end. */

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { usePalette } from '../app/palette';
+import { usePalette } from '../core/palette';
 
 /** The large spinner in the middle of the room it is given, named for the ear. */
 export function LargeSpinner({ label }: { label: string }): ReactElement {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement, Ref } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { usePalette } from '../app/palette';
+import { usePalette } from '../core/palette';
 
 interface SearchFieldProps {
   value: string;

@@ -2,7 +2,7 @@ import type { ApolloLink } from '@apollo/client/link';
 import UploadHttpLink, { type FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.mjs';
 import isBlobOrFile from 'apollo-upload-client/isExtractableFile.mjs';
 
-import { isUploadFile } from '../uploadFile';
+import { isUploadFile } from '../../platform/uploadFile';
 
 export function isExtractableFile(value: unknown): boolean {
   return isUploadFile(value) || isBlobOrFile(value);

@@ -3,7 +3,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MY_CHATE_ROOMS, type ActivePeerRoom, type ChatRoomSummary } from '../../api/rooms';
-import { useAppStore } from '../../app/store';
+import { useAppStore } from '../../core/themeStore';
 import { writeKey } from '../../app/storedKeys';
 import { createTestClient, shownRouteParams } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';

@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS, type ActivePeerRoom } from '../../api/rooms';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
-import { useAppStore } from '../../app/store';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
+import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';

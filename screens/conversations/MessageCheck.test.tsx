@@ -12,7 +12,7 @@ import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { onSocketReconnected, restartSocket } from '../../app/client';
 import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
-import type { MessageRouteParams, ScreenProps } from '../../app/routes';
+import type { MessageRouteParams, ScreenProps } from '../../core/routes';
 import {
   createFixtureClient,
   deferred,

@@ -15,8 +15,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ChatRoomNode } from '../../api/generated';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
 import { keyboardBehavior } from '../../platform/keyboardBehavior';
 import { pictureFromPhoto } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessageRecord } from '../../api/messages';
-import { usePalette } from '../../app/palette';
+import { usePalette } from '../../core/palette';
 import { cutForDisplay } from '../../views/text';
 import { isWebUrl } from '../../views/url';
 import { FileMessage } from './FileMessage';

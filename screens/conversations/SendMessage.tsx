@@ -2,9 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { useSendMessageMutation } from '../../api/messages';
-import { useAppStore } from '../../app/store';
+import { useAppStore } from '../../core/themeStore';
 import type { UploadProgressFetchOptions } from '../../app/links/uploadProgress';
-import type { UploadFile } from '../../app/uploadFile';
+import type { UploadFile } from '../../platform/uploadFile';
 import { appLog } from '../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
 import { defaultPictures } from '../../views/avatar';

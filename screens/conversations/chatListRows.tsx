@@ -4,8 +4,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ActivePeerRoom, ChatRoomEdge, ChatRoomSummary } from '../../api/rooms';
-import { usePalette } from '../../app/palette';
-import type { MessageRouteParams } from '../../app/routes';
+import { usePalette } from '../../core/palette';
+import type { MessageRouteParams } from '../../core/routes';
 import { Avatar } from '../../views/Avatar';
 import {
   defaultPictures,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, Keyboard, StyleSheet } from 'react-native';
 
 import { MY_GROUP_LIST } from '../../api/groups';
-import { useAppStore } from '../../app/store';
+import { useAppStore } from '../../core/themeStore';
 import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../app/testing';
 import { startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';

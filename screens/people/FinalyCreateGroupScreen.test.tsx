@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MY_GROUP_LIST, SEARCH_GROUP } from '../../api/groups';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 import { closeTestClients, renderScreenInStack } from '../../app/testing';
 import { showTitledAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';

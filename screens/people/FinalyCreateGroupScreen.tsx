@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 
 import { useCreateChatGroup } from '../../api/groups';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
-import type { UploadFile } from '../../app/uploadFile';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
+import type { UploadFile } from '../../platform/uploadFile';
 import { showTitledAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
 import { pickOneLibraryPhoto } from '../../platform/pickers';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, StyleSheet } from 'react-native';
 
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { useAppStore } from '../../app/store';
+import { useAppStore } from '../../core/themeStore';
 import {
   closeTestClients,
   createTestClient,

@@ -13,9 +13,9 @@ import {
 
 import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
-import { useAppStore } from '../../app/store';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
+import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, getImageSourceByType, pictureOr } from '../../views/avatar';
 import { BackHeader } from '../../views/BackHeader';

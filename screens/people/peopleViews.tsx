@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../../app/palette';
+import { usePalette } from '../../core/palette';
 import { Avatar } from '../../views/Avatar';
 import type { ImageSource } from '../../views/avatar';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { useAppStore } from '../../app/store';
+import type { RootStackParamList } from '../../core/routes';
+import { useAppStore } from '../../core/themeStore';
 import { closeTestClients, createTestClient, renderScreenInStack } from '../../app/testing';
 import { CallingScreen } from './CallingScreen';
 import { CoseTesting } from './CoseTesting';

@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Image, Modal, StyleSheet } from 'react-native';
 
 import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/account';
-import { useAppStore } from '../../app/store';
+import { useAppStore } from '../../core/themeStore';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
 import { appLog } from '../../platform/log';
 import { defaultPictures } from '../../views/avatar';

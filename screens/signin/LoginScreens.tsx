@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { signInRefusal } from '../../api/signInRefusal';
 import { useAuth } from '../../app/auth';
 import { useSignIn } from '../../app/signIn';
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
 import { keyboardBehavior } from '../../platform/keyboardBehavior';
 import { appLog } from '../../platform/log';

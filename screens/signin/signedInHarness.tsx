@@ -13,8 +13,8 @@ import {
   type ChatRoomSummary,
 } from '../../api/rooms';
 import { AuthProvider } from '../../app/auth';
-import type { RootStackParamList, ScreenProps } from '../../app/routes';
-import { useAppStore } from '../../app/store';
+import type { RootStackParamList, ScreenProps } from '../../core/routes';
+import { useAppStore } from '../../core/themeStore';
 import {
   clearStoredKeys,
   closeTestClients,

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { PubSub } from 'graphql-subscriptions';
 import { Redis } from 'ioredis';
 
-import type { MessageRow } from './store';
+import type { MessageRow } from './store/chatStore';
 
 export interface NewMessageEvent {
   onNewMessage: { message: MessageRow };

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createFetch } from '@whatwg-node/fetch';
 import { createYoga } from 'graphql-yoga';
 
-import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './auth';
+import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './security/auth';
 import type { ServiceConfig } from './config';
 import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
 import { operationLimits } from './graphql/limits';
@@ -14,11 +14,11 @@ import { buildSchema } from './graphql/schema';
 import { createRequestListener, GRAPHQL_PATH, RequestGate } from './http';
 import { Live } from './live';
 import { MediaStore } from './media';
-import { clientAddressOf } from './clientAddress';
+import { clientAddressOf } from './security/clientAddress';
 import { jsonOperations } from './jsonOperations';
-import { redisLimiters, type SharedLimiters } from './redisLimiters';
+import { redisLimiters, type SharedLimiters } from './security/redisLimiters';
 import { stagedUploads } from './multipart';
-import { memoryLimiters, SignInLimiter, type LimiterFactory } from './signInLimiter';
+import { memoryLimiters, SignInLimiter, type LimiterFactory } from './security/signInLimiter';
 import { startSocketServer } from './socket';
 import { openStore } from './store/open';
 

@@ -14,8 +14,8 @@ import {
 } from 'graphql';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { tokenFromHeader } from './auth';
-import { clientAddressOf } from './clientAddress';
+import { tokenFromHeader } from './security/auth';
+import { clientAddressOf } from './security/clientAddress';
 import { authenticate, BAD_TOKEN, type RequestContext, type Services } from './graphql/context';
 import type { OperationLimits } from './graphql/limits';
 import { SOCKET_PATH, type RequestGate } from './http';

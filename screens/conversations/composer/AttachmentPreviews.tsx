@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { UploadFile } from '../../../app/uploadFile';
+import type { UploadFile } from '../../../platform/uploadFile';
 
 /** A picked file as the composer shows it: a .jpg or .png picture, else its name. */
 export function renderFile(file: Partial<UploadFile>, index: number): ReactNode {

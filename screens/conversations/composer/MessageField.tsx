@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { usePalette } from '../../../app/palette';
+import { usePalette } from '../../../core/palette';
 import { IconButton } from '../../../views/IconButton';
 
 /** 40 points for the first line and 25 for each line break. */

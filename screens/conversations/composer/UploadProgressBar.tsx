@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../../../app/palette';
+import { usePalette } from '../../../core/palette';
 import type { UploadProgress } from '../../../app/links/uploadProgress';
 
 /** How much of an upload has gone out, in whole percent. */

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { paletteFor, paletteRoles, usePalette } from './palette';
-import { useAppStore } from './store';
+import { useAppStore } from './themeStore';
 
 describe('palette', () => {
   it.each([

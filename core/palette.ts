@@ -1,4 +1,4 @@
-import { useAppStore, type Theme } from './store';
+import { useAppStore, type Theme } from './themeStore';
 
 export interface PaletteRole {
   light: string;
