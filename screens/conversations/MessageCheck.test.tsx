@@ -25,7 +25,8 @@ import {
   type FixtureOperation,
 } from '../../testing/conversationFixtures';
 import { oldestFirst } from './conversationState';
-import { MessageCheck, isCloseToTop } from './MessageCheck';
+import { MessageCheck } from './MessageCheck';
+import { isCloseToTop } from './useOlderOnScroll';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
 const room = 'room-1';

@@ -16,10 +16,10 @@ import { signInRefusal } from '../../api/signInRefusal';
 import type { ScreenProps } from '../../core/routes';
 import { useSession } from '../../session/session';
 import { readKey } from '../../session/storedKeys';
+import { keyboardBehavior } from '../../platform/keyboardBehavior';
 import { appLog } from '../../platform/log';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { useAnnouncement } from '../../views/useAnnouncement';
-import { keyboardAvoiding } from './keyboardAvoiding';
 import { useTimedMove } from './useTimedMove';
 
 export const signInFailedText = 'CIN or password is incorrect. Please try again.';
@@ -27,6 +27,8 @@ export const sessionEndedText = 'Your session has ended. Please sign in again.';
 const cinRequired = 'CIN is required.';
 const passwordRequired = 'Password is required.';
 const errorRed = '#FF0000';
+// Shrinking, the form may stay 100 points under the keyboard's top; padded, it needs all of it.
+const keyboardOffset = keyboardBehavior === 'height' ? -100 : 0;
 
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
   const { signIn, sessionEnded } = useSession();
@@ -97,8 +99,8 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
   return (
     <KeyboardAvoidingView
       style={styles.screen}
-      behavior={keyboardAvoiding.behavior}
-      keyboardVerticalOffset={keyboardAvoiding.verticalOffset}
+      behavior={keyboardBehavior}
+      keyboardVerticalOffset={keyboardOffset}
     >
       <StatusBarBand />
       <ScrollView

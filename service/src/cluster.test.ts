@@ -18,7 +18,7 @@ import {
 } from '../../api/messages';
 import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
 import { signIn, startService, type RunningService } from '../testing';
-import { testDatabaseUrl, testRedisUrl } from './store/scratch';
+import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
 import { request, type Answer } from './testClient';
 
 const CLIENTS = 20;

@@ -1,7 +1,11 @@
 // Every page and list query reads by index, in proportion to what it returns, not to the history.
-import { openDatabase } from '../db';
+import { openDatabase } from './sqliteDb';
 import { POSTGRES_STATEMENTS } from './postgres';
-import { scratchPostgres, testDatabaseUrl, type ScratchPostgres } from './scratch';
+import {
+  scratchPostgres,
+  testDatabaseUrl,
+  type ScratchPostgres,
+} from '../../testing/scratchStores';
 import { SQLITE_STATEMENTS } from './sqlite';
 
 // Substring search reads every person; there is no index for "contains".

@@ -1,9 +1,9 @@
 import pg from 'pg';
 
-import { fold } from '../db';
 import {
   COUNTRY_COLUMNS,
   FILE_COLUMNS,
+  fold,
   MESSAGE_COLUMNS,
   peerKey,
   REFRESH_TOKENS_PER_USER,
@@ -19,98 +19,10 @@ import {
   type RoomFilter,
   type RoomRow,
   type UserRow,
-} from '../store';
-import { POSTGRES_MIGRATIONS } from './migrations';
+} from './chatStore';
+import { inTransaction, transaction } from './postgresDb';
 
 type MessageFields = Omit<MessageRow, 'files'>;
-
-const INT8 = 20;
-// Ids are BIGINT; every id this service makes fits a JavaScript number.
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
-
-export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-
-export interface PostgresOptions {
-  url: string;
-  /** The schema holding the tables; made when missing. */
-  schema: string;
-  log: (text: string, error?: unknown) => void;
-}
-
-export function openPool(options: PostgresOptions): pg.Pool {
-  if (!SCHEMA_NAME.test(options.schema)) {
-    throw new Error(`Setting DATABASE_SCHEMA must be lower-case letters, digits and "_".`);
-  }
-  const pool = new pg.Pool({
-    connectionString: options.url,
-    options: `-c search_path=${options.schema}`,
-    types,
-    max: 10,
-  });
-  // An idle connection that drops is replaced at the next query; it must not end the process.
-  pool.on('error', (error) => options.log('A PostgreSQL connection failed:', error));
-  return pool;
-}
-
-/** Runs the missing migration steps; one process at a time holds the lock. */
-export async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
-  await transaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`tavrin:${schema}`]);
-    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await client.query(`SET LOCAL search_path TO ${schema}`);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-    );
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT MAX(version) AS version FROM schema_migrations',
-    );
-    const version = rows[0].version ?? 0;
-    if (version > POSTGRES_MIGRATIONS.length) {
-      throw new Error(
-        `The database has schema version ${version}, newer than this service knows (${POSTGRES_MIGRATIONS.length}).`,
-      );
-    }
-    for (let step = version; step < POSTGRES_MIGRATIONS.length; step++) {
-      await client.query(POSTGRES_MIGRATIONS[step]);
-      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
-        step + 1,
-        new Date().toISOString(),
-      ]);
-    }
-  });
-}
-
-async function inTransaction<T>(
-  client: pg.PoolClient,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  await client.query('BEGIN');
-  try {
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  }
-}
-
-export async function transaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    return await inTransaction(client, work);
-  } finally {
-    client.release();
-  }
-}
 
 // Two-key advisory locks of this value order the sends of one room; rooms past 2^31 share keys.
 const ROOM_ORDER_LOCK = 0x74617672;
@@ -123,6 +35,14 @@ export const POSTGRES_STATEMENTS = {
   roomsOf: `${ROOM_AS_MEMBER} WHERE m.user_id = $1 ${ROOM_ORDER} LIMIT $2 OFFSET $3`,
   roomsOfKind: `${ROOM_AS_MEMBER} WHERE m.user_id = $1 AND r.is_group = $4
     ${ROOM_ORDER} LIMIT $2 OFFSET $3`,
+  roomsNamed: `${ROOM_AS_MEMBER} WHERE m.user_id = $1 AND strpos(r.search_name, $4) > 0
+    ${ROOM_ORDER} LIMIT $2 OFFSET $3`,
+  roomsOfKindNamed: `${ROOM_AS_MEMBER} WHERE m.user_id = $1 AND r.is_group = $4
+    AND strpos(r.search_name, $5) > 0 ${ROOM_ORDER} LIMIT $2 OFFSET $3`,
+  searchPeople: `SELECT ${USER_COLUMNS} FROM users
+    WHERE id <> $1 AND is_active = 1 AND (strpos(cin, $2) > 0
+      OR strpos(search_username, $3) > 0 OR strpos(search_name, $3) > 0)
+    ORDER BY first_name COLLATE "C", last_name COLLATE "C", id LIMIT $4`,
   roomOf: `${ROOM_AS_MEMBER} WHERE m.user_id = $1 AND r.id = $2`,
   newestMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = $1 ORDER BY id DESC LIMIT $2`,
   olderMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = $1 AND id < $2
@@ -136,10 +56,8 @@ export const POSTGRES_STATEMENTS = {
 
 const Q = POSTGRES_STATEMENTS;
 
-/** Names and text are matched after folding, as on SQLite; PostgreSQL has no such function. */
-function nameMatches(folded: string, ...values: (string | null)[]): boolean {
-  return values.some((value) => value !== null && fold(value).includes(folded));
-}
+// No stored text holds a NUL, and PostgreSQL refuses one in a parameter: nothing can match.
+const holdsNul = (text: string) => text.includes('\0');
 
 export class PostgresStore implements ChatStore {
   readonly engine = 'postgres';
@@ -196,25 +114,8 @@ export class PostgresStore implements ChatStore {
   }
 
   async searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]> {
-    const folded = fold(text);
-    const people = await this.all<UserRow>(
-      `SELECT ${USER_COLUMNS} FROM users WHERE id <> $1 AND is_active = 1
-        ORDER BY first_name COLLATE "C", last_name COLLATE "C", id`,
-      [viewerId],
-    );
-    return people
-      .filter(
-        (person) =>
-          person.cin.includes(text) ||
-          nameMatches(
-            folded,
-            person.username,
-            person.firstName,
-            person.lastName,
-            `${person.firstName} ${person.lastName}`,
-          ),
-      )
-      .slice(0, limit);
+    if (holdsNul(text)) return [];
+    return this.all(Q.searchPeople, [viewerId, text, fold(text), limit]);
   }
 
   async existingUserIds(ids: number[]): Promise<Set<number>> {
@@ -226,15 +127,14 @@ export class PostgresStore implements ChatStore {
   }
 
   async roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
-    const kind = filter.isGroup === null ? null : filter.isGroup ? 1 : 0;
-    const run = (limit: number | null, offset: number) =>
-      kind === null
-        ? this.all<RoomRow>(Q.roomsOf, [viewerId, limit, offset])
-        : this.all<RoomRow>(Q.roomsOfKind, [viewerId, limit, offset, kind]);
-    if (filter.nameContains === null) return run(filter.limit, filter.offset);
-    const folded = fold(filter.nameContains);
-    const named = (await run(null, 0)).filter((room) => nameMatches(folded, room.name));
-    return named.slice(filter.offset, filter.offset + filter.limit);
+    const params: unknown[] = [viewerId, filter.limit, filter.offset];
+    if (filter.isGroup !== null) params.push(filter.isGroup ? 1 : 0);
+    if (filter.nameContains === null) {
+      return this.all(filter.isGroup === null ? Q.roomsOf : Q.roomsOfKind, params);
+    }
+    if (holdsNul(filter.nameContains)) return [];
+    params.push(fold(filter.nameContains));
+    return this.all(filter.isGroup === null ? Q.roomsNamed : Q.roomsOfKindNamed, params);
   }
 
   roomOf(viewerId: number, roomId: number): Promise<RoomRow | undefined> {
@@ -282,9 +182,9 @@ export class PostgresStore implements ChatStore {
   ): Promise<number> {
     return transaction(this.pool, async (client) => {
       const made = await client.query<{ id: number }>(
-        `INSERT INTO rooms (is_group, name, image, created_at, last_modified)
-          VALUES (1, $1, $2, $3, $3) RETURNING id`,
-        [name, image, at],
+        `INSERT INTO rooms (is_group, name, search_name, image, created_at, last_modified)
+          VALUES (1, $1, $2, $3, $4, $4) RETURNING id`,
+        [name, fold(name), image, at],
       );
       const roomId = made.rows[0].id;
       await client.query(

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 
-import { fold, type Db } from '../db';
 import {
   COUNTRY_COLUMNS,
   FILE_COLUMNS,
+  fold,
   MESSAGE_COLUMNS,
   peerKey,
   REFRESH_TOKENS_PER_USER,
@@ -19,7 +19,8 @@ import {
   type RoomFilter,
   type RoomRow,
   type UserRow,
-} from '../store';
+} from './chatStore';
+import type { Db } from './sqliteDb';
 
 type MessageFields = Omit<MessageRow, 'files'>;
 

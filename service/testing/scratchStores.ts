@@ -6,10 +6,11 @@ import path from 'node:path';
 
 import type pg from 'pg';
 
-import { openDatabase, type Db } from '../db';
-import type { ChatStore } from '../store';
-import { migratePostgres, openPool, PostgresStore } from './postgres';
-import { SqliteStore } from './sqlite';
+import { openDatabase, type Db } from '../src/store/sqliteDb';
+import type { ChatStore } from '../src/store/chatStore';
+import { PostgresStore } from '../src/store/postgres';
+import { migratePostgres, openPool } from '../src/store/postgresDb';
+import { SqliteStore } from '../src/store/sqlite';
 
 /** Where the PostgreSQL tests run; unset they are skipped, unless the run says they must not be. */
 export function testDatabaseUrl(): string | null {

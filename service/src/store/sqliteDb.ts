@@ -1,13 +1,9 @@
 import Database from 'better-sqlite3';
 
-import { SQLITE_MIGRATIONS } from './store/migrations';
+import { fold } from './chatStore';
+import { SQLITE_MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
-
-/** Lower case without accents, so "zoe" finds "Zoë". */
-export function fold(value: string): string {
-  return value.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
-}
 
 /** Opens (or makes) the database and brings its schema up to the newest version. */
 export function openDatabase(file: string): Db {

@@ -108,6 +108,11 @@ export function refreshCutoff(at: string): string {
   return new Date(Date.parse(at) - REFRESH_TOKEN_DAYS * 24 * 3600 * 1000).toISOString();
 }
 
+/** Lower case without accents, so "zoe" finds "Zoë". */
+export function fold(value: string): string {
+  return value.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 export function peerKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }

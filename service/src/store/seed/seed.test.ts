@@ -1,5 +1,5 @@
-import { startService, type RunningService } from '../testing';
-import { selectRows } from './testClient';
+import { startService, type RunningService } from '../../../testing';
+import { selectRows } from '../../testClient';
 
 let service: RunningService;
 beforeAll(async () => {
