@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { LoginScreens } from '../screens/signin/LoginScreens';
-import { useSession } from '../session/session';
-import { linking } from './linking';
 import { usePalette } from '../core/palette';
 import type { RootStackParamList } from '../core/routes';
+import { LoginScreens } from '../screens/signin/LoginScreens';
+import { useSession } from '../session/session';
+import { LargeSpinner } from '../views/LargeSpinner';
+import { linking } from './linking';
+import { screenBoundaryLayout } from './ScreenBoundary';
 import {
   CallingScreen,
   ChatListScreen,
@@ -18,7 +20,6 @@ import {
   MessageCheck,
   SelectPeopleForCreateGroup,
 } from './signedInScreens';
-import { screenBoundaryLayout } from './ScreenBoundary';
 import { createStackNavigator } from './stackNavigator';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -31,15 +32,6 @@ function screenLayout(args: Parameters<typeof screenBoundaryLayout>[0]): ReactEl
   return (
     <View role="main" style={styles.root}>
       {screenBoundaryLayout(args)}
-    </View>
-  );
-}
-
-function LoadingSpinner(): ReactElement {
-  const palette = usePalette();
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator size="large" color={palette.spinnerColor} accessibilityLabel="Loading" />
     </View>
   );
 }
@@ -71,7 +63,7 @@ export function StackNavigator(): ReactElement {
 export function AppContent(): ReactElement {
   const { isLoading } = useSession();
   const palette = usePalette();
-  if (isLoading) return <LoadingSpinner />;
+  if (isLoading) return <LargeSpinner label="Loading" />;
   return (
     <View
       testID="root-container"
@@ -92,5 +84,4 @@ export function App(): ReactElement {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
