@@ -1,0 +1,99 @@
+import {
+  fold,
+  withFiles,
+  type CountryRow,
+  type FileRow,
+  type MessageFields,
+  type MessageRow,
+  type RoomFilter,
+  type RoomRow,
+  type UserRow,
+} from './chatStore';
+import type { sharedStatements } from './sql';
+
+/** The statements every engine holds: the shared ones and two that read a list of ids. */
+export type StatementName =
+  keyof ReturnType<typeof sharedStatements> | 'existingUserIds' | 'filesOf';
+export type Params = Record<string, unknown>;
+
+/**
+ * The reads, alike on both engines through the statements of the same names. The writes, with
+ * their transactions, are each engine's own.
+ */
+export abstract class SqlStore {
+  protected abstract one<T>(name: StatementName, params: Params): Promise<T | undefined>;
+  protected abstract all<T>(name: StatementName, params: Params): Promise<T[]>;
+  /** A list of ids as the engine's `@ids` parameter takes it. */
+  protected abstract idList(ids: number[]): unknown;
+
+  async hasUsers(): Promise<boolean> {
+    return (await this.one('anyUser', {})) !== undefined;
+  }
+
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.one('userById', { id });
+  }
+
+  userByCin(cin: string): Promise<UserRow | undefined> {
+    return this.one('userByCin', { cin });
+  }
+
+  async passwordHash(userId: number): Promise<string | undefined> {
+    return (await this.one<{ hash: string }>('passwordHash', { userId }))?.hash;
+  }
+
+  countryById(id: number): Promise<CountryRow | undefined> {
+    return this.one('countryById', { id });
+  }
+
+  searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]> {
+    return this.all('searchPeople', { viewerId, text, folded: fold(text), limit });
+  }
+
+  async existingUserIds(ids: number[]): Promise<Set<number>> {
+    const rows = await this.all<{ id: number }>('existingUserIds', { ids: this.idList(ids) });
+    return new Set(rows.map((row) => row.id));
+  }
+
+  roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
+    const params: Params = { viewerId, limit: filter.limit, offset: filter.offset };
+    if (filter.isGroup !== null) params.isGroup = filter.isGroup ? 1 : 0;
+    if (filter.nameContains !== null) params.folded = fold(filter.nameContains);
+    const name =
+      filter.isGroup === null
+        ? filter.nameContains === null
+          ? 'roomsOf'
+          : 'roomsNamed'
+        : filter.nameContains === null
+          ? 'roomsOfKind'
+          : 'roomsOfKindNamed';
+    return this.all(name, params);
+  }
+
+  roomOf(viewerId: number, roomId: number): Promise<RoomRow | undefined> {
+    return this.one('roomOf', { viewerId, roomId });
+  }
+
+  async isMember(roomId: number, userId: number): Promise<boolean> {
+    return (await this.one('isMember', { roomId, userId })) !== undefined;
+  }
+
+  async messagesPage(roomId: number, beforeId: number | null, limit: number) {
+    const rows =
+      beforeId === null
+        ? await this.all<MessageFields>('newestMessages', { roomId, limit })
+        : await this.all<MessageFields>('olderMessages', { roomId, beforeId, limit });
+    return this.attachFiles(rows);
+  }
+
+  async messageById(id: number): Promise<MessageRow | undefined> {
+    const row = await this.one<MessageFields>('messageById', { id });
+    return row ? (await this.attachFiles([row]))[0] : undefined;
+  }
+
+  protected async attachFiles(rows: MessageFields[]): Promise<MessageRow[]> {
+    if (rows.length === 0) return [];
+    const ids = this.idList(rows.map((row) => row.id));
+    return withFiles(rows, await this.all<FileRow>('filesOf', { ids }));
+  }
+}
