@@ -80,6 +80,12 @@ const databaseUrl = testDatabaseUrl();
     return rows.map((row) => row['QUERY PLAN']).join('\n');
   };
 
+  // A plain or a bitmap scan of an index: the planner picks by the table's size, both read by index.
+  const byIndex = (index: string) => new RegExp(`(using|Bitmap Index Scan on) ${index}`);
+  const MEMBER_KEYS = 'room_members_(pkey|by_user)';
+  const SEEKS_MEMBER = /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /;
+  const FIRST_PAGE = { limit: 16, offset: 0 };
+
   // Room 1 holds a tenth of all messages, room 5 a two-thousandth: the planner may walk the
   // primary key backwards for the first; neither reads a table whole, and both seek to the cursor.
   const cases: [string, keyof typeof POSTGRES_STATEMENTS, Params, RegExp][] = [
@@ -102,43 +108,12 @@ const databaseUrl = testDatabaseUrl();
       { roomId: 1, beforeId: 25000, limit: 16 },
       /Index Cond: [^\n]*id < /,
     ],
-    // A plain or a bitmap scan of an index: the planner picks by the table's size, both read by index.
-    [
-      'clearing unseen',
-      'markSeen',
-      { roomId: 1, readerId: 2 },
-      /(using|Bitmap Index Scan on) messages_unseen/,
-    ],
-    [
-      'clearing the count',
-      'resetUnseen',
-      { roomId: 1, readerId: 2 },
-      /(using|Bitmap Index Scan on) room_members_(pkey|by_user)/,
-    ],
-    [
-      'room list',
-      'roomsOf',
-      { viewerId: 3, limit: 16, offset: 0 },
-      /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /,
-    ],
-    [
-      'group list',
-      'roomsOfKind',
-      { viewerId: 3, limit: 16, offset: 0, isGroup: 1 },
-      /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /,
-    ],
-    [
-      'one room',
-      'roomOf',
-      { viewerId: 3, roomId: 7 },
-      /(using|Bitmap Index Scan on) room_members_(pkey|by_user)/,
-    ],
-    [
-      'files of a page',
-      'filesOf',
-      { ids: [1, 8, 15] },
-      /(using|Bitmap Index Scan on) message_files_by_message/,
-    ],
+    ['clearing unseen', 'markSeen', { roomId: 1, readerId: 2 }, byIndex('messages_unseen')],
+    ['clearing the count', 'resetUnseen', { roomId: 1, readerId: 2 }, byIndex(MEMBER_KEYS)],
+    ['room list', 'roomsOf', { viewerId: 3, ...FIRST_PAGE }, SEEKS_MEMBER],
+    ['group list', 'roomsOfKind', { viewerId: 3, ...FIRST_PAGE, isGroup: 1 }, SEEKS_MEMBER],
+    ['one room', 'roomOf', { viewerId: 3, roomId: 7 }, byIndex(MEMBER_KEYS)],
+    ['files of a page', 'filesOf', { ids: [1, 8, 15] }, byIndex('message_files_by_message')],
   ];
 
   test.each(cases)('%s (%s) reads by index', async (label, name, params, expected) => {

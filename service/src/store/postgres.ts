@@ -1,22 +1,10 @@
 import type pg from 'pg';
 
-import {
-  fold,
-  peerKey,
-  REFRESH_TOKENS_PER_USER,
-  refreshCutoff,
-  type ChatStore,
-  type FileRow,
-  type MessageFields,
-  type MessageRow,
-  type NewMessage,
-  type RoomFilter,
-  type RoomRow,
-  type UserRow,
-} from './chatStore';
+import { fold, peerKey } from './chatStore';
+import type { ChatStore, FileRow, MessageFields, MessageRow, NewMessage } from './chatStore';
 import { inTransaction, transaction } from './postgresDb';
 import { FILE_COLUMNS, sharedStatements } from './sql';
-import { SqlStore, type Params, type StatementName as ReadName } from './sqlStore';
+import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
 
 /** A statement with its `@name` parameters numbered, and the names in the order of the numbers. */
 export interface Numbered {
@@ -73,9 +61,6 @@ export const POSTGRES_STATEMENTS = Object.fromEntries(
 // Two-key advisory locks of this value order the sends of one room; rooms past 2^31 share keys.
 const ROOM_ORDER_LOCK = 0x74617672;
 
-// No stored text holds a NUL, and PostgreSQL refuses one in a parameter: nothing can match.
-const holdsNul = (text: string) => text.includes('\0');
-
 export class PostgresStore extends SqlStore implements ChatStore {
   readonly engine = 'postgres';
 
@@ -104,22 +89,9 @@ export class PostgresStore extends SqlStore implements ChatStore {
     return ids;
   }
 
-  async searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]> {
-    return holdsNul(text) ? [] : super.searchPeople(viewerId, text, limit);
-  }
-
-  async roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
-    return filter.nameContains !== null && holdsNul(filter.nameContains)
-      ? []
-      : super.roomsOf(viewerId, filter);
-  }
-
-  async recordSignIn(userId: number, tokenHash: string, at: string): Promise<void> {
+  protected async runSteps(steps: Steps): Promise<void> {
     await transaction(this.pool, async (client) => {
-      await this.run('touchLogin', { at, userId }, client);
-      await this.run('saveRefresh', { tokenHash, userId, at }, client);
-      await this.run('pruneOldRefresh', { cutoff: refreshCutoff(at) }, client);
-      await this.run('pruneSurplusRefresh', { userId, keep: REFRESH_TOKENS_PER_USER }, client);
+      for (const [name, params] of steps) await this.run(name, params, client);
     });
   }
 
@@ -137,24 +109,12 @@ export class PostgresStore extends SqlStore implements ChatStore {
     });
   }
 
-  async createGroup(
-    name: string,
-    image: string | null,
-    memberIds: number[],
-    at: string,
-  ): Promise<number> {
+  async createGroup(name: string, image: string | null, memberIds: number[], at: string) {
     return transaction(this.pool, async (client) => {
       const group = { name, searchName: fold(name), image, at };
       const roomId = (await this.run<{ id: number }>('insertGroup', group, client)).rows[0].id;
       await this.run('insertMembers', { roomId, userIds: memberIds, at }, client);
       return roomId;
-    });
-  }
-
-  async markRoomSeen(roomId: number, readerId: number): Promise<void> {
-    await transaction(this.pool, async (client) => {
-      await this.run('resetUnseen', { roomId, readerId }, client);
-      await this.run('markSeen', { roomId, readerId }, client);
     });
   }
 

@@ -1,5 +1,7 @@
 import {
   fold,
+  REFRESH_TOKENS_PER_USER,
+  refreshCutoff,
   withFiles,
   type CountryRow,
   type FileRow,
@@ -15,16 +17,22 @@ import type { sharedStatements } from './sql';
 export type StatementName =
   keyof ReturnType<typeof sharedStatements> | 'existingUserIds' | 'filesOf';
 export type Params = Record<string, unknown>;
+/** Statements with their values, run in order in one transaction. */
+export type Steps = [StatementName, Params][];
+
+// No name holds a NUL (PostgreSQL cannot store one, nor take one as a parameter): none matches.
+const holdsNul = (text: string) => text.includes('\0');
 
 /**
- * The reads, alike on both engines through the statements of the same names. The writes, with
- * their transactions, are each engine's own.
+ * What both engines do alike through the statements of the same names: the reads, and the writes
+ * that are only a list of steps. The other writes are each engine's own.
  */
 export abstract class SqlStore {
   protected abstract one<T>(name: StatementName, params: Params): Promise<T | undefined>;
   protected abstract all<T>(name: StatementName, params: Params): Promise<T[]>;
   /** A list of ids as the engine's `@ids` parameter takes it. */
   protected abstract idList(ids: number[]): unknown;
+  protected abstract runSteps(steps: Steps): Promise<void>;
 
   async hasUsers(): Promise<boolean> {
     return (await this.one('anyUser', {})) !== undefined;
@@ -42,11 +50,21 @@ export abstract class SqlStore {
     return (await this.one<{ hash: string }>('passwordHash', { userId }))?.hash;
   }
 
+  recordSignIn(userId: number, tokenHash: string, at: string): Promise<void> {
+    return this.runSteps([
+      ['touchLogin', { at, userId }],
+      ['saveRefresh', { tokenHash, userId, at }],
+      ['pruneOldRefresh', { cutoff: refreshCutoff(at) }],
+      ['pruneSurplusRefresh', { userId, keep: REFRESH_TOKENS_PER_USER }],
+    ]);
+  }
+
   countryById(id: number): Promise<CountryRow | undefined> {
     return this.one('countryById', { id });
   }
 
-  searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]> {
+  async searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]> {
+    if (holdsNul(text)) return [];
     return this.all('searchPeople', { viewerId, text, folded: fold(text), limit });
   }
 
@@ -55,7 +73,8 @@ export abstract class SqlStore {
     return new Set(rows.map((row) => row.id));
   }
 
-  roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
+  async roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
+    if (filter.nameContains !== null && holdsNul(filter.nameContains)) return [];
     const params: Params = { viewerId, limit: filter.limit, offset: filter.offset };
     if (filter.isGroup !== null) params.isGroup = filter.isGroup ? 1 : 0;
     if (filter.nameContains !== null) params.folded = fold(filter.nameContains);
@@ -89,6 +108,13 @@ export abstract class SqlStore {
   async messageById(id: number): Promise<MessageRow | undefined> {
     const row = await this.one<MessageFields>('messageById', { id });
     return row ? (await this.attachFiles([row]))[0] : undefined;
+  }
+
+  markRoomSeen(roomId: number, readerId: number): Promise<void> {
+    return this.runSteps([
+      ['resetUnseen', { roomId, readerId }],
+      ['markSeen', { roomId, readerId }],
+    ]);
   }
 
   protected async attachFiles(rows: MessageFields[]): Promise<MessageRow[]> {

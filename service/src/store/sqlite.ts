@@ -1,18 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 
-import {
-  peerKey,
-  REFRESH_TOKENS_PER_USER,
-  refreshCutoff,
-  type ChatStore,
-  type FileRow,
-  type MessageFields,
-  type MessageRow,
-  type NewMessage,
-} from './chatStore';
+import type { ChatStore, FileRow, MessageFields, MessageRow, NewMessage } from './chatStore';
+import { peerKey } from './chatStore';
 import { FILE_COLUMNS, sharedStatements } from './sql';
 import type { Db } from './sqliteDb';
-import { SqlStore, type Params, type StatementName as ReadName } from './sqlStore';
+import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
 
 /** The SQL of every statement, by name, so a test can read each one's plan. */
 export const SQLITE_STATEMENTS = {
@@ -61,12 +53,9 @@ export class SqliteStore extends SqlStore implements ChatStore {
     return JSON.stringify(ids);
   }
 
-  async recordSignIn(userId: number, tokenHash: string, at: string): Promise<void> {
+  protected async runSteps(steps: Steps): Promise<void> {
     this.db.transaction(() => {
-      this.s.touchLogin.run({ at, userId });
-      this.s.saveRefresh.run({ tokenHash, userId, at });
-      this.s.pruneOldRefresh.run({ cutoff: refreshCutoff(at) });
-      this.s.pruneSurplusRefresh.run({ userId, keep: REFRESH_TOKENS_PER_USER });
+      for (const [name, params] of steps) this.s[name].run(params);
     })();
   }
 
@@ -85,12 +74,7 @@ export class SqliteStore extends SqlStore implements ChatStore {
       .immediate();
   }
 
-  async createGroup(
-    name: string,
-    image: string | null,
-    memberIds: number[],
-    at: string,
-  ): Promise<number> {
+  async createGroup(name: string, image: string | null, memberIds: number[], at: string) {
     return this.db
       .transaction(() => {
         const roomId = Number(this.s.insertGroup.run({ name, image, at }).lastInsertRowid);
@@ -98,13 +82,6 @@ export class SqliteStore extends SqlStore implements ChatStore {
         return roomId;
       })
       .immediate();
-  }
-
-  async markRoomSeen(roomId: number, readerId: number): Promise<void> {
-    this.db.transaction(() => {
-      this.s.resetUnseen.run({ roomId, readerId });
-      this.s.markSeen.run({ roomId, readerId });
-    })();
   }
 
   async insertMessage(
