@@ -25,7 +25,8 @@ import {
   type FixtureOperation,
 } from './conversationFixtures';
 import { oldestFirst } from './conversationState';
-import { MessageCheck, ROOM_IN_CONVERSATION, isCloseToTop } from './MessageCheck';
+import { MessageCheck, ROOM_IN_CONVERSATION } from './MessageCheck';
+import { isCloseToTop } from './useOlderOnScroll';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
 const room = 'room-1';

@@ -26,9 +26,6 @@ export interface MessageRowProps {
   lastName?: string | null;
 }
 
-/** Counts row draws for the render benchmark; stays off in the app. */
-export const rowRenderCounter = { enabled: false, count: 0 };
-
 function pictureUrls(message: ConversationMessage): string[] {
   const urls: string[] = [];
   for (const edge of message.imageMessages?.edges ?? []) {
@@ -48,7 +45,6 @@ export const MessageRow = memo(function MessageRow({
   firstName,
   lastName,
 }: MessageRowProps) {
-  if (rowRenderCounter.enabled) rowRenderCounter.count += 1;
   const palette = usePalette();
   const pictures = pictureUrls(message);
   const senderUsername = message.sender?.username ?? null;

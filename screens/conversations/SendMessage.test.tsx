@@ -20,14 +20,10 @@ import {
   type FixtureClient,
   type FixtureOperation,
 } from './conversationFixtures';
-import {
-  SendMessage,
-  documentTypes,
-  inputHeightFor,
-  messageTypeFor,
-  renderFile,
-  uploadPercent,
-} from './SendMessage';
+import { renderFile } from './composer/AttachmentPreviews';
+import { inputHeightFor } from './composer/MessageField';
+import { uploadPercent } from './composer/UploadProgressBar';
+import { SendMessage, documentTypes, messageTypeFor } from './SendMessage';
 
 jest.mock('../../platform/pickers', () => ({
   pickDocuments: jest.fn(),

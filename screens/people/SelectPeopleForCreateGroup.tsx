@@ -18,18 +18,12 @@ import type { ScreenProps } from '../../core/routes';
 import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, getImageSourceByType, pictureOr } from '../../views/avatar';
+import { BackHeader } from '../../views/BackHeader';
+import { LargeSpinner } from '../../views/LargeSpinner';
+import { joinName } from '../../views/names';
+import { SearchBox } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import {
-  BackHeader,
-  Chip,
-  joinName,
-  LargeSpinner,
-  NoResultsPanel,
-  PictureRow,
-  peopleStyles,
-  SearchBox,
-  SectionHeading,
-} from './peopleViews';
+import { Chip, NoResultsPanel, PictureRow, peopleStyles, SectionHeading } from './peopleViews';
 import { addPerson, removePerson, selectedPeopleIdsOf, type SelectionEntry } from './selection';
 
 // The no-results title's grey in the light theme.

@@ -17,10 +17,10 @@ import { useAuth } from '../../app/auth';
 import { useSignIn } from '../../app/signIn';
 import type { ScreenProps } from '../../core/routes';
 import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
+import { keyboardBehavior } from '../../platform/keyboardBehavior';
 import { appLog } from '../../platform/log';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { useAnnouncement } from '../../views/useAnnouncement';
-import { keyboardAvoiding } from './keyboardAvoiding';
 import { useTimedMove } from './useTimedMove';
 
 export const signInFailedText = 'CIN or password is incorrect. Please try again.';
@@ -28,6 +28,8 @@ export const sessionEndedText = 'Your session has ended. Please sign in again.';
 const cinRequired = 'CIN is required.';
 const passwordRequired = 'Password is required.';
 const errorRed = '#FF0000';
+// Shrinking, the form may stay 100 points under the keyboard's top; padded, it needs all of it.
+const keyboardOffset = keyboardBehavior === 'height' ? -100 : 0;
 
 async function storeRequired(key: StoredKey, value: string | null | undefined): Promise<string> {
   if (!value) throw new Error(`The sign-in answer holds no ${key}`);
@@ -112,8 +114,8 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
   return (
     <KeyboardAvoidingView
       style={styles.screen}
-      behavior={keyboardAvoiding.behavior}
-      keyboardVerticalOffset={keyboardAvoiding.verticalOffset}
+      behavior={keyboardBehavior}
+      keyboardVerticalOffset={keyboardOffset}
     >
       <StatusBarBand />
       <ScrollView
