@@ -63,6 +63,7 @@ const ROOM_ORDER_LOCK = 0x74617672;
 
 export class PostgresStore extends SqlStore implements ChatStore {
   readonly engine = 'postgres';
+  protected readonly refusesNul = true;
 
   constructor(readonly pool: pg.Pool) {
     super();

@@ -20,14 +20,13 @@ export type Params = Record<string, unknown>;
 /** Statements with their values, run in order in one transaction. */
 export type Steps = [StatementName, Params][];
 
-// No name holds a NUL (PostgreSQL cannot store one, nor take one as a parameter): none matches.
-const holdsNul = (text: string) => text.includes('\0');
-
 /**
  * What both engines do alike through the statements of the same names: the reads, and the writes
  * that are only a list of steps. The other writes are each engine's own.
  */
 export abstract class SqlStore {
+  /** Set where no text can hold a NUL nor take one as a parameter: a search for one finds none. */
+  protected readonly refusesNul: boolean = false;
   protected abstract one<T>(name: StatementName, params: Params): Promise<T | undefined>;
   protected abstract all<T>(name: StatementName, params: Params): Promise<T[]>;
   /** A list of ids as the engine's `@ids` parameter takes it. */
@@ -64,7 +63,7 @@ export abstract class SqlStore {
   }
 
   async searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]> {
-    if (holdsNul(text)) return [];
+    if (this.refusesNul && text.includes('\0')) return [];
     return this.all('searchPeople', { viewerId, text, folded: fold(text), limit });
   }
 
@@ -74,7 +73,7 @@ export abstract class SqlStore {
   }
 
   async roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
-    if (filter.nameContains !== null && holdsNul(filter.nameContains)) return [];
+    if (this.refusesNul && filter.nameContains?.includes('\0')) return [];
     const params: Params = { viewerId, limit: filter.limit, offset: filter.offset };
     if (filter.isGroup !== null) params.isGroup = filter.isGroup ? 1 : 0;
     if (filter.nameContains !== null) params.folded = fold(filter.nameContains);
