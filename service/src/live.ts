@@ -144,6 +144,11 @@ export class Live {
     return this.pubsub.asyncIterableIterator<NewMessageEvent>(`room:${roomId}`);
   }
 
+  /** Sockets this person holds open on this process. */
+  socketsOf(userId: number): number {
+    return this.sockets.get(userId) ?? 0;
+  }
+
   connected(userId: number): void {
     const count = (this.sockets.get(userId) ?? 0) + 1;
     this.sockets.set(userId, count);

@@ -10,12 +10,14 @@ import path from 'node:path';
 import { GraphQLObjectType, GraphQLSchema, GraphQLString } from 'graphql';
 import { createYoga } from 'graphql-yoga';
 
-import { DEMO_PASSWORD } from '../testing';
-import { readConfig } from './config';
-import type { RequestContext } from './graphql/context';
-import { operationLimits } from './graphql/limits';
-import { acceptedJsonType, jsonOperations } from './jsonOperations';
-import { startServer, type RunningServer } from './server';
+import { DEMO_PASSWORD } from '../../../testing';
+import { readConfig } from '../../config';
+import type { RequestContext } from '../../graphql/context';
+import { executionCore } from '../../graphql/execution';
+import { operationLimits } from '../../graphql/limits';
+import { startServer, type RunningServer } from '../../server';
+import { acceptedJsonType } from './answerRules';
+import { jsonOperations } from './jsonOperations';
 
 interface Answer {
   status: number;
@@ -301,7 +303,7 @@ describe('an error the resolvers did not mean', () => {
       maskedErrors: { isDev: false },
       logging: { debug() {}, info() {}, warn() {}, error() {} },
     });
-    const json = jsonOperations({
+    const core = executionCore({
       schema,
       limits: operationLimits({
         maxQueryDepth: 12,
@@ -310,10 +312,9 @@ describe('an error the resolvers did not mean', () => {
         maxQueryTokens: 2000,
         introspection: false,
       }),
-      yoga,
-      context: async () => ({}) as RequestContext,
       log: (text, error) => logged.push(`${text} ${String(error)}`),
     });
+    const json = jsonOperations({ core, yoga, context: async () => ({}) as RequestContext });
     server = await serve((req, res) => void json.answer(req, res));
     yogaServer = await serve(yoga.requestListener);
   });

@@ -3,17 +3,11 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import type { ServiceConfig } from './config';
-import { extensionOf, MEDIA_PREFIX, type MediaStore } from './media';
+import type { ServiceConfig } from '../../config';
+import { extensionOf, MEDIA_PREFIX, type MediaStore } from '../../media';
+import { GRAPHQL_PATH, type RequestGate } from '../gate';
+import type { GraphqlHttp } from './graphql';
 import { CONTENT_TYPES, fileInside, StaticFiles } from './staticFiles';
-
-export const GRAPHQL_PATH = '/graphql/';
-export const SOCKET_PATH = '/ws/graphql/';
-
-// The Expo dev server serves the web app from here during development.
-const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
-const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
 
 // Uploaded files are other people's content: no script, no frames, no use by other sites.
 const MEDIA_HEADERS = {
@@ -31,53 +25,11 @@ const ALLOWED_HEADERS =
 // Past this a refused body is cut off rather than read to its end.
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
-/** The host name of a Host header without its port, lower case; IPv6 keeps its brackets. */
-function hostName(header: string | undefined): string | null {
-  if (!header) return null;
-  const found = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(header.trim());
-  return found ? found[1].toLowerCase() : null;
-}
-
-/**
- * Which hosts and origins the service answers: checked for every request and socket, so a page
- * on another site can neither read answers nor reach the service under a rebound name.
- */
-export class RequestGate {
-  private readonly hosts: Set<string>;
-  private readonly origins: Set<string>;
-
-  constructor(config: Pick<ServiceConfig, 'host' | 'publicUrl' | 'allowedHosts' | 'corsOrigins'>) {
-    this.hosts = new Set([...LOOPBACK_HOSTS, ...config.allowedHosts]);
-    const bound = config.host.includes(':') ? `[${config.host}]` : config.host;
-    if (!WILDCARD_HOSTS.includes(bound)) this.hosts.add(bound.toLowerCase());
-    this.origins = new Set([...DEV_SERVER_ORIGINS, ...config.corsOrigins]);
-    if (config.publicUrl) {
-      const publicUrl = new URL(config.publicUrl);
-      this.hosts.add(publicUrl.hostname.toLowerCase());
-      this.origins.add(publicUrl.origin);
-    }
-  }
-
-  hostAllowed(header: string | undefined): boolean {
-    const name = hostName(header);
-    return name !== null && this.hosts.has(name);
-  }
-
-  /** An origin that may read answers: the service's own (the Host it was reached by) or a listed one. */
-  originAllowed(origin: string, host: string | undefined): boolean {
-    const wanted = origin.toLowerCase();
-    if (this.origins.has(wanted)) return true;
-    return host !== undefined && (wanted === `http://${host}` || wanted === `https://${host}`);
-  }
-}
-
 export interface HttpDeps {
   config: ServiceConfig;
   media: MediaStore;
   gate: RequestGate;
-  /** The largest multipart body: every file at its limit plus the operations. */
-  maxMultipartBytes: number;
-  graphql: (req: IncomingMessage, res: ServerResponse) => Promise<unknown>;
+  graphql: GraphqlHttp;
   log: (text: string, error?: unknown) => void;
 }
 
@@ -182,7 +134,7 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
       });
     }
     const multipart = /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
-    const limit = multipart ? deps.maxMultipartBytes : config.maxJsonBytes;
+    const limit = multipart ? deps.graphql.maxMultipartBytes : config.maxJsonBytes;
     const lengthHeader = req.headers['content-length'];
     if (lengthHeader === undefined) {
       // Chunked multipart bodies are capped while they stream; JSON ones must say their size.
@@ -207,7 +159,7 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
         'REQUEST_ENTITY_TOO_LARGE',
       );
     }
-    await deps.graphql(req, res);
+    await deps.graphql.handle(req, res);
   }
 
   async function handleStatic(req: IncomingMessage, res: ServerResponse, urlPath: string) {

@@ -2,9 +2,9 @@ import { print } from 'graphql';
 import { SubscriptionClient } from 'subscriptions-transport-ws';
 import WebSocket from 'ws';
 
-import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages';
-import { signIn, startService, type RunningService } from '../testing';
-import { RawSocket, request } from './testClient';
+import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../../../api/messages';
+import { signIn, startService, type RunningService } from '../../../testing';
+import { RawSocket, request } from '../../testClient';
 
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)
 

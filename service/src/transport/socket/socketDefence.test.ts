@@ -3,9 +3,9 @@ import { createHmac } from 'node:crypto';
 import { parse, print } from 'graphql';
 import WebSocket from 'ws';
 
-import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages';
-import { signIn, startService, type RunningService } from '../testing';
-import { RawSocket, request, type SocketMessage } from './testClient';
+import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../../../api/messages';
+import { signIn, startService, type RunningService } from '../../../testing';
+import { RawSocket, request, type SocketMessage } from '../../testClient';
 
 const SECRET = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)

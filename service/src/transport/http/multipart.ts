@@ -9,7 +9,7 @@ import busboy from '@fastify/busboy';
 import { GraphQLError } from 'graphql';
 import type { GraphQLParams, Plugin } from 'graphql-yoga';
 
-import type { UploadedFile } from './media';
+import type { UploadedFile } from '../../media';
 
 export interface MultipartLimits {
   /** The folder files are written to while they arrive. */
