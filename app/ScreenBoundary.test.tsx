@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { RootStackParamList } from '../core/routes';
 import { expectLogged } from '../jest/console';
-import type { RootStackParamList } from './routes';
 import { screenBoundaryLayout } from './ScreenBoundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -4,7 +4,7 @@ import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 're
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appLog } from '../platform/log';
-import { usePalette } from './palette';
+import { usePalette } from '../core/palette';
 
 type Way = 'Chatlist' | 'Login';
 

@@ -2,7 +2,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 
 import type { ImageSource } from '../views/avatar';
 import { webUrl } from '../views/url';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../core/routes';
 
 // The browser's address follows the screen, so Back and a reload stay in the app.
 export const linking: LinkingOptions<RootStackParamList> = {

@@ -12,10 +12,16 @@ import { appLog } from '../platform/log';
 import { sessionEndedText } from '../screens/signin/LoginScreens';
 import { signIn } from '../service/testing/client';
 import { startService, type RunningService } from '../service/testing/service';
-import { restartSocket } from './client';
+import { restartSocket } from '../client/client';
 import { App } from './navigation';
-import { readKey, signOutKeys, writeKey } from './storedKeys';
-import { clearStoredKeys, closeTestClients, createTestClient, renderWithClient } from './testing';
+import { readKey, signOutKeys, writeKey } from '../session/storedKeys';
+import {
+  clearStoredKeys,
+  closeTestClients,
+  createTestClient,
+  renderWithClient,
+  TestSession,
+} from '../testing/testing';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -66,6 +72,15 @@ async function storeSession(keys: { token?: string }) {
   if (keys.token) await writeKey('token', keys.token);
 }
 
+function renderApp(client: ApolloClient) {
+  renderWithClient(
+    <TestSession client={client}>
+      <App />
+    </TestSession>,
+    client,
+  );
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 updatesArriveFromTheService();
@@ -101,7 +116,7 @@ describe('a session the service refuses ends at Login', () => {
   ])('$label', async ({ arrange, refuse }) => {
     await arrange();
     const client = createTestClient(service, { webSocketImpl: CountingSocket });
-    renderWithClient(<App />, client);
+    renderApp(client);
     await refuse(client);
 
     await waitFor(() => expect(screen.getByText(sessionEndedText)).toBeTruthy(), {
@@ -133,7 +148,7 @@ it('leaves a later session alone when a refusal of an earlier one arrives late',
     return answer;
   };
   const client = createTestClient(service, { fetch: lateFetch });
-  renderWithClient(<App />, client);
+  renderApp(client);
   await waitFor(() => expect(answers.length).toBeGreaterThan(0));
 
   // Meanwhile the phone holds the token of a new sign-in.

@@ -8,17 +8,34 @@ import { ApolloProvider } from '@apollo/client/react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import type { ScreenProps } from '../app/routes';
+import type { ScreenProps } from '../core/routes';
 import {
   createFixtureClient,
   historyPage,
   liveMessage,
   makeMessage,
   selfAnswer,
-} from '../screens/conversations/conversationFixtures';
+} from '../testing/conversationFixtures';
 import { MessageCheck } from '../screens/conversations/MessageCheck';
-import { rowRenderCounter } from '../screens/conversations/MessageRow';
 import { formatMessageRows, messageRowSizes, type MessageRowFigure } from './messageRows';
+
+// The rows each change draws, counted by a wrapper around the row's drawing so the app carries
+// no counter; the wrapper keeps the row's memo, so a row the memo skips is not counted.
+const mockRowDraws = { count: 0 };
+jest.mock('../screens/conversations/MessageRow', () => {
+  const react = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../screens/conversations/MessageRow')>(
+    '../screens/conversations/MessageRow',
+  );
+  const drawRow = actual.MessageRow.type;
+  return {
+    ...actual,
+    MessageRow: react.memo(function CountedRow(props: Parameters<typeof drawRow>[0]) {
+      mockRowDraws.count += 1;
+      return react.createElement(drawRow, props);
+    }),
+  };
+});
 
 const room = 'bench-room';
 const total = 1200;
@@ -94,10 +111,10 @@ async function measureAt(size: number): Promise<Samples> {
   const timed = async (step: () => Promise<void>) => {
     // Collected before each change, so a collection begun by the last one is not timed in this one.
     collectGarbage();
-    rowRenderCounter.count = 0;
+    mockRowDraws.count = 0;
     const start = performance.now();
     await step();
-    return { ms: performance.now() - start, rows: rowRenderCounter.count };
+    return { ms: performance.now() - start, rows: mockRowDraws.count };
   };
 
   // Pages up to just below the size, then live messages top it up.
@@ -105,13 +122,11 @@ async function measureAt(size: number): Promise<Samples> {
   while (listedCount() < size) await pushLive();
   expect(listedCount()).toBe(size);
 
-  rowRenderCounter.enabled = true;
   const live: Sample[] = [];
   for (let i = 0; i < samples; i += 1) live.push(await timed(pushLive));
   // Each older page grows the list by 15; a few samples keep it near its size.
   const older: Sample[] = [];
   for (let i = 0; i < 5; i += 1) older.push(await timed(loadOlderPage));
-  rowRenderCounter.enabled = false;
 
   screen.unmount();
   fixture.client.stop();

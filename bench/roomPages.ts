@@ -17,9 +17,9 @@ import {
   SEND_MESSAGE_MUTATION,
 } from '../api/messages';
 import { readConfig } from '../service/src/config';
-import { openDatabase, type Db } from '../service/src/db';
-import { seedDemoData } from '../service/src/seed';
-import { scratchPostgres, type ScratchPostgres } from '../service/src/store/scratch';
+import { openDatabase, type Db } from '../service/src/store/sqliteDb';
+import { seedDemoData } from '../service/src/store/seed/seed';
+import { scratchPostgres, type ScratchPostgres } from '../service/testing/scratchStores';
 import { SqliteStore } from '../service/src/store/sqlite';
 import { request, signIn } from '../service/testing/client';
 import { RawSocket } from '../service/testing/rawSocket';

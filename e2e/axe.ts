@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-import { paletteRoles } from '../app/palette';
+import { paletteRoles } from '../core/palette';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { UploadFile } from '../app/uploadFile';
+import type { UploadFile } from './uploadFile';
 import { showAlert, showSettingsAlert } from './alert';
 import { cameraNotAllowedText } from './cameraSettings';
 import { appLog } from './log';

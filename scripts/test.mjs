@@ -75,7 +75,7 @@ if (engines) {
       '--selectProjects',
       'service',
       '--testPathIgnorePatterns',
-      'service/src/(store/|live)',
+      'service/src/(store/(?!seed/)|live)',
       '--json',
       `--outputFile=${engineFile}`,
     ],

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { useAppStore } from '../app/store';
+import { useAppStore } from '../core/themeStore';
 import { RadioButton } from './RadioButton';
 
 const colours = () => ({

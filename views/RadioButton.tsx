@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../app/palette';
+import { usePalette } from '../core/palette';
 
 export interface RadioButtonProps {
   label: string;

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 
 // Longer than any address the service hands out; a picture loader is not given megabytes of text.
 const maxUrlLength = 8192;

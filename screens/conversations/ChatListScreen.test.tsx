@@ -3,9 +3,9 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MY_CHATE_ROOMS, type ActivePeerRoom, type ChatRoomSummary } from '../../api/rooms';
-import { useAppStore } from '../../app/store';
-import { writeKey } from '../../app/storedKeys';
-import { createTestClient, shownRouteParams } from '../../app/testing';
+import { useAppStore } from '../../core/themeStore';
+import { writeKey } from '../../session/storedKeys';
+import { createTestClient, shownRouteParams } from '../../testing/testing';
 import { signIn } from '../../service/testing/client';
 import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
@@ -17,7 +17,7 @@ import {
   startEachTestSignedOut,
   unreachable,
   withInsets,
-} from '../signin/signedInHarness';
+} from '../../testing/signedInHarness';
 import { ChatListScreen } from './ChatListScreen';
 import { updatesArriveFromTheService } from '../../jest/console';
 

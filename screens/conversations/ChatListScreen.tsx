@@ -1,61 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
-import {
-  ACTIVE_PEER_LIST,
-  MY_CHATE_ROOMS,
-  type ActivePeerRoom,
-  type ChatRoomEdge,
-  type ChatRoomSummary,
-} from '../../api/rooms';
-import { usePalette } from '../../app/palette';
-import type { MessageRouteParams, ScreenProps } from '../../app/routes';
-import { useAppStore } from '../../app/store';
+import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS, type ActivePeerRoom } from '../../api/rooms';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
+import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
-import {
-  defaultPictures,
-  getImageSource,
-  getImageSourceActive,
-  pictureOr,
-} from '../../views/avatar';
+import { defaultPictures } from '../../views/avatar';
+import { IconButton } from '../../views/IconButton';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import { formatLastModified } from '../../views/time';
 import { DrawerComponents } from '../signin/DrawerComponents';
+import { ActivePeer, RoomRow } from './chatListRows';
 
-const accentBlue = '#3BB9E3';
-const timeGrey = '#AAAAAA';
 const profileRing = '#E0E0E0';
 const groupButtonPicture = require('../../assets/group.png');
-
-const joinName = (first: string | null | undefined, last: string | null | undefined): string =>
-  `${first ?? ''} ${last ?? ''}`;
-
-/** What a screen reader hears for a row: the name shown, the time of the last message, the unseen count. */
-export function roomRowLabel(name: string, timeLabel: string, unseen: number | null): string {
-  const parts = [name.trim(), timeLabel];
-  if (unseen !== null && unseen > 0) parts.push(`${unseen} unseen`);
-  return parts.filter((part) => part !== '').join(', ');
-}
-
-/** The strip's label: the full name, cut to 8 characters and "..." when longer. */
-export function activePeerLabel(item: ActivePeerRoom): string {
-  const name = joinName(item.peerUser?.firstName, item.peerUser?.lastName);
-  return name.length > 8 ? `${name.slice(0, 8)}...` : name;
-}
 
 export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
   const palette = usePalette();
@@ -78,14 +40,6 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
     (item): item is ActivePeerRoom => item !== null,
   );
 
-  const openPeer = (item: ActivePeerRoom) =>
-    navigation.navigate('Message', {
-      chatRoomId: item.id,
-      photo: getImageSourceActive(item),
-      firstName: item.peerUser?.firstName,
-      lastName: item.peerUser?.lastName,
-    });
-
   return (
     <View testID="chat-list" style={[styles.screen, { backgroundColor: palette.screenBackground }]}>
       <StatusBarBand />
@@ -94,23 +48,17 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
           Tavrin Chats
         </Text>
         <View style={styles.headerButtons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Groups"
-            onPress={() => navigation.navigate('CreateGroup')}
-            hitSlop={6}
-          >
+          <IconButton label="Groups" onPress={() => navigation.navigate('CreateGroup')} hitSlop={6}>
             <Image source={groupButtonPicture} style={styles.headerPicture} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
+          </IconButton>
+          <IconButton
+            label="Settings"
             onPress={toggleModal}
             hitSlop={6}
             style={styles.profileButton}
           >
             <Avatar source={defaultPictures.profile} size={30} ringColor={profileRing} />
-          </Pressable>
+          </IconButton>
         </View>
       </View>
 
@@ -138,19 +86,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
           keyExtractor={(item) => String(item.id)}
           contentContainerStyle={styles.strip}
           renderItem={({ item }) => (
-            <CoveredButton
-              label={joinName(item.peerUser?.firstName, item.peerUser?.lastName).trim()}
-              onPress={() => openPeer(item)}
-              style={styles.peer}
-            >
-              <View>
-                <Avatar source={getImageSourceActive(item)} size={50} />
-                <View style={styles.activeDot} />
-              </View>
-              <Text style={[styles.peerLabel, { color: palette.listText }]} numberOfLines={1}>
-                {activePeerLabel(item)}
-              </Text>
-            </CoveredButton>
+            <ActivePeer item={item} onOpen={(params) => navigation.navigate('Message', params)} />
           )}
         />
 
@@ -172,109 +108,6 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
         toggleModal={toggleModal}
         CurrentUserData={currentUserData}
       />
-    </View>
-  );
-}
-
-interface RoomRowProps {
-  edge: ChatRoomEdge;
-  node: ChatRoomSummary;
-  onOpen: (params: MessageRouteParams) => void;
-}
-
-function RoomRow({ edge, node, onOpen }: RoomRowProps) {
-  const palette = usePalette();
-  const timeLabel = formatLastModified(node.lastModified);
-
-  if (node.isGroup === false) {
-    const name = joinName(node.peerUser?.firstName, node.peerUser?.lastName);
-    const photo = getImageSource(edge);
-    return (
-      <CoveredButton
-        label={roomRowLabel(name, timeLabel, node.unseenMsgCount)}
-        onPress={() =>
-          onOpen({
-            chatRoomId: node.id,
-            photo,
-            firstName: node.peerUser?.firstName,
-            lastName: node.peerUser?.lastName,
-          })
-        }
-        style={styles.row}
-      >
-        <Avatar source={photo} size={45} />
-        <View style={styles.rowText}>
-          <Text style={[styles.rowName, { color: palette.listText }]} numberOfLines={1}>
-            {name}
-          </Text>
-          <Text style={[styles.rowSubtitle, { color: palette.secondaryText }]} numberOfLines={1}>
-            {node.peerUser?.username ?? ''}
-          </Text>
-        </View>
-        <RowEnd timeLabel={timeLabel} unseen={node.unseenMsgCount} />
-      </CoveredButton>
-    );
-  }
-
-  const picture = pictureOr(node.image, defaultPictures.group);
-  return (
-    <CoveredButton
-      label={roomRowLabel(node.name ?? '', timeLabel, node.unseenMsgCount)}
-      onPress={() => onOpen({ chatRoomId: node.id, photo: node.image, firstName: node.name })}
-      style={styles.row}
-    >
-      <Avatar source={picture} size={45} />
-      <View style={styles.rowText}>
-        {/* listText is the fixed dark ink in the light theme, and stays readable in the dark one. */}
-        <Text style={[styles.rowName, { color: palette.listText }]} numberOfLines={1}>
-          {node.name ?? ''}
-        </Text>
-        <Text style={[styles.rowSubtitle, { color: palette.secondaryText }]} numberOfLines={1}>
-          {`${node.peopleCount ?? ''} People`}
-        </Text>
-      </View>
-      <RowEnd timeLabel={timeLabel} unseen={node.unseenMsgCount} />
-    </CoveredButton>
-  );
-}
-
-interface CoveredButtonProps {
-  label: string;
-  onPress: () => void;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}
-
-/**
- * Content for the eye under one button for the ear. The button's name says the drawn texts in
- * the order a listener wants (and a cut name whole), so the drawn texts are hidden from screen
- * readers and the button holds none of them: its name never contradicts what it shows.
- */
-function CoveredButton({ label, onPress, style, children }: CoveredButtonProps) {
-  return (
-    <View>
-      <View style={style} aria-hidden>
-        {children}
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={StyleSheet.absoluteFill}
-      />
-    </View>
-  );
-}
-
-function RowEnd({ timeLabel, unseen }: { timeLabel: string; unseen: number | null }) {
-  return (
-    <View style={styles.rowEnd}>
-      <Text style={styles.time}>{timeLabel}</Text>
-      {unseen !== null && unseen > 0 ? (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{unseen > 9 ? '9+' : String(unseen)}</Text>
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -306,38 +139,4 @@ const styles = StyleSheet.create({
   },
   searchText: { fontSize: 14, marginLeft: 8 },
   strip: { paddingHorizontal: 12, paddingVertical: 14 },
-  peer: { width: 70, alignItems: 'center' },
-  activeDot: {
-    position: 'absolute',
-    right: 1,
-    bottom: 1,
-    width: 10,
-    height: 10,
-    borderRadius: 5,
-    backgroundColor: accentBlue,
-    borderWidth: 1.5,
-    borderColor: '#FFF',
-  },
-  peerLabel: { fontSize: 12, textAlign: 'center', marginTop: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-  },
-  rowText: { flex: 1, marginLeft: 12 },
-  rowName: { fontSize: 14, fontWeight: '600' },
-  rowSubtitle: { fontSize: 12, marginTop: 3 },
-  rowEnd: { alignItems: 'flex-end', marginLeft: 8 },
-  time: { color: timeGrey, fontSize: 11 },
-  badge: {
-    width: 17,
-    height: 17,
-    borderRadius: 8.5,
-    backgroundColor: accentBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 5,
-  },
-  badgeText: { color: '#FFF', fontSize: 10 },
 });

@@ -4,13 +4,10 @@ import * as Sharing from 'expo-sharing';
 import { Dimensions, Image, Modal, StyleSheet } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
-import {
-  ImageMessages,
-  downloadExtension,
-  downloadImage,
-  hiddenCountLabel,
-  shareImage,
-} from './ImageMessages';
+import { downloadExtension } from '../../platform/pictureDownload';
+import { downloadImage, shareImage } from './gallery/PictureActions';
+import { hiddenCountLabel } from './gallery/PictureGrid';
+import { ImageMessages } from './ImageMessages';
 
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///app/documents/',

@@ -8,13 +8,13 @@ import WebSocket from 'ws';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import type { MyChatRoomsQuery } from '../../api/generated';
-import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { updatesArriveFromTheService } from '../../jest/console';
-import { onSocketReconnected, restartSocket } from '../../app/client';
-import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
+import { MY_CHATE_ROOMS, ROOM_IN_CONVERSATION } from '../../api/rooms';
+import { onSocketReconnected, restartSocket } from '../../client/client';
+import { closeTestClients, createTestClient, renderWithClient } from '../../testing/testing';
 import { signIn } from '../../service/testing/client';
 import { startService, type RunningService } from '../../service/testing/service';
-import type { MessageRouteParams, ScreenProps } from '../../app/routes';
+import type { MessageRouteParams, ScreenProps } from '../../core/routes';
+import { updatesArriveFromTheService } from '../../jest/console';
 import {
   createFixtureClient,
   deferred,
@@ -25,9 +25,10 @@ import {
   type FixtureAnswer,
   type FixtureClient,
   type FixtureOperation,
-} from './conversationFixtures';
+} from '../../testing/conversationFixtures';
 import { oldestFirst } from './conversationState';
-import { MessageCheck, ROOM_IN_CONVERSATION, isCloseToTop } from './MessageCheck';
+import { MessageCheck } from './MessageCheck';
+import { isCloseToTop } from './useOlderOnScroll';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
 const room = 'room-1';

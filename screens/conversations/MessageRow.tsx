@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessageRecord } from '../../api/messages';
-import { usePalette } from '../../app/palette';
+import { usePalette } from '../../core/palette';
 import { cutForDisplay } from '../../views/text';
 import { isWebUrl } from '../../views/url';
 import { FileMessage } from './FileMessage';
@@ -26,9 +26,6 @@ export interface MessageRowProps {
   lastName?: string | null;
 }
 
-/** Counts row draws for the render benchmark; stays off in the app. */
-export const rowRenderCounter = { enabled: false, count: 0 };
-
 function pictureUrls(message: ConversationMessage): string[] {
   const urls: string[] = [];
   for (const edge of message.imageMessages?.edges ?? []) {
@@ -48,7 +45,6 @@ export const MessageRow = memo(function MessageRow({
   firstName,
   lastName,
 }: MessageRowProps) {
-  if (rowRenderCounter.enabled) rowRenderCounter.count += 1;
   const palette = usePalette();
   const pictures = pictureUrls(message);
   const senderUsername = message.sender?.username ?? null;

@@ -7,10 +7,10 @@ import ReactNativeModal from 'react-native-modal';
 import type { SendMessageToRoomMutation } from '../../api/generated';
 import { MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import type { UploadProgressFetchOptions } from '../../app/links/uploadProgress';
-import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
-import { useAppStore } from '../../app/store';
-import type { UploadFile } from '../../app/uploadFile';
+import type { UploadProgressFetchOptions } from '../../client/links/uploadProgress';
+import { closeTestClients, createTestClient, renderWithClient } from '../../testing/testing';
+import { useAppStore } from '../../core/themeStore';
+import type { UploadFile } from '../../platform/uploadFile';
 import { expectLogged, updatesArriveFromTheService } from '../../jest/console';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
 import { signIn } from '../../service/testing/client';
@@ -21,15 +21,12 @@ import {
   deferred,
   type FixtureClient,
   type FixtureOperation,
-} from './conversationFixtures';
-import {
-  SendMessage,
-  documentTypes,
-  inputHeightFor,
-  messageTypeFor,
-  renderFile,
-  uploadPercent,
-} from './SendMessage';
+} from '../../testing/conversationFixtures';
+import { documentTypes } from './composer/AttachMenu';
+import { renderFile } from './composer/AttachmentPreviews';
+import { inputHeightFor } from './composer/MessageField';
+import { uploadPercent } from './composer/UploadProgressBar';
+import { SendMessage, messageTypeFor } from './SendMessage';
 
 jest.mock('../../platform/pickers', () => ({
   pickDocuments: jest.fn(),

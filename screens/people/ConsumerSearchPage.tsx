@@ -2,26 +2,23 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
 import { useCreateOrGetChatRoom } from '../../api/groups';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
 import { defaultPictures, getImageSource, pictureOr } from '../../views/avatar';
+import { BackHeader } from '../../views/BackHeader';
+import { IconButton } from '../../views/IconButton';
+import { LargeSpinner } from '../../views/LargeSpinner';
+import { joinName } from '../../views/text';
+import { FocusedSearchField } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import {
-  BackHeader,
-  FocusedSearchField,
-  joinName,
-  LargeSpinner,
-  PictureRow,
-  peopleStyles,
-  SectionHeading,
-} from './peopleViews';
+import { PictureRow, peopleStyles, SectionHeading } from './peopleViews';
 
 const errorText = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : 'The room could not be opened.';
@@ -148,15 +145,14 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
             placeholder="Search People"
           />
           {search !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Clear search"
+            <IconButton
+              label="Clear search"
               onPress={handleClearSearch}
               hitSlop={8}
               style={styles.clear}
             >
               <Ionicons name="close-outline" size={24} color={palette.ink} />
-            </Pressable>
+            </IconButton>
           ) : null}
         </View>
       </BackHeader>

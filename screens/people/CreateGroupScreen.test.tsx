@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, Keyboard, StyleSheet } from 'react-native';
 
 import { MY_GROUP_LIST } from '../../api/groups';
-import { useAppStore } from '../../app/store';
-import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../app/testing';
+import { useAppStore } from '../../core/themeStore';
+import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../testing/testing';
 import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { CreateGroupScreen } from './CreateGroupScreen';
-import { recordingClient, type RecordingClient } from './peopleTesting';
+import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
 import { updatesArriveFromTheService } from '../../jest/console';
 
 updatesArriveFromTheService();

@@ -11,19 +11,13 @@ import {
 } from 'react-native';
 
 import { MY_GROUP_LIST, SEARCH_GROUP } from '../../api/groups';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
 import { defaultPictures, pictureOr } from '../../views/avatar';
+import { BackHeader } from '../../views/BackHeader';
+import { SearchBox } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import {
-  BackHeader,
-  Chip,
-  NoResultsPanel,
-  PictureRow,
-  peopleStyles,
-  SearchBox,
-  SectionHeading,
-} from './peopleViews';
+import { Chip, NoResultsPanel, PictureRow, peopleStyles, SectionHeading } from './peopleViews';
 
 const openDelayMs = 200;
 

@@ -5,14 +5,14 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MY_GROUP_LIST, SEARCH_GROUP } from '../../api/groups';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import type { ScreenProps } from '../../app/routes';
-import { closeTestClients, renderScreenInStack } from '../../app/testing';
+import type { ScreenProps } from '../../core/routes';
+import { closeTestClients, renderScreenInStack } from '../../testing/testing';
 import { showTitledAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
 import { startService, type RunningService } from '../../service/testing/service';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
-import { recordingClient, type RecordingClient } from './peopleTesting';
+import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
 import { updatesArriveFromTheService } from '../../jest/console';
 
 updatesArriveFromTheService();

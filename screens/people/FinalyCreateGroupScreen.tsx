@@ -13,15 +13,16 @@ import {
 } from 'react-native';
 
 import { useCreateChatGroup } from '../../api/groups';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
-import type { UploadFile } from '../../app/uploadFile';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
+import type { UploadFile } from '../../platform/uploadFile';
 import { showTitledAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
 import { pickOneLibraryPhoto } from '../../platform/pickers';
+import { keyboardBehavior } from '../../platform/keyboardBehavior';
+import { BackHeader } from '../../views/BackHeader';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import { keyboardBehavior } from './keyboardBehavior';
-import { BackHeader, peopleStyles } from './peopleViews';
+import { peopleStyles } from './peopleViews';
 
 const groupPicture = require('../../assets/groupImage.png');
 const enabledButton = { background: '#3BB9E3', text: '#FFF' };

@@ -3,18 +3,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, StyleSheet } from 'react-native';
 
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { useAppStore } from '../../app/store';
+import { useAppStore } from '../../core/themeStore';
 import {
   closeTestClients,
   createTestClient,
   renderScreenInStack,
   shownRouteParams,
-} from '../../app/testing';
+} from '../../testing/testing';
 import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
-import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';
-import { peerOf, recordingClient } from './peopleTesting';
+import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
+import { peerOf, recordingClient } from '../../testing/peopleTesting';
 import { SelectPeopleForCreateGroup } from './SelectPeopleForCreateGroup';
 import { updatesArriveFromTheService } from '../../jest/console';
 

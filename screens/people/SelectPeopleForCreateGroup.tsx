@@ -13,23 +13,17 @@ import {
 
 import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { usePalette } from '../../app/palette';
-import type { ScreenProps } from '../../app/routes';
-import { useAppStore } from '../../app/store';
+import { usePalette } from '../../core/palette';
+import type { ScreenProps } from '../../core/routes';
+import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, getImageSourceByType, pictureOr } from '../../views/avatar';
+import { BackHeader } from '../../views/BackHeader';
+import { LargeSpinner } from '../../views/LargeSpinner';
+import { joinName } from '../../views/text';
+import { SearchBox } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import {
-  BackHeader,
-  Chip,
-  joinName,
-  LargeSpinner,
-  NoResultsPanel,
-  PictureRow,
-  peopleStyles,
-  SearchBox,
-  SectionHeading,
-} from './peopleViews';
+import { Chip, NoResultsPanel, PictureRow, peopleStyles, SectionHeading } from './peopleViews';
 import { addPerson, removePerson, selectedPeopleIdsOf, type SelectionEntry } from './selection';
 
 // The no-results title's grey in the light theme.

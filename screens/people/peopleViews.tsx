@@ -1,124 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactElement, ReactNode, Ref } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePalette } from '../../app/palette';
+import { usePalette } from '../../core/palette';
 import { Avatar } from '../../views/Avatar';
 import type { ImageSource } from '../../views/avatar';
 
 const notFoundPicture = require('../../assets/notfound.png');
-
-export const joinName = (
-  first: string | null | undefined,
-  last: string | null | undefined,
-): string => `${first ?? ''} ${last ?? ''}`;
-
-/** The back arrow with the screen's title; `children` stand at the right end. */
-export function BackHeader({
-  title,
-  onBack,
-  children,
-}: {
-  title?: string;
-  onBack: () => void;
-  children?: ReactNode;
-}): ReactElement {
-  const palette = usePalette();
-  return (
-    <View style={styles.header}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8}>
-        <Ionicons name="arrow-back-outline" size={24} color={palette.ink} />
-      </Pressable>
-      {title !== undefined ? (
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.primaryText }]}>
-          {title}
-        </Text>
-      ) : null}
-      <View style={styles.headerEnd}>{children}</View>
-    </View>
-  );
-}
-
-interface SearchFieldProps {
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-}
-
-// Search fields type names and numbers: no correction or capitals, and the key says search.
-function SearchInput({
-  value,
-  onChangeText,
-  placeholder,
-  inputRef,
-  style,
-}: SearchFieldProps & { inputRef?: Ref<TextInput>; style: StyleProp<TextStyle> }): ReactElement {
-  const palette = usePalette();
-  return (
-    <TextInput
-      ref={inputRef}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
-      placeholderTextColor={palette.placeholderText}
-      accessibilityLabel={placeholder}
-      autoCorrect={false}
-      autoCapitalize="none"
-      returnKeyType="search"
-      style={style}
-    />
-  );
-}
-
-/** The pill-shaped search box with its magnifier. */
-export function SearchBox(props: SearchFieldProps): ReactElement {
-  const palette = usePalette();
-  return (
-    <View
-      style={[
-        styles.searchBox,
-        { backgroundColor: palette.fieldBackground, borderColor: palette.fieldBorder },
-      ]}
-    >
-      <Ionicons name="search" size={24} color={palette.searchIcon} />
-      <SearchInput {...props} style={[styles.searchInput, { color: palette.listText }]} />
-    </View>
-  );
-}
-
-/** A plain search field whose handle the screen keeps, to give it the focus. */
-export function FocusedSearchField({
-  inputRef,
-  ...props
-}: SearchFieldProps & { inputRef: Ref<TextInput> }): ReactElement {
-  const palette = usePalette();
-  return (
-    <SearchInput
-      {...props}
-      inputRef={inputRef}
-      style={[styles.plainField, { color: palette.primaryText }]}
-    />
-  );
-}
-
-export function LargeSpinner({ label }: { label: string }): ReactElement {
-  const palette = usePalette();
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator size="large" color={palette.spinnerColor} accessibilityLabel={label} />
-    </View>
-  );
-}
 
 /** The "No results!" panel; its title colour is the caller's (fixed on some screens). */
 export function NoResultsPanel({ titleColor }: { titleColor: string }): ReactElement {
@@ -223,28 +110,6 @@ export const peopleStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 12,
-  },
-  title: { fontSize: 18, fontWeight: '700', marginLeft: 12 },
-  headerEnd: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  searchBox: {
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1,
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  searchInput: { flex: 1, marginLeft: 8, fontSize: 14, height: 38 },
-  plainField: { width: 300, height: 50, paddingLeft: 12, paddingRight: 36, fontSize: 15 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   noResults: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   noResultsPicture: { width: 85, height: 85 },
   noResultsTitle: { fontSize: 24, fontWeight: '600', marginTop: 12 },

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 
 const pictures = {
   back: require('../../assets/Back.png'),

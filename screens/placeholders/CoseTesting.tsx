@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 
 // A test form in the toolkit's own colours; its text is neither kept nor read.
 export function CoseTesting({ navigation }: ScreenProps<'codeTest'>): ReactElement {

@@ -3,7 +3,7 @@ import { useContext, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 
 const band = '#EAF2F7';
 const pictures = {

@@ -2,7 +2,6 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import Entypo from '@expo/vector-icons/Entypo';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useApolloClient } from '@apollo/client/react';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import {
@@ -19,12 +18,9 @@ import Modal from 'react-native-modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelfConsumerQuery } from '../../api/generated';
-import { useAuth } from '../../app/auth';
-import { clearClientCache } from '../../app/client';
-import { usePalette, type Palette } from '../../app/palette';
-import { useAppStore } from '../../app/store';
-import { removeKey, signOutKeys } from '../../app/storedKeys';
-import { appLog } from '../../platform/log';
+import { usePalette, type Palette } from '../../core/palette';
+import { useAppStore } from '../../core/themeStore';
+import { useSession } from '../../session/session';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
 import { useHideBehindDialog } from '../../views/hideBehindDialog';
@@ -59,8 +55,7 @@ export function DrawerComponents({
   const palette = usePalette();
   const theme = useAppStore((state) => state.theme);
   const setTheme = useAppStore((state) => state.setTheme);
-  const { logout } = useAuth();
-  const client = useApolloClient();
+  const { signOut } = useSession();
   const navigation = useNavigation();
   const moveLater = useTimedMove(navigation);
   const { width } = useWindowDimensions();
@@ -71,15 +66,7 @@ export function DrawerComponents({
   const toggleSection = (key: SectionKey) => setOpenSection((open) => (open === key ? null : key));
 
   const handleLogout = async () => {
-    try {
-      for (const key of signOutKeys) await removeKey(key);
-    } catch (error) {
-      appLog('Error logging out:', error);
-      return;
-    }
-    await clearClientCache(client);
-    logout().catch((error: unknown) => appLog('Error logging out:', error));
-    moveLater('Login', 500);
+    if (await signOut()) moveLater('Login', 500);
   };
 
   const self = CurrentUserData?.selfConsumer;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../core/routes';
 
 type RouteWithoutParams = {
   [Route in keyof RootStackParamList]: RootStackParamList[Route] extends undefined ? Route : never;

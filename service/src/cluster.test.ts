@@ -19,7 +19,7 @@ import {
 import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
 import { signIn } from '../testing/client';
 import { startService, type RunningService } from '../testing/service';
-import { testDatabaseUrl, testRedisUrl } from './store/scratch';
+import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
 import { request, type Answer } from '../testing/client';
 
 const CLIENTS = 20;

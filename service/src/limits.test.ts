@@ -18,7 +18,7 @@ import * as messages from '../../api/messages';
 import * as rooms from '../../api/rooms';
 import { readConfig } from './config';
 import { operationLimits, type LimitSettings } from './graphql/limits';
-import { SignInLimiter, TOO_MANY_ATTEMPTS } from './signInLimiter';
+import { SignInLimiter, TOO_MANY_ATTEMPTS } from './security/signInLimiter';
 
 const schema = buildSchema(readFileSync(path.resolve(__dirname, '..', 'schema.graphql'), 'utf8'));
 const defaults = readConfig({});

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { Live, type NewMessageEvent } from './live';
-import { redisLimiters } from './redisLimiters';
-import { SignInLimiter, TOO_MANY_ATTEMPTS } from './signInLimiter';
-import type { MessageRow } from './store';
-import { testRedisUrl } from './store/scratch';
+import { redisLimiters } from './security/redisLimiters';
+import { SignInLimiter, TOO_MANY_ATTEMPTS } from './security/signInLimiter';
+import type { MessageRow } from './store/chatStore';
+import { testRedisUrl } from '../testing/scratchStores';
 
 const message = (roomId: number, id: number): MessageRow => ({
   id,

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { PubSub } from 'graphql-subscriptions';
 import { Redis } from 'ioredis';
 
-import type { MessageRow } from './store';
+import type { MessageRow } from './store/chatStore';
 
 export interface NewMessageEvent {
   onNewMessage: { message: MessageRow };
@@ -142,6 +142,11 @@ export class Live {
 
   messagesOf(roomId: number): AsyncIterableIterator<NewMessageEvent> {
     return this.pubsub.asyncIterableIterator<NewMessageEvent>(`room:${roomId}`);
+  }
+
+  /** Sockets this person holds open on this process. */
+  socketsOf(userId: number): number {
+    return this.sockets.get(userId) ?? 0;
   }
 
   connected(userId: number): void {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FileKind } from './store';
+import type { FileKind } from './store/chatStore';
 
 /** What an upload is once the multipart request is read (a Fetch API File). */
 export interface UploadedFile {

@@ -3,24 +3,22 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createFetch } from '@whatwg-node/fetch';
-import { createYoga } from 'graphql-yoga';
-
-import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './auth';
 import type { ServiceConfig } from './config';
 import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
+import { executionCore } from './graphql/execution';
 import { operationLimits } from './graphql/limits';
 import { buildSchema } from './graphql/schema';
-import { createRequestListener, GRAPHQL_PATH, RequestGate } from './http';
 import { Live } from './live';
 import { MediaStore } from './media';
-import { clientAddressOf } from './clientAddress';
-import { jsonOperations } from './jsonOperations';
-import { redisLimiters, type SharedLimiters } from './redisLimiters';
-import { stagedUploads } from './multipart';
-import { memoryLimiters, SignInLimiter, type LimiterFactory } from './signInLimiter';
-import { startSocketServer } from './socket';
+import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './security/auth';
+import { clientAddressOf } from './security/clientAddress';
+import { redisLimiters, type SharedLimiters } from './security/redisLimiters';
+import { memoryLimiters, SignInLimiter, type LimiterFactory } from './security/signInLimiter';
 import { openStore } from './store/open';
+import { RequestGate } from './transport/gate';
+import { graphqlHttp } from './transport/http/graphql';
+import { createRequestListener } from './transport/http/listener';
+import { startSocketServer } from './transport/socket/upgrade';
 
 export interface RunningServer {
   /** The address bound, e.g. http://127.0.0.1:4000. */
@@ -34,13 +32,6 @@ export function log(text: string, error?: unknown): void {
   if (error === undefined) console.error(text);
   else console.error(text, error);
 }
-
-const yogaLogger = {
-  debug: () => {},
-  info: () => {},
-  warn: (...args: unknown[]) => console.warn(...args),
-  error: (...args: unknown[]) => console.error('GraphQL request failed:', ...args),
-};
 
 export interface ServerOptions {
   /** Where the sign-in counts live; memory unless a shared store is given. */
@@ -101,17 +92,8 @@ export async function startServer(
     log,
   };
 
-  const schema = buildSchema();
-  const limits = operationLimits(config);
+  const core = executionCore({ schema: buildSchema(), limits: operationLimits(config), log });
   const gate = new RequestGate(config);
-  const maxMultipartBytes = config.maxFiles * config.maxFileBytes + config.maxJsonBytes + 64 * 1024;
-  const uploads = stagedUploads({
-    staging: media.staging,
-    maxFileBytes: config.maxFileBytes,
-    maxFiles: config.maxFiles,
-    maxFieldBytes: config.maxJsonBytes,
-    log,
-  });
   const requestContext = async (
     authorization: string | null,
     req: IncomingMessage | undefined,
@@ -120,45 +102,25 @@ export async function startServer(
     const clientAddress = clientAddressOf(req, config.trustProxy);
     return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
   };
-  const yoga = createYoga<Record<string, unknown>, RequestContext>({
-    schema,
-    graphqlEndpoint: GRAPHQL_PATH,
-    graphiql: false,
-    landingPage: false,
-    cors: false,
-    logging: yogaLogger,
-    maskedErrors: { isDev: false },
-    maxRequestBodySize: maxMultipartBytes,
-    fetchAPI: createFetch(),
-    plugins: [limits.plugin, uploads.plugin],
-    context: ({ request, req }: { request: Request; req?: IncomingMessage }) =>
-      requestContext(request.headers.get('authorization'), req),
+  const graphql = graphqlHttp({
+    core,
+    config,
+    staging: media.staging,
+    context: requestContext,
+    directJson: options.jsonOperations !== false,
+    log,
   });
-  const json =
-    options.jsonOperations === false
-      ? null
-      : jsonOperations({
-          schema,
-          limits,
-          yoga,
-          context: (req) => requestContext(req.headers.authorization ?? null, req),
-          log,
-        });
 
   const httpServer = createServer(
     createRequestListener({
       config,
       media,
       gate,
-      maxMultipartBytes,
-      graphql: async (req, res) => {
-        if (json?.takes(req)) await json.answer(req, res);
-        else await yoga.requestListener(req, res);
-      },
+      graphql,
       log,
     }),
   );
-  const sockets = startSocketServer({ httpServer, schema, services, limits, gate });
+  const sockets = startSocketServer({ httpServer, core, services, gate });
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);

@@ -1,4 +1,4 @@
-import { newRefreshToken, verifyPassword } from '../auth';
+import { newRefreshToken, verifyPassword } from '../security/auth';
 import { badInput } from '../errors';
 import { requireViewer, type RequestContext } from './context';
 import { encodeCursor } from './paging';

@@ -1,10 +1,10 @@
-import type { TokenService } from '../auth';
+import type { TokenService } from '../security/auth';
 import type { ServiceConfig } from '../config';
 import { unauthenticated } from '../errors';
 import type { Live } from '../live';
 import type { MediaStore } from '../media';
-import type { SignInLimiter } from '../signInLimiter';
-import type { ChatStore, UserRow } from '../store';
+import type { SignInLimiter } from '../security/signInLimiter';
+import type { ChatStore, UserRow } from '../store/chatStore';
 
 /** Builds absolute URLs from stored paths once the address is known. */
 export class Urls {

@@ -9,7 +9,6 @@ import {
   type ValidationContext,
   type ValidationRule,
 } from 'graphql';
-import type { Plugin } from 'graphql-yoga';
 
 import type { ServiceConfig } from '../config';
 
@@ -24,16 +23,7 @@ export interface OperationLimits {
   parse(text: string): DocumentNode;
   /** Rules to run after the standard ones. */
   rules: ValidationRule[];
-  /** The same for Yoga. */
-  plugin: Plugin;
 }
-
-const LIMIT_CODES = new Set([
-  'QUERY_TOO_DEEP',
-  'TOO_MANY_ALIASES',
-  'QUERY_TOO_COSTLY',
-  'QUERY_TOO_LONG',
-]);
 
 const tooLarge = (message: string, code: string) =>
   new GraphQLError(message, { extensions: { code } });
@@ -87,6 +77,9 @@ export function operationLimits(settings: LimitSettings): OperationLimits {
       (onReject) =>
         costLimitRule({
           maxCost: settings.maxQueryCost,
+          // A fragment costs what its fields would cost written out in its place; for the depth it
+          // still counts as a level, so fragments nested in fragments stay bounded.
+          flattenFragments: true,
           onReject: [onReject],
           propagateOnRejection: false,
         }),
@@ -115,22 +108,5 @@ export function operationLimits(settings: LimitSettings): OperationLimits {
       ],
     }).parseDocument();
 
-  const plugin: Plugin = {
-    onParse: ({ setParseFn }) =>
-      setParseFn((source) => parse(typeof source === 'string' ? source : source.body)),
-    onValidate: ({ addValidationRule }) => {
-      for (const rule of rules) addValidationRule(rule);
-    },
-    // A bad request whatever the client accepts: such a query is never one the app sends.
-    onResultProcess: ({ result, setResult }) => {
-      if (Array.isArray(result) || !result || Symbol.asyncIterator in result) return;
-      const refused = result.errors?.some((error) =>
-        LIMIT_CODES.has(String(error.extensions?.code)),
-      );
-      if (refused) {
-        setResult({ ...result, extensions: { ...result.extensions, http: { status: 400 } } });
-      }
-    },
-  };
-  return { parse, rules, plugin };
+  return { parse, rules };
 }

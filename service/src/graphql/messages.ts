@@ -1,7 +1,7 @@
 import { badInput, forbidden, NOT_MEMBER, tooLarge } from '../errors';
 import type { NewMessageEvent } from '../live';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
-import type { MessageRow } from '../store';
+import type { MessageRow } from '../store/chatStore';
 import { knowUsers, requireViewer, type RequestContext } from './context';
 import { decodeCursor, encodeCursor, pageSize, parseId } from './paging';
 

@@ -1,6 +1,6 @@
 import { badInput, tooLarge } from '../errors';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
-import type { RoomRow } from '../store';
+import type { RoomRow } from '../store/chatStore';
 import { requireViewer, type RequestContext } from './context';
 import { decodeCursor, encodeCursor, pageSize, parseId, quote } from './paging';
 

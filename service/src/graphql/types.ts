@@ -1,7 +1,7 @@
 import { GraphQLError, GraphQLScalarType, Kind } from 'graphql';
 
 import { isUploadedFile } from '../media';
-import type { FileRow, MessageRow, RoomRow, UserRow } from '../store';
+import type { FileRow, MessageRow, RoomRow, UserRow } from '../store/chatStore';
 import { userOf, type RequestContext } from './context';
 
 /** A user row that the viewer may see in full (his own, also at sign-in). */

@@ -5,14 +5,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { readConfig } from '../config';
-import { migrateSqlite, openDatabase } from '../db';
-import { seedDemoData } from '../seed';
-import type { ChatStore } from '../store';
+import { migrateSqlite, openDatabase } from './sqliteDb';
+import { seedDemoData } from './seed/seed';
+import type { ChatStore } from './chatStore';
 import { TargetNotEmpty } from './copy';
 import { copyDataFolder } from './copyCommand';
-import { SQLITE_MIGRATIONS } from './migrations';
-import { migratePostgres, openPool, PostgresStore } from './postgres';
-import { scratchPostgres, testDatabaseUrl } from './scratch';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import { PostgresStore } from './postgres';
+import { migratePostgres, openPool } from './postgresDb';
+import { scratchPostgres, testDatabaseUrl } from '../../testing/scratchStores';
 import { SqliteStore } from './sqlite';
 
 const config = readConfig({ SCRYPT_COST: '1024' });
@@ -132,8 +133,40 @@ const databaseUrl = testDatabaseUrl();
     const pools = [1, 2, 3].map(() => openPool({ url, schema: fresh, log: quiet }));
     await Promise.all(pools.map((pool) => migratePostgres(pool, fresh)));
     const { rows } = await pools[0].query('SELECT version FROM schema_migrations ORDER BY version');
-    expect(rows.map((row) => row.version)).toEqual([1, 2]);
+    expect(rows.map((row) => row.version)).toEqual(POSTGRES_MIGRATIONS.map((_, i) => i + 1));
     await pools[0].query(`DROP SCHEMA ${fresh} CASCADE`);
     await Promise.all(pools.map((pool) => pool.end()));
+  });
+
+  test('a schema from before the folded names finds its people and groups once migrated', async () => {
+    const old = `test_old_${Date.now()}`;
+    const pool = openPool({ url, schema: old, log: quiet });
+    const [first, second] = POSTGRES_MIGRATIONS as string[];
+    await pool.query(`CREATE SCHEMA ${old};
+      CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
+      ${first}
+      ${second}
+      INSERT INTO schema_migrations VALUES (1, 'then'), (2, 'then');
+      INSERT INTO users (cin, username, first_name, last_name, password_hash, created_at)
+        VALUES ('1', 'viewer', 'Viewer', '', 'x', 'then'),
+          ('2', 'amelie.durand', 'Amélie', 'Durand', 'x', 'then');
+      INSERT INTO rooms (is_group, name, created_at, last_modified) VALUES (1, 'Équipe', 'then', 'then');
+      INSERT INTO room_members (room_id, user_id, joined_at) VALUES (1, 1, 'then');`);
+    await migratePostgres(pool, old);
+    const store = new PostgresStore(pool);
+    try {
+      const found = await store.searchPeople(1, 'AMELIE', 10);
+      expect(found.map((person) => person.username)).toEqual(['amelie.durand']);
+      const groups = await store.roomsOf(1, {
+        isGroup: true,
+        nameContains: 'equipe',
+        offset: 0,
+        limit: 10,
+      });
+      expect(groups.map((room) => room.name)).toEqual(['Équipe']);
+    } finally {
+      await pool.query(`DROP SCHEMA ${old} CASCADE`);
+      await store.close();
+    }
   });
 });

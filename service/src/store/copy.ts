@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import type pg from 'pg';
 
-import type { Db } from '../db';
-import { transaction } from './postgres';
+import type { Db } from './sqliteDb';
+import { transaction } from './postgresDb';
+import { fillSearchNames } from './searchNames';
 
 /** Parents before children, so every reference finds its row. */
 const TABLES: { name: string; order: string; identity: boolean }[] = [
@@ -74,6 +75,7 @@ export async function copyRows(
         );
       }
     }
+    await fillSearchNames(client);
     return counts;
   });
 }

@@ -5,9 +5,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { readConfig } from '../config';
-import { openDatabase } from '../db';
+import { openDatabase } from './sqliteDb';
 import { copyMedia, copyRows, type CopyCounts } from './copy';
-import { migratePostgres, openPool } from './postgres';
+import { migratePostgres, openPool } from './postgresDb';
 
 export interface CopyPlan {
   dataDir: string;

@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ServiceConfig } from '../config';
-import { openDatabase } from '../db';
-import { seedDemoData } from '../seed';
-import type { ChatStore } from '../store';
+import { openDatabase } from './sqliteDb';
+import { seedDemoData } from './seed/seed';
+import type { ChatStore } from './chatStore';
 import { copyRows } from './copy';
-import { migratePostgres, openPool, PostgresStore } from './postgres';
+import { PostgresStore } from './postgres';
+import { migratePostgres, openPool } from './postgresDb';
 import { SqliteStore } from './sqlite';
 
 /** The engine the settings name, migrated, and seeded when it is empty and seeding is on. */

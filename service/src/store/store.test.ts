@@ -1,9 +1,9 @@
 import { readConfig } from '../config';
-import { openDatabase } from '../db';
-import { seedDemoData } from '../seed';
-import type { ChatStore } from '../store';
+import { openDatabase } from './sqliteDb';
+import { seedDemoData } from './seed/seed';
+import { fold, type ChatStore, type RoomFilter } from './chatStore';
 import { copyRows } from './copy';
-import { scratchPostgres, scratchSqlite, testDatabaseUrl } from './scratch';
+import { scratchPostgres, scratchSqlite, testDatabaseUrl } from '../../testing/scratchStores';
 
 const config = readConfig({ SCRYPT_COST: '1024' });
 const LONG_ROOM = 1;
@@ -153,6 +153,51 @@ describe.each(engines)('the %s store', (_, open) => {
     );
     expect(new Set(ids).size).toBe(1);
     expect(await opened.count('room_members', `room_id = ${ids[0]}`)).toBe(2);
+  });
+
+  test.each([
+    [2, 'emilie', 50, ['Émilie Gagnon']],
+    [2, 'ÉMILIE', 50, ['Émilie Gagnon']],
+    [2, 'EMILIE gag', 50, ['Émilie Gagnon']],
+    [2, 'zoë', 50, ['Zoë Williams']],
+    [2, 'CHLOE', 50, ['Chloé Tremblay']],
+    [2, 'zoe.williams', 50, ['Zoë Williams']],
+    [2, '1000030', 50, ['Émilie Gagnon']],
+    // The one match sorts last of all: a page cut before filtering would miss it.
+    [2, 'yasmin', 1, ['Yasmin Adel']],
+    [2, 'an', 3, ['Ananya Patel', 'Brian Mwangi', 'Daniel Mensah']],
+    [1, 'daniel', 50, []],
+    [2, 'a\u0000', 50, []],
+  ])(
+    'person %d finds by %j (at most %d), folded and in name order',
+    async (viewer, text, limit, names) => {
+      const people = await store.searchPeople(viewer, text, limit);
+      expect(people.map((person) => `${person.firstName} ${person.lastName}`)).toEqual(names);
+    },
+  );
+
+  describe('rooms found by name', () => {
+    beforeAll(() => store.createGroup('Café Amélie', null, [1, 3], at(0)));
+
+    test.each([
+      ['club', true, 0, 100],
+      ['CLUB', true, 1, 2],
+      ['o', null, 2, 3],
+      ['amelie', true, 0, 100],
+      ['CAFE', null, 0, 100],
+      ['a\u0000', true, 0, 100],
+    ] as const)(
+      '%j (groups only: %s) pages from %d by %d as the whole list filtered',
+      async (text, isGroup, offset, limit) => {
+        const all = await store.roomsOf(1, { isGroup, nameContains: null, offset: 0, limit: 500 });
+        const expected = all
+          .filter((room) => room.name !== null && fold(room.name).includes(fold(text)))
+          .slice(offset, offset + limit);
+        if (text !== 'a\u0000') expect(expected.length).toBeGreaterThan(0);
+        const filter: RoomFilter = { isGroup, nameContains: text, offset, limit };
+        expect(await store.roomsOf(1, filter)).toEqual(expected);
+      },
+    );
   });
 
   test('sign-ins keep at most ten refresh tokens a person and none past their time', async () => {

@@ -1,0 +1,137 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { appLog } from '../../../platform/log';
+import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../../platform/pickers';
+import type { UploadFile } from '../../../platform/uploadFile';
+import { Dialog } from '../../../views/Dialog';
+import { IconButton } from '../../../views/IconButton';
+import { nativeDriver } from '../../../views/nativeDriver';
+
+export const documentTypes = [
+  'application/pdf',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'image/*',
+];
+
+interface AttachMenuProps {
+  visible: boolean;
+  onClose: () => void;
+  /** What a source gave; a cancelled pick gives nothing and leaves the menu open. */
+  onPicked: (files: UploadFile[]) => void;
+}
+
+/** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the window. */
+export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): ReactElement {
+  const { width } = useWindowDimensions();
+  const unit = width * 0.06;
+  const [scale] = useState(() => new Animated.Value(0));
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const timing = (value: Animated.Value, duration: number) =>
+      Animated.timing(value, {
+        toValue: visible ? 1 : 0,
+        duration,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: nativeDriver,
+      });
+    const animation = Animated.parallel([timing(scale, visible ? 700 : 300), timing(opacity, 300)]);
+    animation.start();
+    return () => animation.stop();
+  }, [visible, scale, opacity]);
+
+  const pickDocument = useCallback(async () => {
+    try {
+      const result = await pickDocuments(documentTypes);
+      if (result.canceled) {
+        appLog('User cancelled document picker');
+        return;
+      }
+      onPicked(result.files);
+    } catch (error) {
+      appLog('Document Picker Error: ', error);
+    }
+  }, [onPicked]);
+
+  const takePhotos = useCallback(
+    async (source: () => Promise<UploadFile[]>) => {
+      const photos = await source();
+      if (photos.length > 0) onPicked(photos);
+    },
+    [onPicked],
+  );
+
+  return (
+    <Dialog
+      isVisible={visible}
+      onClose={onClose}
+      backdropColor="#FFF"
+      backdropOpacity={0.1}
+      style={styles.menuSheet}
+    >
+      <Animated.View style={[styles.menuPanel, { opacity, transform: [{ scale }] }]}>
+        <Tile label="Document" color="#7130fa" unit={unit} onPress={pickDocument}>
+          <MaterialCommunityIcons name="file-document-outline" size={unit} color="#FFF" />
+        </Tile>
+        <Tile label="Camera" color="#fa3030" unit={unit} onPress={() => takePhotos(capturePhoto)}>
+          <AntDesign name="camera" size={unit} color="#FFF" />
+        </Tile>
+        <Tile
+          label="Gallery"
+          color="#e457fa"
+          unit={unit}
+          onPress={() => takePhotos(pickLibraryPhotos)}
+        >
+          <MaterialIcons name="photo-library" size={unit} color="#FFF" />
+        </Tile>
+      </Animated.View>
+    </Dialog>
+  );
+}
+
+interface TileProps {
+  label: string;
+  color: string;
+  unit: number;
+  onPress: () => void;
+  children: ReactNode;
+}
+
+function Tile({ label, color, unit, onPress, children }: TileProps) {
+  return (
+    <IconButton label={label} onPress={onPress} style={styles.tile}>
+      <View
+        style={[
+          styles.tileSquare,
+          { width: 2 * unit, height: 2 * unit, borderRadius: unit, backgroundColor: color },
+        ]}
+      >
+        {children}
+      </View>
+      <Text style={[styles.tileLabel, { fontSize: 0.5 * unit }]}>{label}</Text>
+    </IconButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  menuSheet: { margin: 0, justifyContent: 'flex-end' },
+  menuPanel: {
+    height: 130,
+    marginHorizontal: 10,
+    marginBottom: 62,
+    backgroundColor: '#ebf5fa',
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  tile: { alignItems: 'center' },
+  tileSquare: { alignItems: 'center', justifyContent: 'center' },
+  tileLabel: { marginTop: 6, color: '#2B2B2B', textAlign: 'center' },
+});

@@ -1,0 +1,148 @@
+export interface UserRow {
+  id: number;
+  cin: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+  smallImage: string | null;
+  photo: string | null;
+  phone: string | null;
+  occupation: string | null;
+  gender: string | null;
+  countryId: number | null;
+  isStaff: number;
+  isActive: number;
+  lastLogin: string | null;
+  createdAt: string;
+}
+
+export interface CountryRow {
+  id: number;
+  name: string;
+  currenciesSymbol: string | null;
+  localOneCurrencyToUsd: number | null;
+  usd1ToLocalCurrency: number | null;
+}
+
+/** A room as one of its members sees it. */
+export interface RoomRow {
+  id: number;
+  isGroup: number;
+  name: string | null;
+  image: string | null;
+  isDeleted: number;
+  createdAt: string;
+  lastModified: string;
+  lastActivity: string | null;
+  unseenMsgCount: number;
+  isStarFriend: number;
+  peopleCount: number;
+  peerId: number | null;
+}
+
+export type FileKind = 'image' | 'file';
+
+export interface FileRow {
+  id: number;
+  messageId: number;
+  kind: FileKind;
+  path: string;
+  position: number;
+}
+
+export interface MessageRow {
+  id: number;
+  roomId: number;
+  senderId: number;
+  messageType: string;
+  text: string;
+  isSeen: number;
+  isDeleted: number;
+  createdAt: string;
+  updatedAt: string;
+  files: FileRow[];
+}
+
+/** A message as its own row holds it, before its files are attached. */
+export type MessageFields = Omit<MessageRow, 'files'>;
+
+export interface NewMessage {
+  roomId: number;
+  senderId: number;
+  messageType: string;
+  text: string;
+  files: { kind: FileKind; path: string }[];
+  at: string;
+}
+
+export interface RoomFilter {
+  isGroup: boolean | null;
+  nameContains: string | null;
+  offset: number;
+  limit: number;
+}
+
+/** How long an unused refresh token is kept, and how many one person keeps at most. */
+export const REFRESH_TOKEN_DAYS = 30;
+export const REFRESH_TOKENS_PER_USER = 10;
+
+export function refreshCutoff(at: string): string {
+  return new Date(Date.parse(at) - REFRESH_TOKEN_DAYS * 24 * 3600 * 1000).toISOString();
+}
+
+/** Lower case without accents, so "zoe" finds "Zoë". */
+export function fold(value: string): string {
+  return value.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+export function peerKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+/**
+ * Every read and write the service makes, the same on each engine. Pages are newest first and
+ * seek by id; one more row than asked tells whether older ones remain.
+ */
+export interface ChatStore {
+  readonly engine: 'sqlite' | 'postgres';
+  hasUsers(): Promise<boolean>;
+  userById(id: number): Promise<UserRow | undefined>;
+  userByCin(cin: string): Promise<UserRow | undefined>;
+  passwordHash(userId: number): Promise<string | undefined>;
+  /** Keeps the new refresh token and drops the expired and surplus ones. */
+  recordSignIn(userId: number, refreshTokenHash: string, at: string): Promise<void>;
+  countryById(id: number): Promise<CountryRow | undefined>;
+  searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]>;
+  existingUserIds(ids: number[]): Promise<Set<number>>;
+  roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]>;
+  roomOf(viewerId: number, roomId: number): Promise<RoomRow | undefined>;
+  isMember(roomId: number, userId: number): Promise<boolean>;
+  /** The one room of the pair, made in one transaction; the unique key settles a race. */
+  createOrGetPeerRoom(viewerId: number, peerId: number, at: string): Promise<number>;
+  createGroup(name: string, image: string | null, memberIds: number[], at: string): Promise<number>;
+  messagesPage(roomId: number, beforeId: number | null, limit: number): Promise<MessageRow[]>;
+  messageById(id: number): Promise<MessageRow | undefined>;
+  /** Clears the reader's unseen count and marks the others' messages seen. */
+  markRoomSeen(roomId: number, readerId: number): Promise<void>;
+  /**
+   * Stores the message, then awaits `announce` with it before any later message of the room is
+   * announced, on every process sharing the database.
+   */
+  insertMessage(
+    message: NewMessage,
+    announce?: (stored: MessageRow) => Promise<void>,
+  ): Promise<MessageRow>;
+  close(): Promise<void>;
+}
+
+/** Attaches each message's files, in their order. */
+export function withFiles(rows: Omit<MessageRow, 'files'>[], files: FileRow[]): MessageRow[] {
+  const byMessage = new Map<number, FileRow[]>();
+  for (const file of files) {
+    const list = byMessage.get(file.messageId) ?? [];
+    list.push(file);
+    byMessage.set(file.messageId, list);
+  }
+  return rows.map((row) => ({ ...row, files: byMessage.get(row.id) ?? [] }));
+}
