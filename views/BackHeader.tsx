@@ -5,20 +5,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { usePalette } from '../core/palette';
 import { IconButton } from './IconButton';
 
-/** The back arrow with the screen's title; `children` stand at the right end. */
-export function BackHeader({
-  title,
-  onBack,
-  children,
-}: {
+interface BackHeaderProps {
   title?: string;
   onBack: () => void;
+  /** Controls at the right end. */
   children?: ReactNode;
-}): ReactElement {
+}
+
+/** The back arrow with the screen's title. */
+export function BackHeader({ title, onBack, children }: BackHeaderProps): ReactElement {
   const palette = usePalette();
   return (
     <View style={styles.header}>
-      <IconButton label="Back" onPress={onBack}>
+      <IconButton label="Back" onPress={onBack} hitSlop={8}>
         <Ionicons name="arrow-back-outline" size={24} color={palette.ink} />
       </IconButton>
       {title !== undefined ? (

@@ -4,17 +4,17 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 interface IconButtonProps {
   label: string;
   onPress: () => void;
-  /** Points the tap may land beside the glyph, which is smaller than a finger. */
+  /** Points the tap may land beside a glyph smaller than a finger. */
   hitSlop?: number;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
-/** A glyph that acts: the label names it for the ear, since it shows no text. */
+/** A control drawn as a glyph or a picture: the label names it for the ear. */
 export function IconButton({
   label,
   onPress,
-  hitSlop = 8,
+  hitSlop,
   style,
   children,
 }: IconButtonProps): ReactElement {

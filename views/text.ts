@@ -11,3 +11,9 @@ export function cutForDisplay(text: string | null | undefined, limit = displayTe
   if (code >= 0xd800 && code <= 0xdbff) end -= 1;
   return `${text.slice(0, end)}…`;
 }
+
+/** A person's name as the screens show it: first and last with one space, blanks where missing. */
+export const joinName = (
+  first: string | null | undefined,
+  last: string | null | undefined,
+): string => `${first ?? ''} ${last ?? ''}`;

@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 
-import { joinName } from '../../views/names';
+import { joinName } from '../../views/text';
 import { isWebUrl } from '../../views/url';
 import { PictureGrid } from './gallery/PictureGrid';
 import { PictureViewer } from './gallery/PictureViewer';

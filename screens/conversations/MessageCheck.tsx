@@ -19,7 +19,7 @@ import type { ScreenProps } from '../../core/routes';
 import { keyboardBehavior } from '../../platform/keyboardBehavior';
 import { pictureFromPhoto } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
-import { joinName } from '../../views/names';
+import { joinName } from '../../views/text';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 import { SendMessage } from './SendMessage';
 import { pageSize, useConversation } from './useConversation';
@@ -87,7 +87,7 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
     >
       <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.screen}>
         <View style={styles.header}>
-          <IconButton label="Go back" onPress={() => navigation.goBack()}>
+          <IconButton label="Go back" onPress={() => navigation.goBack()} hitSlop={8}>
             <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
           </IconButton>
           <Image

@@ -20,10 +20,11 @@ import {
   type FixtureClient,
   type FixtureOperation,
 } from '../../testing/conversationFixtures';
+import { documentTypes } from './composer/AttachMenu';
 import { renderFile } from './composer/AttachmentPreviews';
 import { inputHeightFor } from './composer/MessageField';
 import { uploadPercent } from './composer/UploadProgressBar';
-import { SendMessage, documentTypes, messageTypeFor } from './SendMessage';
+import { SendMessage, messageTypeFor } from './SendMessage';
 
 jest.mock('../../platform/pickers', () => ({
   pickDocuments: jest.fn(),

@@ -6,7 +6,6 @@ import { useAppStore } from '../../core/themeStore';
 import type { UploadProgressFetchOptions } from '../../client/links/uploadProgress';
 import type { UploadFile } from '../../platform/uploadFile';
 import { appLog } from '../../platform/log';
-import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
 import { defaultPictures } from '../../views/avatar';
 import { AttachMenu } from './composer/AttachMenu';
 import { AttachmentPreviews } from './composer/AttachmentPreviews';
@@ -18,13 +17,6 @@ export interface SendMessageProps {
 }
 
 export type MessageType = 'text' | 'images' | 'files';
-
-export const documentTypes = [
-  'application/pdf',
-  'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'image/*',
-];
 
 const darkSendButton: ImageSourcePropType = require('../../assets/sendd.png');
 
@@ -55,33 +47,8 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
 
   const appendFiles = useCallback((files: UploadFile[]) => {
     setAttachments((list) => [...list, ...files]);
+    setMenuVisible(false);
   }, []);
-
-  const pickDocument = useCallback(async () => {
-    try {
-      const result = await pickDocuments(documentTypes);
-      if (result.canceled) {
-        appLog('User cancelled document picker');
-        return;
-      }
-      appendFiles(result.files);
-      setMenuVisible(false);
-    } catch (error) {
-      appLog('Document Picker Error: ', error);
-    }
-  }, [appendFiles]);
-
-  const takePhotos = useCallback(
-    async (source: () => Promise<UploadFile[]>) => {
-      const photos = await source();
-      if (photos.length === 0) return;
-      appendFiles(photos);
-      setMenuVisible(false);
-    },
-    [appendFiles],
-  );
-  const captureImageWithCamera = useCallback(() => takePhotos(capturePhoto), [takePhotos]);
-  const pickImageFromGallery = useCallback(() => takePhotos(pickLibraryPhotos), [takePhotos]);
 
   const handleSubmitSendMessage = () => {
     const sentText = text;
@@ -135,13 +102,7 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
       {upload ? <UploadProgressBar percent={upload.percent} /> : null}
       <View style={styles.row}>
         <MessageField text={text} onChangeText={setText} onAttach={toggleModal} />
-        <AttachMenu
-          visible={menuVisible}
-          onClose={toggleModal}
-          onDocument={pickDocument}
-          onCamera={captureImageWithCamera}
-          onGallery={pickImageFromGallery}
-        />
+        <AttachMenu visible={menuVisible} onClose={toggleModal} onPicked={appendFiles} />
         <Pressable
           onPress={handleSubmitSendMessage}
           accessibilityRole="button"

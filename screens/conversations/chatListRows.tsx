@@ -13,7 +13,7 @@ import {
   getImageSourceActive,
   pictureOr,
 } from '../../views/avatar';
-import { joinName } from '../../views/names';
+import { joinName } from '../../views/text';
 import { formatLastModified } from '../../views/time';
 
 const accentBlue = '#3BB9E3';
@@ -24,6 +24,20 @@ export function roomRowLabel(name: string, timeLabel: string, unseen: number | n
   const parts = [name.trim(), timeLabel];
   if (unseen !== null && unseen > 0) parts.push(`${unseen} unseen`);
   return parts.filter((part) => part !== '').join(', ');
+}
+
+interface Peer {
+  firstName?: string | null;
+  lastName?: string | null;
+}
+
+/** The conversation with a person: his room, the picture shown for him and his name. */
+function peerRoute(
+  chatRoomId: string,
+  photo: MessageRouteParams['photo'],
+  peer: Peer | null | undefined,
+): MessageRouteParams {
+  return { chatRoomId, photo, firstName: peer?.firstName, lastName: peer?.lastName };
 }
 
 /** The strip's label: the full name, cut to 8 characters and "..." when longer. */
@@ -45,14 +59,7 @@ export function ActivePeer({
   return (
     <CoveredButton
       label={joinName(item.peerUser?.firstName, item.peerUser?.lastName).trim()}
-      onPress={() =>
-        onOpen({
-          chatRoomId: item.id,
-          photo,
-          firstName: item.peerUser?.firstName,
-          lastName: item.peerUser?.lastName,
-        })
-      }
+      onPress={() => onOpen(peerRoute(item.id, photo, item.peerUser))}
       style={styles.peer}
     >
       <View>
@@ -82,14 +89,7 @@ export function RoomRow({ edge, node, onOpen }: RoomRowProps): ReactElement {
     return (
       <CoveredButton
         label={roomRowLabel(name, timeLabel, node.unseenMsgCount)}
-        onPress={() =>
-          onOpen({
-            chatRoomId: node.id,
-            photo,
-            firstName: node.peerUser?.firstName,
-            lastName: node.peerUser?.lastName,
-          })
-        }
+        onPress={() => onOpen(peerRoute(node.id, photo, node.peerUser))}
         style={styles.row}
       >
         <Avatar source={photo} size={45} />

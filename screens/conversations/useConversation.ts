@@ -15,6 +15,7 @@ import {
 import { GET_CURRENT_USER_DATA } from '../../api/account';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 import { onSocketReconnected } from '../../client/client';
+import { useTimer } from '../../views/useTimer';
 import {
   conversationReducer,
   emptyConversation,
@@ -65,7 +66,7 @@ export function useConversation(chatRoomId: string): Conversation {
   const reconnections = useRef(0);
   // Set after a reconnection until the first live event shows the subscription runs again.
   const liveAgain = useRef<(() => void) | null>(null);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settleTimer = useTimer();
   useSubscription(MESSAGE_SUBSCRIPTION, {
     variables: { chatroomId: chatRoomId },
     // Written to the cache, the event's smaller sender record would replace the one the history
@@ -87,16 +88,14 @@ export function useConversation(chatRoomId: string): Conversation {
     reconnections.current += 1;
     const reconnection = reconnections.current;
     dispatch({ type: 'reconnected', reconnection });
-    if (settleTimer.current) clearTimeout(settleTimer.current);
     const running = new Promise<void>((resolve) => {
       const settle = () => {
-        if (settleTimer.current) clearTimeout(settleTimer.current);
-        settleTimer.current = null;
+        settleTimer.clear();
         liveAgain.current = null;
         resolve();
       };
       liveAgain.current = settle;
-      settleTimer.current = setTimeout(settle, settleAfterReconnectMs);
+      settleTimer.start(settle, settleAfterReconnectMs);
     });
     const first = refetch().catch(() => undefined);
     Promise.all([first, running])
@@ -109,12 +108,6 @@ export function useConversation(chatRoomId: string): Conversation {
       .catch(() => undefined);
   });
   useEffect(() => onSocketReconnected(() => catchUp(), client), [client]);
-  useEffect(
-    () => () => {
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-    },
-    [],
-  );
 
   // The service marked the room read when its newest page was asked for; the list's badge follows
   // without asking again.

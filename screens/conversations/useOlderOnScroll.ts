@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { useTimer } from '../../views/useTimer';
 import type { Conversation } from './useConversation';
 
 export const scrollThrottleMs = 400;
@@ -72,13 +73,7 @@ export function useOlderOnScroll({
 
   const lastScrollAt = useRef(Number.NEGATIVE_INFINITY);
   const scrolledOver = useRef(conversation.messages);
-  const trailingScroll = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (trailingScroll.current) clearTimeout(trailingScroll.current);
-    },
-    [],
-  );
+  const trailingScroll = useTimer();
 
   // At most one event every 400 ms; the last one of a burst is kept, so a quick flick to the top
   // still loads.
@@ -100,14 +95,11 @@ export function useOlderOnScroll({
       const wait = lastScrollAt.current + scrollThrottleMs - Date.now();
       if (wait <= 0) {
         take();
-      } else if (!trailingScroll.current) {
-        trailingScroll.current = setTimeout(() => {
-          trailingScroll.current = null;
-          take();
-        }, wait);
+      } else if (!trailingScroll.pending()) {
+        trailingScroll.start(take, wait);
       }
     },
-    [latest, loadOlder],
+    [latest, loadOlder, trailingScroll],
   );
 
   return { onScroll, onLayout, onContentSizeChange };

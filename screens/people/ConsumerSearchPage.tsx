@@ -15,7 +15,7 @@ import { defaultPictures, getImageSource, pictureOr } from '../../views/avatar';
 import { BackHeader } from '../../views/BackHeader';
 import { IconButton } from '../../views/IconButton';
 import { LargeSpinner } from '../../views/LargeSpinner';
-import { joinName } from '../../views/names';
+import { joinName } from '../../views/text';
 import { FocusedSearchField } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { PictureRow, peopleStyles, SectionHeading } from './peopleViews';
@@ -145,7 +145,12 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
             placeholder="Search People"
           />
           {search !== '' ? (
-            <IconButton label="Clear search" onPress={handleClearSearch} style={styles.clear}>
+            <IconButton
+              label="Clear search"
+              onPress={handleClearSearch}
+              hitSlop={8}
+              style={styles.clear}
+            >
               <Ionicons name="close-outline" size={24} color={palette.ink} />
             </IconButton>
           ) : null}

@@ -20,7 +20,7 @@ import { Avatar } from '../../views/Avatar';
 import { defaultPictures, getImageSourceByType, pictureOr } from '../../views/avatar';
 import { BackHeader } from '../../views/BackHeader';
 import { LargeSpinner } from '../../views/LargeSpinner';
-import { joinName } from '../../views/names';
+import { joinName } from '../../views/text';
 import { SearchBox } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { Chip, NoResultsPanel, PictureRow, peopleStyles, SectionHeading } from './peopleViews';

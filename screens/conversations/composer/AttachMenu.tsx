@@ -1,36 +1,32 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import Modal from 'react-native-modal';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { appLog } from '../../../platform/log';
+import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../../platform/pickers';
+import type { UploadFile } from '../../../platform/uploadFile';
+import { Dialog } from '../../../views/Dialog';
+import { IconButton } from '../../../views/IconButton';
 import { nativeDriver } from '../../../views/nativeDriver';
+
+export const documentTypes = [
+  'application/pdf',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'image/*',
+];
 
 interface AttachMenuProps {
   visible: boolean;
   onClose: () => void;
-  onDocument: () => void;
-  onCamera: () => void;
-  onGallery: () => void;
+  /** What a source gave; a cancelled pick gives nothing and leaves the menu open. */
+  onPicked: (files: UploadFile[]) => void;
 }
 
 /** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the window. */
-export function AttachMenu({
-  visible,
-  onClose,
-  onDocument,
-  onCamera,
-  onGallery,
-}: AttachMenuProps): ReactElement {
+export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): ReactElement {
   const { width } = useWindowDimensions();
   const unit = width * 0.06;
   const [scale] = useState(() => new Animated.Value(0));
@@ -49,27 +45,52 @@ export function AttachMenu({
     return () => animation.stop();
   }, [visible, scale, opacity]);
 
+  const pickDocument = useCallback(async () => {
+    try {
+      const result = await pickDocuments(documentTypes);
+      if (result.canceled) {
+        appLog('User cancelled document picker');
+        return;
+      }
+      onPicked(result.files);
+    } catch (error) {
+      appLog('Document Picker Error: ', error);
+    }
+  }, [onPicked]);
+
+  const takePhotos = useCallback(
+    async (source: () => Promise<UploadFile[]>) => {
+      const photos = await source();
+      if (photos.length > 0) onPicked(photos);
+    },
+    [onPicked],
+  );
+
   return (
-    <Modal
+    <Dialog
       isVisible={visible}
+      onClose={onClose}
       backdropColor="#FFF"
       backdropOpacity={0.1}
-      onBackdropPress={onClose}
-      onBackButtonPress={onClose}
       style={styles.menuSheet}
     >
       <Animated.View style={[styles.menuPanel, { opacity, transform: [{ scale }] }]}>
-        <Tile label="Document" color="#7130fa" unit={unit} onPress={onDocument}>
+        <Tile label="Document" color="#7130fa" unit={unit} onPress={pickDocument}>
           <MaterialCommunityIcons name="file-document-outline" size={unit} color="#FFF" />
         </Tile>
-        <Tile label="Camera" color="#fa3030" unit={unit} onPress={onCamera}>
+        <Tile label="Camera" color="#fa3030" unit={unit} onPress={() => takePhotos(capturePhoto)}>
           <AntDesign name="camera" size={unit} color="#FFF" />
         </Tile>
-        <Tile label="Gallery" color="#e457fa" unit={unit} onPress={onGallery}>
+        <Tile
+          label="Gallery"
+          color="#e457fa"
+          unit={unit}
+          onPress={() => takePhotos(pickLibraryPhotos)}
+        >
           <MaterialIcons name="photo-library" size={unit} color="#FFF" />
         </Tile>
       </Animated.View>
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -83,12 +104,7 @@ interface TileProps {
 
 function Tile({ label, color, unit, onPress, children }: TileProps) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.tile}
-    >
+    <IconButton label={label} onPress={onPress} style={styles.tile}>
       <View
         style={[
           styles.tileSquare,
@@ -98,7 +114,7 @@ function Tile({ label, color, unit, onPress, children }: TileProps) {
         {children}
       </View>
       <Text style={[styles.tileLabel, { fontSize: 0.5 * unit }]}>{label}</Text>
-    </Pressable>
+    </IconButton>
   );
 }
 

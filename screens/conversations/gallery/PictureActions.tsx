@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../../platform/alert';
 import { appLog } from '../../../platform/log';
 import { downloadPicture, sharePicture } from '../../../platform/pictureDownload';
+import { Dialog } from '../../../views/Dialog';
+import { IconButton } from '../../../views/IconButton';
 import { isWebUrl } from '../../../views/url';
 
 // Only web addresses are fetched: a message must not point the download at local files.
@@ -47,39 +48,48 @@ interface PictureActionsProps {
 /** The viewer's sheet of what may be done with the picture shown. */
 export function PictureActions({ visible, onClose, shown }: PictureActionsProps): ReactElement {
   return (
-    <Modal
+    <Dialog
       isVisible={visible}
+      onClose={onClose}
       backdropOpacity={0.1}
-      onBackdropPress={onClose}
-      onBackButtonPress={onClose}
       aria-label="Picture actions"
       style={styles.actionSheet}
     >
       <View style={styles.actionPanel}>
-        <Pressable
-          onPress={() => downloadQuietly(shown)}
-          accessibilityRole="button"
-          accessibilityLabel="Download"
-          style={styles.action}
-        >
+        <Action text="Download" onPress={() => downloadQuietly(shown)}>
           <MaterialCommunityIcons name="download" size={20} color="#2B2B2B" />
-          <Text style={styles.actionText}>Download</Text>
-        </Pressable>
-        <View style={styles.action}>
+        </Action>
+        <Action text="Forward">
           <MaterialCommunityIcons name="forward" size={20} color="#2B2B2B" />
-          <Text style={styles.actionText}>Forward</Text>
-        </View>
-        <Pressable
-          onPress={() => void shareImage(shown)}
-          accessibilityRole="button"
-          accessibilityLabel="Share"
-          style={styles.action}
-        >
+        </Action>
+        <Action text="Share" onPress={() => void shareImage(shown)}>
           <MaterialCommunityIcons name="share" size={20} color="#2B2B2B" />
-          <Text style={styles.actionText}>Share</Text>
-        </Pressable>
+        </Action>
       </View>
-    </Modal>
+    </Dialog>
+  );
+}
+
+interface ActionProps {
+  text: string;
+  /** Without it the entry is shown but does nothing, and is no button. */
+  onPress?: () => void;
+  /** The entry's glyph. */
+  children: ReactElement;
+}
+
+function Action({ text, onPress, children }: ActionProps): ReactElement {
+  const content = (
+    <>
+      {children}
+      <Text style={styles.actionText}>{text}</Text>
+    </>
+  );
+  if (!onPress) return <View style={styles.action}>{content}</View>;
+  return (
+    <IconButton label={text} onPress={onPress} style={styles.action}>
+      {content}
+    </IconButton>
   );
 }
 

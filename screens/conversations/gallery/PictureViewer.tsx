@@ -11,8 +11,8 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import Modal from 'react-native-modal';
 
+import { Dialog } from '../../../views/Dialog';
 import { useHideBehindDialog } from '../../../views/hideBehindDialog';
 import { PictureActions } from './PictureActions';
 import { usePagerRest } from './usePagerRest';
@@ -84,13 +84,12 @@ export function PictureViewer({
   );
 
   return (
-    <Modal
+    <Dialog
       isVisible={visible}
+      // Android's back button and the browser's Escape close the viewer before the conversation.
+      onClose={onClose}
       animationOut="slideOutRight"
       animationOutTiming={slideOutMs}
-      onBackdropPress={onClose}
-      // Android's back button and the browser's Escape close the viewer before the conversation.
-      onBackButtonPress={onClose}
       aria-label="Picture viewer"
       style={styles.viewerSheet}
     >
@@ -152,7 +151,7 @@ export function PictureViewer({
 
         <PictureActions visible={sheetVisible} onClose={toggleSheet} shown={pictures[index]} />
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
