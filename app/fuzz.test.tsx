@@ -13,11 +13,13 @@ import { Image, Linking, Platform } from 'react-native';
 import WebSocket from 'ws';
 
 import {
-  httpKinds,
+  fuzzCaseAt,
   mutateHttpBody,
   mutateSocketFrame,
   seededRandom,
-  socketKinds,
+  type FuzzCase,
+  type FuzzTarget,
+  type FuzzWay,
   type MutationKind,
   type Random,
 } from '../e2e/fuzzMutations';
@@ -43,60 +45,12 @@ import {
 const seed = Number(process.env.FUZZ_SEED || 14);
 const caseCount = Number(process.env.FUZZ_CASES || 36);
 
-type Way =
-  | 'chatlist'
-  | 'conversation'
-  | 'send'
-  | 'live'
-  | 'login'
-  | 'search'
-  | 'openPerson'
-  | 'groups'
-  | 'searchGroups'
-  | 'createGroup';
-
-interface Target {
-  /** The root field of the operation whose answer is spoiled. */
-  root: string;
-  way: Way;
-}
-
 let service: RunningService;
 let tokens: { main: string; contact: string };
 let longRoom: { id: string; firstName: string; lastName: string; peerId: string; peerCin: string };
 let peerClient: ApolloClient;
 
-const targets: Target[] = [
-  { root: 'selfConsumer', way: 'chatlist' },
-  { root: 'myChatRooms', way: 'chatlist' },
-  { root: 'activePeerList', way: 'chatlist' },
-  { root: 'myChatRoomMessages', way: 'conversation' },
-  { root: 'sendMessage', way: 'send' },
-  { root: 'onNewMessage', way: 'live' },
-  { root: 'tokenAuth', way: 'login' },
-  { root: 'consumerSearchByCinName', way: 'search' },
-  { root: 'createOrGetPeerChatRoom', way: 'openPerson' },
-  { root: 'myGroupChatRooms', way: 'groups' },
-  { root: 'searchMyGroupChatRooms', way: 'searchGroups' },
-  { root: 'createGroupChatRoom', way: 'createGroup' },
-];
-
-interface Case {
-  index: number;
-  target: Target;
-  kind: MutationKind;
-}
-
-// Spread over every pair of operation and kind: 37 shares no factor with the number of pairs.
-function caseAt(index: number): Case {
-  const kinds = httpKinds.length;
-  const pair = (index * 37) % (targets.length * kinds);
-  const target = targets[pair % targets.length];
-  const list = target.way === 'live' ? socketKinds : httpKinds;
-  return { index, target, kind: list[Math.floor(pair / targets.length) % list.length] };
-}
-
-const cases = Array.from({ length: caseCount }, (_, index) => caseAt(index));
+const cases = Array.from({ length: caseCount }, (_, index) => fuzzCaseAt(index));
 
 interface Counts {
   cases: number;
@@ -122,7 +76,7 @@ const counts: Counts = {
 const faults: string[] = [];
 
 interface CaseState {
-  target: Target;
+  target: FuzzTarget;
   kind: MutationKind;
   random: Random;
   spoiled: boolean;
@@ -222,7 +176,7 @@ async function until(condition: () => boolean, timeout: number): Promise<boolean
 }
 
 // What shows that each screen is still drawn.
-const screenMarkers: Record<Way, () => boolean> = {
+const screenMarkers: Record<FuzzWay, () => boolean> = {
   chatlist: () => screen.queryAllByText('Tavrin Chats').length > 0,
   conversation: () => screen.queryAllByText('Active Now').length > 0,
   send: () => screen.queryAllByText('Active Now').length > 0,
@@ -253,7 +207,7 @@ function roomParams(): RootStackParamList['Message'] {
   return { chatRoomId: longRoom.id, firstName: longRoom.firstName, lastName: longRoom.lastName };
 }
 
-async function runCase({ index, target, kind }: Case): Promise<string[]> {
+async function runCase({ index, target, kind }: FuzzCase): Promise<string[]> {
   const state: CaseState = {
     target,
     kind,
@@ -440,7 +394,7 @@ describe('answers spoiled in flight', () => {
   )(
     'case %s',
     async (_name, fuzzCase) => {
-      const found = await runCase(fuzzCase as Case);
+      const found = await runCase(fuzzCase as FuzzCase);
       faults.push(...found);
       await closeTestClients();
       expect(found).toEqual([]);

@@ -12,11 +12,10 @@ import { Kind, parse } from 'graphql';
 import type { Page } from 'playwright-core';
 
 import {
-  httpKinds,
+  fuzzCaseAt,
   mutateHttpBody,
   mutateSocketFrame,
   seededRandom,
-  socketKinds,
   type MutationKind,
   type Random,
 } from './fuzzMutations';
@@ -35,41 +34,6 @@ import {
 const seed = Number(process.env.FUZZ_SEED || 14);
 const caseCount = Number(process.env.FUZZ_BROWSER_CASES || 12);
 const settleMs = 400;
-
-type Way =
-  | 'chatlist'
-  | 'conversation'
-  | 'send'
-  | 'live'
-  | 'login'
-  | 'search'
-  | 'openPerson'
-  | 'groups'
-  | 'searchGroups'
-  | 'createGroup';
-
-const targets: { root: string; way: Way }[] = [
-  { root: 'selfConsumer', way: 'chatlist' },
-  { root: 'myChatRooms', way: 'chatlist' },
-  { root: 'activePeerList', way: 'chatlist' },
-  { root: 'myChatRoomMessages', way: 'conversation' },
-  { root: 'sendMessage', way: 'send' },
-  { root: 'onNewMessage', way: 'live' },
-  { root: 'tokenAuth', way: 'login' },
-  { root: 'consumerSearchByCinName', way: 'search' },
-  { root: 'createOrGetPeerChatRoom', way: 'openPerson' },
-  { root: 'myGroupChatRooms', way: 'groups' },
-  { root: 'searchMyGroupChatRooms', way: 'searchGroups' },
-  { root: 'createGroupChatRoom', way: 'createGroup' },
-];
-
-// Spread over every pair of operation and kind: 37 shares no factor with the number of pairs.
-function caseAt(index: number): { index: number; root: string; way: Way; kind: MutationKind } {
-  const pair = (index * 37) % (targets.length * httpKinds.length);
-  const target = targets[pair % targets.length];
-  const kinds = target.way === 'live' ? socketKinds : httpKinds;
-  return { index, ...target, kind: kinds[Math.floor(pair / targets.length) % kinds.length] };
-}
 
 interface CaseState {
   root: string;
@@ -262,10 +226,10 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
     };
 
     for (let index = 0; index < caseCount; index += 1) {
-      const fuzzCase = caseAt(index);
+      const { target, kind } = fuzzCaseAt(index);
       const current: CaseState = {
-        root: fuzzCase.root,
-        kind: fuzzCase.kind,
+        root: target.root,
+        kind,
         random: seededRandom(seed * 100_003 + index),
         spoiled: false,
         change: '',
@@ -276,14 +240,14 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
           localStorage.clear();
           for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
         },
-        fuzzCase.way === 'login' ? ({} as Record<string, string>) : stored,
+        target.way === 'login' ? ({} as Record<string, string>) : stored,
       );
       state = current;
       await page.goto(`${origin()}/`);
       const text = `Fuzz ${seed}-${index}`;
       let composerLost = false;
       try {
-        switch (fuzzCase.way) {
+        switch (target.way) {
           case 'chatlist':
             await page.getByText('Tavrin Chats', { exact: true }).waitFor();
             await until(() => current.spoiled, 5_000);
@@ -338,7 +302,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
               .getByPlaceholder('Search People')
               .filter({ visible: true })
               .fill(contact.cin);
-            if (fuzzCase.way === 'openPerson') {
+            if (target.way === 'openPerson') {
               await visible(page, contact.fullName).click();
             }
             await until(() => current.spoiled, 5_000);
@@ -347,7 +311,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
           case 'groups':
           case 'searchGroups':
             await visible(page, 'Groups').click();
-            if (fuzzCase.way === 'searchGroups') {
+            if (target.way === 'searchGroups') {
               await page.getByPlaceholder('Search Group').filter({ visible: true }).fill('a');
             }
             await until(() => current.spoiled, 5_000);
@@ -370,13 +334,13 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
       } catch (error) {
         // A spoiled answer may hide the control the next step needs; the checks below still run.
         notReached.push(
-          `case ${seed}-${index} ${fuzzCase.root}: ${(error as Error).message.split('\n')[0]}`,
+          `case ${seed}-${index} ${target.root}: ${(error as Error).message.split('\n')[0]}`,
         );
       }
       await page.waitForTimeout(settleMs);
       state = null;
       const seen = await look(page);
-      const label = `case ${seed}-${index} ${fuzzCase.root} ${current.change || fuzzCase.kind}`;
+      const label = `case ${seed}-${index} ${target.root} ${current.change || kind}`;
       const thrown = uncaught.slice(errorsBefore);
       counts.cases += 1;
       if (current.spoiled) counts.spoiled += 1;

@@ -23,6 +23,54 @@ export const socketKinds = [...structuralKinds, 'truncated-json', 'non-json-fram
 
 export type MutationKind = (typeof httpKinds)[number] | (typeof socketKinds)[number];
 
+/** The screen or step that asks for the spoiled answer. */
+export type FuzzWay =
+  | 'chatlist'
+  | 'conversation'
+  | 'send'
+  | 'live'
+  | 'login'
+  | 'search'
+  | 'openPerson'
+  | 'groups'
+  | 'searchGroups'
+  | 'createGroup';
+
+export interface FuzzTarget {
+  /** The root field of the operation whose answer is spoiled. */
+  root: string;
+  way: FuzzWay;
+}
+
+export const fuzzTargets: readonly FuzzTarget[] = [
+  { root: 'selfConsumer', way: 'chatlist' },
+  { root: 'myChatRooms', way: 'chatlist' },
+  { root: 'activePeerList', way: 'chatlist' },
+  { root: 'myChatRoomMessages', way: 'conversation' },
+  { root: 'sendMessage', way: 'send' },
+  { root: 'onNewMessage', way: 'live' },
+  { root: 'tokenAuth', way: 'login' },
+  { root: 'consumerSearchByCinName', way: 'search' },
+  { root: 'createOrGetPeerChatRoom', way: 'openPerson' },
+  { root: 'myGroupChatRooms', way: 'groups' },
+  { root: 'searchMyGroupChatRooms', way: 'searchGroups' },
+  { root: 'createGroupChatRoom', way: 'createGroup' },
+];
+
+export interface FuzzCase {
+  index: number;
+  target: FuzzTarget;
+  kind: MutationKind;
+}
+
+// Spread over every pair of operation and kind: 37 shares no factor with the number of pairs.
+export function fuzzCaseAt(index: number): FuzzCase {
+  const pair = (index * 37) % (fuzzTargets.length * httpKinds.length);
+  const target = fuzzTargets[pair % fuzzTargets.length];
+  const kinds = target.way === 'live' ? socketKinds : httpKinds;
+  return { index, target, kind: kinds[Math.floor(pair / fuzzTargets.length) % kinds.length] };
+}
+
 export type Random = () => number;
 
 /** A small seeded generator (mulberry32): the same seed gives the same cases. */
