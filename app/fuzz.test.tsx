@@ -13,6 +13,7 @@ import { Image, Linking, Platform } from 'react-native';
 import WebSocket from 'ws';
 
 import {
+  emptyFuzzCounts,
   fuzzCaseAt,
   mutateHttpBody,
   mutateSocketFrame,
@@ -52,27 +53,7 @@ let peerClient: ApolloClient;
 
 const cases = Array.from({ length: caseCount }, (_, index) => fuzzCaseAt(index));
 
-interface Counts {
-  cases: number;
-  spoiled: number;
-  uncaughtErrors: number;
-  screensDown: number;
-  whiteScreens: number;
-  lostComposerText: number;
-  javascriptUrlsOpened: number;
-  javascriptUrlsShown: number;
-}
-
-const counts: Counts = {
-  cases: 0,
-  spoiled: 0,
-  uncaughtErrors: 0,
-  screensDown: 0,
-  whiteScreens: 0,
-  lostComposerText: 0,
-  javascriptUrlsOpened: 0,
-  javascriptUrlsShown: 0,
-};
+const counts = emptyFuzzCounts();
 const faults: string[] = [];
 
 interface CaseState {

@@ -12,6 +12,7 @@ import { Kind, parse } from 'graphql';
 import type { Page } from 'playwright-core';
 
 import {
+  emptyFuzzCounts,
   fuzzCaseAt,
   mutateHttpBody,
   mutateSocketFrame,
@@ -43,16 +44,7 @@ interface CaseState {
   change: string;
 }
 
-const counts = {
-  cases: 0,
-  spoiled: 0,
-  uncaughtErrors: 0,
-  screensDown: 0,
-  whiteScreens: 0,
-  lostComposerText: 0,
-  javascriptUrlsOpened: 0,
-  javascriptUrlsShown: 0,
-};
+const counts = emptyFuzzCounts();
 
 function rootFieldOf(body: string | null): string | null {
   if (!body) return null;

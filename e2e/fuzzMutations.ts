@@ -71,6 +71,20 @@ export function fuzzCaseAt(index: number): FuzzCase {
   return { index, target, kind: kinds[Math.floor(pair / fuzzTargets.length) % kinds.length] };
 }
 
+/** What a run counts: the cases, those whose answer was spoiled, and each kind of fault. */
+export function emptyFuzzCounts() {
+  return {
+    cases: 0,
+    spoiled: 0,
+    uncaughtErrors: 0,
+    screensDown: 0,
+    whiteScreens: 0,
+    lostComposerText: 0,
+    javascriptUrlsOpened: 0,
+    javascriptUrlsShown: 0,
+  };
+}
+
 export type Random = () => number;
 
 /** A small seeded generator (mulberry32): the same seed gives the same cases. */
