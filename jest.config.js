@@ -29,7 +29,7 @@ function appProject(platform) {
     setupFiles: ['<rootDir>/jest/setup.ts'],
     setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
     testMatch: [
-      '<rootDir>/{app,api,core,platform,screens,views}/**/*.test.{ts,tsx}',
+      '<rootDir>/{app,api,client,core,platform,screens,session,testing,views}/**/*.test.{ts,tsx}',
       '<rootDir>/*.test.{ts,tsx}',
     ],
   };

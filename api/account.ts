@@ -5,9 +5,12 @@ import type {
   ConsumerSearchByCinNameQueryVariables,
   SelfConsumerQuery,
   SelfConsumerQueryVariables,
+  SessionCheckQuery,
+  SessionCheckQueryVariables,
   TokenAuthMutation,
   TokenAuthMutationVariables,
 } from './generated';
+import { tokenAuthText } from './tokenAuth';
 
 export type SelfConsumerRecord = NonNullable<SelfConsumerQuery['selfConsumer']>;
 export type ConsumerSearchEdge = NonNullable<
@@ -16,33 +19,7 @@ export type ConsumerSearchEdge = NonNullable<
 export type ConsumerSearchRecord = NonNullable<ConsumerSearchEdge['node']>;
 
 export const TOKEN_AUTH_MUTATION: TypedDocumentNode<TokenAuthMutation, TokenAuthMutationVariables> =
-  gql`
-    mutation tokenAuth($username: String!, $password: String!) {
-      tokenAuth(username: $username, password: $password) {
-        success
-        errors
-        token
-        refreshToken
-        user {
-          username
-          firstName
-          lastName
-          smallImage
-          email
-          isActive
-          isOnline
-          lastLogin
-          consumers {
-            photo
-            occupation
-            country {
-              name
-            }
-          }
-        }
-      }
-    }
-  `;
+  gql(tokenAuthText);
 
 export const GET_CURRENT_USER_DATA: TypedDocumentNode<
   SelfConsumerQuery,
@@ -66,6 +43,15 @@ export const GET_CURRENT_USER_DATA: TypedDocumentNode<
         localOneCurrencyToUsd
         usd1ToLocalCurrency
       }
+    }
+  }
+`;
+
+/** Whether the service still takes the stored token; asked when the socket is refused. */
+export const SESSION_CHECK: TypedDocumentNode<SessionCheckQuery, SessionCheckQueryVariables> = gql`
+  query SessionCheck {
+    selfConsumer {
+      id
     }
   }
 `;

@@ -301,18 +301,15 @@ export type UserNode = {
   username: Maybe<Scalars['String']['output']>;
 };
 
-export type TokenAuthMutationVariables = Exact<{
-  username: string;
-  password: string;
-}>;
-
-
-export type TokenAuthMutation = { __typename: 'Mutation', tokenAuth: { __typename: 'ObtainJSONWebToken', success: boolean | null, errors: Array<string | null> | null, token: string | null, refreshToken: string | null, user: { __typename: 'UserNode', username: string | null, firstName: string | null, lastName: string | null, smallImage: string | null, email: string | null, isActive: boolean | null, isOnline: boolean | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, occupation: string | null, country: { __typename: 'Country', name: string | null } | null } | null } | null } | null };
-
 export type SelfConsumerQueryVariables = Exact<{ [key: string]: never; }>;
 
 
 export type SelfConsumerQuery = { __typename: 'Query', selfConsumer: { __typename: 'ConsumerNode', username: string | null, id: string, createdAt: string | null, photo: string | null, phone: string | null, user: { __typename: 'UserNode', firstName: string | null, lastName: string | null } | null, country: { __typename: 'Country', name: string | null, id: string, currenciesSymbol: string | null, localOneCurrencyToUsd: number | null, usd1ToLocalCurrency: number | null } | null } | null };
+
+export type SessionCheckQueryVariables = Exact<{ [key: string]: never; }>;
+
+
+export type SessionCheckQuery = { __typename: 'Query', selfConsumer: { __typename: 'ConsumerNode', id: string } | null };
 
 export type ConsumerSearchByCinNameQueryVariables = Exact<{
   search?: string | null | undefined;
@@ -379,6 +376,10 @@ export type SendMessageToRoomMutationVariables = Exact<{
 
 export type SendMessageToRoomMutation = { __typename: 'Mutation', sendMessage: { __typename: 'SendMessagePayload', message: { __typename: 'MessageNode', id: string, text: string | null, listOfFiles: Array<string | null> | null } | null } | null };
 
+export type ChatRoomSummaryFragment = { __typename: 'ChatRoomNode', id: string, isGroup: boolean, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', id: string, smallImage: string | null, isOnline: boolean | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null };
+
+export type RoomInConversationFragment = { __typename: 'ChatRoomNode', id: string, isGroup: boolean, peopleCount: number | null, unseenMsgCount: number | null };
+
 export type MyChatRoomsQueryVariables = Exact<{ [key: string]: never; }>;
 
 
@@ -388,3 +389,11 @@ export type ActivePeerListQueryVariables = Exact<{ [key: string]: never; }>;
 
 
 export type ActivePeerListQuery = { __typename: 'Query', activePeerList: Array<{ __typename: 'ChatRoomNode', id: string, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', id: string, smallImage: string | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null } | null> | null };
+
+export type TokenAuthMutationVariables = Exact<{
+  username: string;
+  password: string;
+}>;
+
+
+export type TokenAuthMutation = { __typename: 'Mutation', tokenAuth: { __typename: 'ObtainJSONWebToken', success: boolean | null, errors: Array<string | null> | null, token: string | null, refreshToken: string | null, user: { __typename: 'UserNode', username: string | null, firstName: string | null, lastName: string | null, smallImage: string | null, email: string | null, isActive: boolean | null, isOnline: boolean | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, occupation: string | null, country: { __typename: 'Country', name: string | null } | null } | null } | null } | null };

@@ -11,7 +11,7 @@ import type {
   SearchGroupChatRoomsQuery,
   SearchGroupChatRoomsQueryVariables,
 } from './generated';
-import { MY_CHATE_ROOMS } from './rooms';
+import { CHAT_ROOM_SUMMARY, MY_CHATE_ROOMS } from './rooms';
 
 export type GroupSearchRecord = NonNullable<
   NonNullable<
@@ -26,35 +26,11 @@ export const CREATE_OR_GET_CHAT_ROOM: TypedDocumentNode<
   mutation CreateOrGetPeerChatRoom($peerUserId: ID!) {
     createOrGetPeerChatRoom(peerUserId: $peerUserId) {
       chatRoom {
-        id
-        isGroup
-        lastActivity
-        unseenMsgCount
-        peopleCount
-        isStarFriend
-        peerUser {
-          id
-          smallImage
-          isOnline
-          isStaff
-          username
-          firstName
-          lastName
-          lastLogin
-          consumers {
-            photo
-            gender
-            occupation
-          }
-        }
-        image
-        isDeleted
-        lastModified
-        name
-        createdAt
+        ...ChatRoomSummary
       }
     }
   }
+  ${CHAT_ROOM_SUMMARY}
 `;
 
 export const MY_GROUP_LIST: TypedDocumentNode<
@@ -65,32 +41,7 @@ export const MY_GROUP_LIST: TypedDocumentNode<
     myGroupChatRooms(first: $first, after: $after) {
       edges {
         node {
-          id
-          isGroup
-          lastActivity
-          unseenMsgCount
-          peopleCount
-          isStarFriend
-          peerUser {
-            id
-            smallImage
-            isOnline
-            isStaff
-            username
-            firstName
-            lastName
-            lastLogin
-            consumers {
-              photo
-              gender
-              occupation
-            }
-          }
-          image
-          isDeleted
-          lastModified
-          name
-          createdAt
+          ...ChatRoomSummary
         }
       }
       pageInfo {
@@ -101,6 +52,7 @@ export const MY_GROUP_LIST: TypedDocumentNode<
       }
     }
   }
+  ${CHAT_ROOM_SUMMARY}
 `;
 
 export const SEARCH_GROUP: TypedDocumentNode<

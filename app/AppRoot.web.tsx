@@ -1,6 +1,10 @@
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import type { TokenAuthMutationVariables } from '../api/generated';
+import { requestSignIn } from '../client/signInRequest';
+import { SessionProvider } from '../session/session';
+import { loadedSignedIn, loadSignedIn, onSignedInLoaded } from './loadSignedIn';
 import { App } from './navigation';
 
 // Without first metrics the provider draws nothing until it has measured the page, a frame later.
@@ -14,11 +18,21 @@ function firstMetrics(): Metrics {
   };
 }
 
-// The GraphQL client loads with the signed-in screens, each of which brings its provider.
+// The login screen signs in with a plain request; the answer's check comes with the signed-in
+// bundle, which the request starts loading.
+const signIn = (variables: TokenAuthMutationVariables) =>
+  requestSignIn(variables, { loadCheck: loadSignedIn });
+
+// The GraphQL client loads with the signed-in screens, each of which brings its provider; the
+// session gets the client once that bundle has loaded.
 export function AppRoot(): ReactElement {
+  const [client, setClient] = useState(() => loadedSignedIn()?.sessionClient ?? null);
+  useEffect(() => onSignedInLoaded((part) => setClient(part.sessionClient)), []);
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <App />
-    </SafeAreaProvider>
+    <SessionProvider client={client} requestSignIn={signIn}>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
+        <App />
+      </SafeAreaProvider>
+    </SessionProvider>
   );
 }

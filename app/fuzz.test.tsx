@@ -29,11 +29,16 @@ import { ConsumerSearchPage } from '../screens/people/ConsumerSearchPage';
 import { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
 import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
 import { LoginScreens } from '../screens/signin/LoginScreens';
-import { renderSignedIn } from '../screens/signin/signedInHarness';
+import { renderSignedIn } from '../testing/signedInHarness';
 import { signIn, startService, type RunningService } from '../service/testing';
 import type { RootStackParamList, ScreenProps } from '../core/routes';
 import { ScreenBoundary } from './ScreenBoundary';
-import { clearStoredKeys, closeTestClients, createTestClient, renderWithClient } from './testing';
+import {
+  clearStoredKeys,
+  closeTestClients,
+  createTestClient,
+  renderWithClient,
+} from '../testing/testing';
 
 const seed = Number(process.env.FUZZ_SEED || 14);
 const caseCount = Number(process.env.FUZZ_CASES || 36);

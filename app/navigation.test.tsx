@@ -1,33 +1,33 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { StyleSheet } from 'react-native';
 
+import type { TokenAuthMutation } from '../api/generated';
+import { closeClient, createApolloClient } from '../client/client';
 import { appLog } from '../platform/log';
-import { closeClient, createApolloClient } from './client';
-import { App } from './navigation';
 import { useAppStore } from '../core/themeStore';
-import { writeKey } from './storedKeys';
-import { clearStoredKeys, renderWithClient, secureItems } from './testing';
+import { SessionProvider } from '../session/session';
+import { writeKey } from '../session/storedKeys';
+import { clearStoredKeys, secureItems, TestProviders } from '../testing/testing';
+import { App } from './navigation';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
 
-// Stand-ins that show their route; sign-in and sign-out do what the real screens do to the keys.
+// Stand-ins that show their route and sign in or out through the session.
 jest.mock('../screens/signin/LoginScreens', () => {
   const { Pressable, Text } = require('react-native');
-  const { useAuth } = require('./auth');
-  const { writeKey } = require('./storedKeys');
+  const { useSession } = require('../session/session');
   return {
     LoginScreens: () => {
-      const { login } = useAuth();
-      const signIn = async () => {
-        await writeKey('token', 'fresh');
-        await writeKey('cin', '1000001');
-        await login({ token: 'fresh' });
-      };
+      const { signIn } = useSession();
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel="Sign in" onPress={signIn}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign in"
+          onPress={() => signIn('1000001', 'pass')}
+        >
           <Text>Login</Text>
         </Pressable>
       );
@@ -36,15 +36,10 @@ jest.mock('../screens/signin/LoginScreens', () => {
 });
 jest.mock('../screens/conversations/ChatListScreen', () => {
   const { Pressable, Text } = require('react-native');
-  const { useAuth } = require('./auth');
-  const { removeKey } = require('./storedKeys');
+  const { useSession } = require('../session/session');
   return {
     ChatListScreen: () => {
-      const { logout } = useAuth();
-      const signOut = async () => {
-        await removeKey('cin');
-        await logout();
-      };
+      const { signOut } = useSession();
       return (
         <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={signOut}>
           <Text>Chatlist</Text>
@@ -58,7 +53,20 @@ jest.mock('../screens/conversations/MessageCheck', () => {
   return { MessageCheck: () => <Text>Message</Text> };
 });
 
-const client = createApolloClient({ fetch: jest.fn() });
+const answer = {
+  token: 'fresh',
+  refreshToken: 'refresh',
+  user: { username: 'daniel.mensah' },
+} as TokenAuthMutation['tokenAuth'];
+const requestSignIn = async () => answer;
+const sessionClient = {
+  restartSocket: jest.fn(),
+  closeSocket: jest.fn(),
+  clearCache: jest.fn(async () => {}),
+  onSessionRefused: () => () => {},
+};
+// Nothing here asks the service: the screens that would are stand-ins.
+const client = createApolloClient({ fetch: jest.fn(), readToken: async () => null });
 
 afterAll(() => closeClient(client));
 
@@ -69,7 +77,13 @@ beforeEach(async () => {
 });
 
 async function renderApp() {
-  renderWithClient(<App />, client);
+  render(
+    <TestProviders client={client}>
+      <SessionProvider client={sessionClient} requestSignIn={requestSignIn}>
+        <App />
+      </SessionProvider>
+    </TestProviders>,
+  );
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
 }
@@ -81,25 +95,21 @@ describe('route set at start-up', () => {
     { label: '"cin" without "token"', token: null, cin: '1000001', route: 'Chatlist' },
     { label: '"token" without "cin"', token: 'tok', cin: null, route: 'Login' },
     { label: 'empty texts', token: '', cin: '', route: 'Login' },
-    { label: 'a failing "token" read', token: failure, cin: '1000001', route: 'Chatlist' },
     { label: 'a failing "cin" read', token: 'tok', cin: failure, route: 'Login' },
   ])('$label → $route', async ({ token, cin, route }) => {
     if (typeof token === 'string') secureItems.set('token', token);
-    if (token instanceof Error) jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(token);
     if (typeof cin === 'string') await AsyncStorage.setItem('cin', cin);
     if (cin instanceof Error) jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(cin);
 
     await renderApp();
 
     expect(await screen.findByText(route)).toBeOnTheScreen();
-    if (token instanceof Error)
-      expect(appLog).toHaveBeenCalledWith('Error retrieving user:', failure);
     if (cin instanceof Error)
       expect(appLog).toHaveBeenCalledWith('Error reading CIN from storage:', failure);
   });
 });
 
-describe('following the user', () => {
+describe('following the session', () => {
   it('switches to the signed-in routes at sign-in and back to "Login" at sign-out', async () => {
     await renderApp();
 
@@ -108,6 +118,7 @@ describe('following the user', () => {
 
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(sessionClient.restartSocket).toHaveBeenCalledTimes(2);
   });
 
   it('reaches "Login" at sign-out when the signed-in routes show without a token', async () => {
@@ -119,18 +130,18 @@ describe('following the user', () => {
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
   });
 
-  it('keeps the current routes when a later "cin" read fails', async () => {
+  it('keeps the signed-in routes when the sign-out fails', async () => {
     secureItems.set('token', 'tok');
     await writeKey('cin', '1000001');
     await renderApp();
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('gone'));
+    const failure = new Error('keychain locked');
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(failure);
 
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
 
-    await waitFor(() =>
-      expect(appLog).toHaveBeenCalledWith('Error reading CIN from storage:', expect.any(Error)),
-    );
+    await waitFor(() => expect(appLog).toHaveBeenCalledWith('Error logging out:', failure));
     expect(screen.getByText('Chatlist')).toBeOnTheScreen();
+    expect(sessionClient.restartSocket).not.toHaveBeenCalled();
   });
 });
 

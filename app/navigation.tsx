@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { appLog } from '../platform/log';
-import { LoginScreens } from '../screens/signin/LoginScreens';
-import { AuthProvider, useAuth } from './auth';
-import { linking } from './linking';
 import { usePalette } from '../core/palette';
 import type { RootStackParamList } from '../core/routes';
+import { LoginScreens } from '../screens/signin/LoginScreens';
+import { useSession } from '../session/session';
+import { LargeSpinner } from '../views/LargeSpinner';
+import { linking } from './linking';
+import { screenBoundaryLayout } from './ScreenBoundary';
 import {
   CallingScreen,
   ChatListScreen,
@@ -19,9 +20,7 @@ import {
   MessageCheck,
   SelectPeopleForCreateGroup,
 } from './signedInScreens';
-import { screenBoundaryLayout } from './ScreenBoundary';
 import { createStackNavigator } from './stackNavigator';
-import { peekKey, readKey } from './storedKeys';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -37,45 +36,12 @@ function screenLayout(args: Parameters<typeof screenBoundaryLayout>[0]): ReactEl
   );
 }
 
-function LoadingSpinner(): ReactElement {
-  const palette = usePalette();
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator size="large" color={palette.spinnerColor} accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-/** Offers the signed-in routes while a CIN is stored, else "Login"; reads the CIN again at each change of user. */
+/** Offers the signed-in routes while one is signed in, else "Login". */
 export function StackNavigator(): ReactElement {
-  const { user, sessionVersion } = useAuth();
-  // Where the store answers at once, the first frame already shows the right routes.
-  const [peekedCin] = useState(() => peekKey('cin'));
-  const [storedCin, setStoredCin] = useState(peekedCin ?? '');
-  const [isLoading, setIsLoading] = useState(peekedCin === undefined);
-
-  useEffect(() => {
-    let current = true;
-    const getCINFromStorage = async () => {
-      try {
-        const cin = await readKey('cin');
-        if (current) setStoredCin(cin ?? '');
-      } catch (error) {
-        appLog('Error reading CIN from storage:', error);
-      }
-      if (current) setIsLoading(false);
-    };
-    void getCINFromStorage();
-    // A read overtaken by a later change of user must not decide the routes.
-    return () => {
-      current = false;
-    };
-  }, [user, sessionVersion]);
-
-  if (isLoading) return <LoadingSpinner />;
+  const { signedIn } = useSession();
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
-      {storedCin ? (
+      {signedIn ? (
         <>
           <Stack.Screen name="Chatlist" component={ChatListScreen} />
           <Stack.Screen name="Message" component={MessageCheck} />
@@ -95,9 +61,9 @@ export function StackNavigator(): ReactElement {
 }
 
 export function AppContent(): ReactElement {
-  const { isLoading } = useAuth();
+  const { isLoading } = useSession();
   const palette = usePalette();
-  if (isLoading) return <LoadingSpinner />;
+  if (isLoading) return <LargeSpinner label="Loading" />;
   return (
     <View
       testID="root-container"
@@ -110,15 +76,12 @@ export function AppContent(): ReactElement {
 
 export function App(): ReactElement {
   return (
-    <AuthProvider>
-      <NavigationContainer linking={linking} documentTitle={documentTitle}>
-        <AppContent />
-      </NavigationContainer>
-    </AuthProvider>
+    <NavigationContainer linking={linking} documentTitle={documentTitle}>
+      <AppContent />
+    </NavigationContainer>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -10,10 +10,16 @@ import { MESSAGE_SUBSCRIPTION } from '../api/messages';
 import { appLog } from '../platform/log';
 import { sessionEndedText } from '../screens/signin/LoginScreens';
 import { signIn, startService, type RunningService } from '../service/testing';
-import { restartSocket } from './client';
+import { restartSocket } from '../client/client';
 import { App } from './navigation';
-import { readKey, signOutKeys, writeKey } from './storedKeys';
-import { clearStoredKeys, closeTestClients, createTestClient, renderWithClient } from './testing';
+import { readKey, signOutKeys, writeKey } from '../session/storedKeys';
+import {
+  clearStoredKeys,
+  closeTestClients,
+  createTestClient,
+  renderWithClient,
+  TestSession,
+} from '../testing/testing';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -64,6 +70,15 @@ async function storeSession(keys: { token?: string }) {
   if (keys.token) await writeKey('token', keys.token);
 }
 
+function renderApp(client: ApolloClient) {
+  renderWithClient(
+    <TestSession client={client}>
+      <App />
+    </TestSession>,
+    client,
+  );
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a session the service refuses ends at Login', () => {
@@ -97,7 +112,7 @@ describe('a session the service refuses ends at Login', () => {
   ])('$label', async ({ arrange, refuse }) => {
     await arrange();
     const client = createTestClient(service, { webSocketImpl: CountingSocket });
-    renderWithClient(<App />, client);
+    renderApp(client);
     await refuse(client);
 
     await waitFor(() => expect(screen.getByText(sessionEndedText)).toBeTruthy(), {
@@ -129,7 +144,7 @@ it('leaves a later session alone when a refusal of an earlier one arrives late',
     return answer;
   };
   const client = createTestClient(service, { fetch: lateFetch });
-  renderWithClient(<App />, client);
+  renderApp(client);
   await waitFor(() => expect(answers.length).toBeGreaterThan(0));
 
   // Meanwhile the phone holds the token of a new sign-in.

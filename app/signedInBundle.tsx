@@ -1,14 +1,12 @@
 import { ApolloProvider } from '@apollo/client/react';
 import type { ComponentType, ReactElement } from 'react';
 
-import { apolloClient } from './client';
-import { sessionClientOf } from './sessionClientOf';
+import { apolloClient } from './processClient';
 
 // What the web app loads behind the sign-in: the screens and the GraphQL client they share.
 export * from './signedInScreenList';
-export { checkSignInAnswer, malformedAnswerMessage } from './signInAnswer';
-
-export const sessionClient = sessionClientOf(apolloClient);
+export { checkSignInAnswer, malformedAnswerMessage } from '../client/signInAnswer';
+export { sessionClient } from './processClient';
 
 export function withClient<Props extends object>(
   Screen: ComponentType<Props>,

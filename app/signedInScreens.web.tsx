@@ -1,18 +1,8 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { usePalette } from '../core/palette';
+import { LargeSpinner } from '../views/LargeSpinner';
 import { loadSignedIn as loadScreens } from './loadSignedIn';
 import type * as Screens from './signedInScreenList';
-
-function Loading(): ReactElement {
-  const palette = usePalette();
-  return (
-    <View style={styles.centred}>
-      <ActivityIndicator size="large" color={palette.spinnerColor} accessibilityLabel="Loading" />
-    </View>
-  );
-}
 
 function lazyScreen<Name extends keyof typeof Screens>(name: Name): (typeof Screens)[Name] {
   type Props = Parameters<(typeof Screens)[Name]>[0];
@@ -22,7 +12,7 @@ function lazyScreen<Name extends keyof typeof Screens>(name: Name): (typeof Scre
   });
   function LazyScreen(props: Props): ReactElement {
     return (
-      <Suspense fallback={<Loading />}>
+      <Suspense fallback={<LargeSpinner label="Loading" />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -39,7 +29,3 @@ export const CreateGroupScreen = lazyScreen('CreateGroupScreen');
 export const FinalyCreateGroupScreen = lazyScreen('FinalyCreateGroupScreen');
 export const HistoryShare = lazyScreen('HistoryShare');
 export const SelectPeopleForCreateGroup = lazyScreen('SelectPeopleForCreateGroup');
-
-const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

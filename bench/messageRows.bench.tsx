@@ -15,7 +15,7 @@ import {
   liveMessage,
   makeMessage,
   selfAnswer,
-} from '../screens/conversations/conversationFixtures';
+} from '../testing/conversationFixtures';
 import { MessageCheck } from '../screens/conversations/MessageCheck';
 import { formatMessageRows, messageRowSizes, type MessageRowFigure } from './messageRows';
 

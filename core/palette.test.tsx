@@ -1,26 +1,37 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { paletteFor, paletteRoles, usePalette } from './palette';
+import { paletteFor, usePalette, type PaletteRoleName } from './palette';
 import { useAppStore } from './themeStore';
 
-describe('palette', () => {
-  it.each([
-    ['light', 'rootBackground', '#fff'],
-    ['dark', 'rootBackground', '#000'],
-    ['light', 'screenBackground', '#FFF'],
-    ['dark', 'screenBackground', '#161A1B'],
-    ['light', 'composerBackground', 'rgba(245, 246, 248, 1)'],
-    ['dark', 'chipText', '#000'],
-    ['dark', 'secondaryText', '#979797'],
-    ['dark', 'spinnerColor', '#0000ff'],
-  ] as const)('%s %s is %s', (theme, role, colour) => {
-    expect(paletteFor(theme)[role]).toBe(colour);
-  });
+// Each role's colours as the design gives them; hex colours compare without regard to case.
+const design: [PaletteRoleName, string, string][] = [
+  ['rootBackground', '#fff', '#000'],
+  ['screenBackground', '#FFF', '#161A1B'],
+  ['fieldBackground', '#FAFAFA', '#2C2F31'],
+  ['panelBackground', '#FAFAFC', '#2C2F31'],
+  ['composerBackground', 'rgba(245, 246, 248, 1)', '#2C2F31'],
+  ['fieldBorder', '#DEDEDE', '#2C2F31'],
+  ['avatarRing', '#E0E0E0', '#2C2F31'],
+  ['primaryText', '#2B2B2B', '#FFF'],
+  ['listText', '#2B2B2B', '#DDDDDD'],
+  ['ink', '#23374D', '#FFF'],
+  ['subtitleText', '#939393', '#FFF'],
+  ['searchIcon', '#979797', '#FFF'],
+  ['placeholderText', '#979797', '#DDDDDD'],
+  ['emptyText', '#565555', '#FFF'],
+  ['ownBubble', '#3BB9E3', '#2C2F31'],
+  ['otherBubble', '#EDEDF3', '#2C2F31'],
+  ['radioInk', '#000', '#FFF'],
+  ['chipBackground', '#EDEDF3', '#FFF'],
+  ['chipText', '#23374D', '#000'],
+  ['secondaryText', '#979797', '#979797'],
+  ['spinnerColor', '#0000ff', '#0000ff'],
+];
 
-  it('gives every role for both themes', () => {
-    for (const theme of ['light', 'dark'] as const) {
-      expect(Object.keys(paletteFor(theme)).sort()).toEqual(Object.keys(paletteRoles).sort());
-    }
+describe('palette', () => {
+  it.each(design)('%s is %s when light and %s when dark', (role, light, dark) => {
+    expect(paletteFor('light')[role].toLowerCase()).toBe(light.toLowerCase());
+    expect(paletteFor('dark')[role].toLowerCase()).toBe(dark.toLowerCase());
   });
 
   it('follows the theme of the store', () => {

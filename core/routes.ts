@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ImageSource } from '../views/avatar';
-
 export interface MessageRouteParams {
   chatRoomId: string;
-  photo?: ImageSource | string | null;
+  /** The header's picture: its address, or a picture reference ({ uri }). */
+  photo?: { uri: string } | string | null;
   firstName?: string | null;
   lastName?: string | null;
   peerUserId?: string | null;

@@ -7,7 +7,7 @@ import { print } from 'graphql';
 import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import { createSocketLink } from '../../app/links/socket';
+import { createSocketLink } from '../../client/links/socket';
 import {
   conversationReducer,
   emptyConversation,

@@ -4,8 +4,8 @@ import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MY_CHATE_ROOMS, type ActivePeerRoom, type ChatRoomSummary } from '../../api/rooms';
 import { useAppStore } from '../../core/themeStore';
-import { writeKey } from '../../app/storedKeys';
-import { createTestClient, shownRouteParams } from '../../app/testing';
+import { writeKey } from '../../session/storedKeys';
+import { createTestClient, shownRouteParams } from '../../testing/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import {
@@ -16,7 +16,7 @@ import {
   startEachTestSignedOut,
   unreachable,
   withInsets,
-} from '../signin/signedInHarness';
+} from '../../testing/signedInHarness';
 import { ChatListScreen } from './ChatListScreen';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));

@@ -8,9 +8,9 @@ import WebSocket from 'ws';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import type { MyChatRoomsQuery } from '../../api/generated';
-import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { onSocketReconnected, restartSocket } from '../../app/client';
-import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
+import { MY_CHATE_ROOMS, ROOM_IN_CONVERSATION } from '../../api/rooms';
+import { onSocketReconnected, restartSocket } from '../../client/client';
+import { closeTestClients, createTestClient, renderWithClient } from '../../testing/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import type { MessageRouteParams, ScreenProps } from '../../core/routes';
 import {
@@ -23,9 +23,9 @@ import {
   type FixtureAnswer,
   type FixtureClient,
   type FixtureOperation,
-} from './conversationFixtures';
+} from '../../testing/conversationFixtures';
 import { oldestFirst } from './conversationState';
-import { MessageCheck, ROOM_IN_CONVERSATION } from './MessageCheck';
+import { MessageCheck } from './MessageCheck';
 import { isCloseToTop } from './useOlderOnScroll';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { gql, type TypedDocumentNode } from '@apollo/client';
 import { useFragment } from '@apollo/client/react';
 import { useCallback, useContext, useMemo } from 'react';
 import {
@@ -14,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { ChatRoomNode } from '../../api/generated';
+import { ROOM_IN_CONVERSATION } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 import { keyboardBehavior } from '../../platform/keyboardBehavior';
@@ -25,21 +24,6 @@ import { MessageRow, type ConversationMessage } from './MessageRow';
 import { SendMessage } from './SendMessage';
 import { pageSize, useConversation } from './useConversation';
 import { scrollThrottleMs, useOlderOnScroll } from './useOlderOnScroll';
-
-export type RoomInConversation = Pick<
-  ChatRoomNode,
-  '__typename' | 'id' | 'isGroup' | 'peopleCount' | 'unseenMsgCount'
->;
-
-/** What the header and the leaving step read of the room, as the room lists left it in the cache. */
-export const ROOM_IN_CONVERSATION: TypedDocumentNode<RoomInConversation> = gql`
-  fragment RoomInConversation on ChatRoomNode {
-    id
-    isGroup
-    peopleCount
-    unseenMsgCount
-  }
-`;
 
 const keyOf = (message: ConversationMessage) => message.id;
 

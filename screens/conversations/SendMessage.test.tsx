@@ -7,8 +7,8 @@ import ReactNativeModal from 'react-native-modal';
 import type { SendMessageToRoomMutation } from '../../api/generated';
 import { MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import type { UploadProgressFetchOptions } from '../../app/links/uploadProgress';
-import { closeTestClients, createTestClient, renderWithClient } from '../../app/testing';
+import type { UploadProgressFetchOptions } from '../../client/links/uploadProgress';
+import { closeTestClients, createTestClient, renderWithClient } from '../../testing/testing';
 import { useAppStore } from '../../core/themeStore';
 import type { UploadFile } from '../../platform/uploadFile';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
@@ -19,7 +19,7 @@ import {
   deferred,
   type FixtureClient,
   type FixtureOperation,
-} from './conversationFixtures';
+} from '../../testing/conversationFixtures';
 import { documentTypes } from './composer/AttachMenu';
 import { renderFile } from './composer/AttachmentPreviews';
 import { inputHeightFor } from './composer/MessageField';

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 're
 
 import { useSendMessageMutation } from '../../api/messages';
 import { useAppStore } from '../../core/themeStore';
-import type { UploadProgressFetchOptions } from '../../app/links/uploadProgress';
+import type { UploadProgressFetchOptions } from '../../client/links/uploadProgress';
 import type { UploadFile } from '../../platform/uploadFile';
 import { appLog } from '../../platform/log';
 import { defaultPictures } from '../../views/avatar';

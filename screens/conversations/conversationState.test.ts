@@ -6,7 +6,7 @@ import {
   type ConversationState,
   type HistoryPage,
 } from './conversationState';
-import { liveMessage, makeMessage } from './conversationFixtures';
+import { liveMessage, makeMessage } from '../../testing/conversationFixtures';
 
 /** Messages `from` to `to` (oldest to newest) as the service pages them: newest first. */
 function page(from: number, to: number, hasNextPage = from > 1): HistoryPage {

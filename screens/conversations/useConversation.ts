@@ -14,7 +14,7 @@ import {
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import { onSocketReconnected } from '../../app/client';
+import { onSocketReconnected } from '../../client/client';
 import { useTimer } from '../../views/useTimer';
 import {
   conversationReducer,

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'react-native';
 
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../app/testing';
+import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../testing/testing';
 import { showAlert } from '../../platform/alert';
 import { startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import { ConsumerSearchPage } from './ConsumerSearchPage';
-import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';
-import { peerOf, recordingClient } from './peopleTesting';
+import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
+import { peerOf, recordingClient } from '../../testing/peopleTesting';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));

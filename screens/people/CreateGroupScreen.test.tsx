@@ -3,11 +3,11 @@ import { Image, Keyboard, StyleSheet } from 'react-native';
 
 import { MY_GROUP_LIST } from '../../api/groups';
 import { useAppStore } from '../../core/themeStore';
-import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../app/testing';
+import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../testing/testing';
 import { startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import { CreateGroupScreen } from './CreateGroupScreen';
-import { recordingClient, type RecordingClient } from './peopleTesting';
+import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

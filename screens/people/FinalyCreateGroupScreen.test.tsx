@@ -6,13 +6,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MY_GROUP_LIST, SEARCH_GROUP } from '../../api/groups';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import type { ScreenProps } from '../../core/routes';
-import { closeTestClients, renderScreenInStack } from '../../app/testing';
+import { closeTestClients, renderScreenInStack } from '../../testing/testing';
 import { showTitledAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
 import { startService, type RunningService } from '../../service/testing';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
-import { recordingClient, type RecordingClient } from './peopleTesting';
+import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));

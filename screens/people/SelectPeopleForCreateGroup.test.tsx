@@ -9,12 +9,12 @@ import {
   createTestClient,
   renderScreenInStack,
   shownRouteParams,
-} from '../../app/testing';
+} from '../../testing/testing';
 import { startService, type RunningService } from '../../service/testing';
 import { defaultPictures } from '../../views/avatar';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
-import { cachedRoomsClient, roomNode } from '../signin/signedInHarness';
-import { peerOf, recordingClient } from './peopleTesting';
+import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
+import { peerOf, recordingClient } from '../../testing/peopleTesting';
 import { SelectPeopleForCreateGroup } from './SelectPeopleForCreateGroup';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../core/routes';
 import { useAppStore } from '../../core/themeStore';
-import { closeTestClients, createTestClient, renderScreenInStack } from '../../app/testing';
+import { closeTestClients, createTestClient, renderScreenInStack } from '../../testing/testing';
 import { CallingScreen } from './CallingScreen';
 import { CoseTesting } from './CoseTesting';
 import { HistoryShare } from './HistoryShare';

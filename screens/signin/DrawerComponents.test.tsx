@@ -6,7 +6,7 @@ import { Image, Modal, StyleSheet } from 'react-native';
 
 import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/account';
 import { useAppStore } from '../../core/themeStore';
-import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
+import { readKey, writeKey, type StoredKey } from '../../session/storedKeys';
 import { appLog } from '../../platform/log';
 import { defaultPictures } from '../../views/avatar';
 import { ChatListScreen } from '../conversations/ChatListScreen';
@@ -15,7 +15,7 @@ import {
   renderSignedIn,
   startEachTestSignedOut,
   withInsets,
-} from './signedInHarness';
+} from '../../testing/signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -193,8 +193,7 @@ describe('sign-out', () => {
     await renderSignedIn(client, { Chatlist: ChatListScreen }, 'Chatlist');
     await signOut();
 
-    // The sign-in state's own logout removes token and username once more.
-    expect(removals()).toEqual([...allKeys, 'token', 'username']);
+    expect(removals()).toEqual(allKeys);
     for (const key of allKeys) expect(await readKey(key)).toBeNull();
     expect(client.extract()).toEqual({});
     expect(screen.queryByText('Login')).toBeNull();

@@ -1,16 +1,12 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
-import { useApolloClient } from '@apollo/client/react';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelfConsumerQuery } from '../../api/generated';
-import { useAuth } from '../../app/auth';
-import { clearClientCache } from '../../app/client';
 import { usePalette } from '../../core/palette';
-import { removeKey, signOutKeys } from '../../app/storedKeys';
-import { appLog } from '../../platform/log';
+import { useSession } from '../../session/session';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
 import { Dialog } from '../../views/Dialog';
@@ -33,8 +29,7 @@ export function DrawerComponents({
   CurrentUserData,
 }: DrawerComponentsProps) {
   const palette = usePalette();
-  const { logout } = useAuth();
-  const client = useApolloClient();
+  const { signOut } = useSession();
   const navigation = useNavigation();
   const moveLater = useTimedMove(navigation);
   const { width } = useWindowDimensions();
@@ -45,15 +40,7 @@ export function DrawerComponents({
   const toggleSection = (key: SectionKey) => setOpenSection((open) => (open === key ? null : key));
 
   const handleLogout = async () => {
-    try {
-      for (const key of signOutKeys) await removeKey(key);
-    } catch (error) {
-      appLog('Error logging out:', error);
-      return;
-    }
-    await clearClientCache(client);
-    logout().catch((error: unknown) => appLog('Error logging out:', error));
-    moveLater('Login', 500);
+    if (await signOut()) moveLater('Login', 500);
   };
 
   const self = CurrentUserData?.selfConsumer;

@@ -4,12 +4,17 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
-import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
-import { clearStoredKeys, closeTestClients, createTestClient } from '../../app/testing';
+import { readKey, writeKey, type StoredKey } from '../../session/storedKeys';
+import { clearStoredKeys, closeTestClients, createTestClient } from '../../testing/testing';
 import { appLog } from '../../platform/log';
 import { DEMO_PASSWORD, startService, type RunningService } from '../../service/testing';
 import { LoginScreens, signInFailedText } from './LoginScreens';
-import { phoneInsets, renderSignedIn, unreachable, withInsets } from './signedInHarness';
+import {
+  phoneInsets,
+  renderSignedIn,
+  unreachable,
+  withInsets,
+} from '../../testing/signedInHarness';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -235,8 +240,7 @@ describe('against the chat service', () => {
     ]
       .sort((a, b) => Number(a[0]) - Number(b[0]))
       .map(([, key]) => key);
-    // login() stores the token once more after the screen's own four writes.
-    expect(writes).toEqual(['refreshToken', 'username', 'token', 'cin', 'token']);
+    expect(writes).toEqual(['refreshToken', 'username', 'token', 'cin']);
     expect(await readKey('cin')).toBe('1000001');
     // The login screen stays beneath the new route, its fields emptied.
     const hidden = { includeHiddenElements: true };

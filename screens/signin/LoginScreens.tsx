@@ -13,10 +13,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInRefusal } from '../../api/signInRefusal';
-import { useAuth } from '../../app/auth';
-import { useSignIn } from '../../app/signIn';
 import type { ScreenProps } from '../../core/routes';
-import { readKey, writeKey, type StoredKey } from '../../app/storedKeys';
+import { useSession } from '../../session/session';
+import { readKey } from '../../session/storedKeys';
 import { keyboardBehavior } from '../../platform/keyboardBehavior';
 import { appLog } from '../../platform/log';
 import { StatusBarBand } from '../../views/StatusBarBand';
@@ -31,15 +30,8 @@ const errorRed = '#FF0000';
 // Shrinking, the form may stay 100 points under the keyboard's top; padded, it needs all of it.
 const keyboardOffset = keyboardBehavior === 'height' ? -100 : 0;
 
-async function storeRequired(key: StoredKey, value: string | null | undefined): Promise<string> {
-  if (!value) throw new Error(`The sign-in answer holds no ${key}`);
-  await writeKey(key, value);
-  return value;
-}
-
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
-  const { login, sessionEnded } = useAuth();
-  const signIn = useSignIn();
+  const { signIn, sessionEnded } = useSession();
   const moveLater = useTimedMove(navigation);
   const insets = useSafeAreaInsets();
   const passwordInput = useRef<TextInput>(null);
@@ -84,16 +76,9 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
     running.current = true;
     setDisabled(true);
     try {
-      const answer = await signIn({ username: cin, password });
-      if (!answer?.user) throw new Error('The sign-in answer holds no user');
-      await storeRequired('refreshToken', answer.refreshToken);
-      await storeRequired('username', answer.user.username);
-      const token = await storeRequired('token', answer.token);
-      await storeRequired('cin', cin);
-
+      await signIn(cin, password);
       setCin('');
       setPassword('');
-      login({ token }).catch((error: unknown) => appLog('Error storing token:', error));
       moveLater('Chatlist', 500);
     } catch (error) {
       appLog('Error logging in:', error);

@@ -53,6 +53,7 @@ test('every operation document of the app is valid against the schema', () => {
     'MY_GROUP_LIST',
     'SEARCH_GROUP',
     'SEND_MESSAGE_MUTATION',
+    'SESSION_CHECK',
     'TOKEN_AUTH_MUTATION',
   ]);
   for (const [name, document] of documents) {

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '../../../core/palette';
-import type { UploadProgress } from '../../../app/links/uploadProgress';
+import type { UploadProgress } from '../../../client/links/uploadProgress';
 
 /** How much of an upload has gone out, in whole percent. */
 export function uploadPercent({ loaded, total }: UploadProgress): number {

@@ -77,6 +77,9 @@ export function operationLimits(settings: LimitSettings): OperationLimits {
       (onReject) =>
         costLimitRule({
           maxCost: settings.maxQueryCost,
+          // A fragment costs what its fields would cost written out in its place; for the depth it
+          // still counts as a level, so fragments nested in fragments stay bounded.
+          flattenFragments: true,
           onReject: [onReject],
           propagateOnRejection: false,
         }),

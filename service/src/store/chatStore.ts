@@ -64,6 +64,9 @@ export interface MessageRow {
   files: FileRow[];
 }
 
+/** A message as its own row holds it, before its files are attached. */
+export type MessageFields = Omit<MessageRow, 'files'>;
+
 export interface NewMessage {
   roomId: number;
   senderId: number;
@@ -79,26 +82,6 @@ export interface RoomFilter {
   offset: number;
   limit: number;
 }
-
-/** Columns as the row types name them; the quoted aliases keep their case on both engines. */
-export const USER_COLUMNS = `id, cin, username, first_name AS "firstName", last_name AS "lastName", email,
-  small_image AS "smallImage", photo, phone, occupation, gender, country_id AS "countryId",
-  is_staff AS "isStaff", is_active AS "isActive", last_login AS "lastLogin", created_at AS "createdAt"`;
-
-export const COUNTRY_COLUMNS = `id, name, currencies_symbol AS "currenciesSymbol",
-  local_one_currency_to_usd AS "localOneCurrencyToUsd", usd1_to_local_currency AS "usd1ToLocalCurrency"`;
-
-export const ROOM_COLUMNS = `r.id, r.is_group AS "isGroup", r.name, r.image, r.is_deleted AS "isDeleted",
-  r.created_at AS "createdAt", r.last_modified AS "lastModified", r.last_activity AS "lastActivity",
-  m.unseen_count AS "unseenMsgCount", m.is_star AS "isStarFriend",
-  (SELECT COUNT(*) FROM room_members c WHERE c.room_id = r.id) AS "peopleCount",
-  (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id <> m.user_id
-    ORDER BY p.user_id LIMIT 1) AS "peerId"`;
-
-export const MESSAGE_COLUMNS = `id, room_id AS "roomId", sender_id AS "senderId", message_type AS "messageType",
-  text, is_seen AS "isSeen", is_deleted AS "isDeleted", created_at AS "createdAt", updated_at AS "updatedAt"`;
-
-export const FILE_COLUMNS = `id, message_id AS "messageId", kind, path, position`;
 
 /** How long an unused refresh token is kept, and how many one person keeps at most. */
 export const REFRESH_TOKEN_DAYS = 30;

@@ -1,12 +1,13 @@
 // Every page and list query reads by index, in proportion to what it returns, not to the history.
 import { openDatabase } from './sqliteDb';
-import { POSTGRES_STATEMENTS } from './postgres';
+import { bind, POSTGRES_STATEMENTS } from './postgres';
 import {
   scratchPostgres,
   testDatabaseUrl,
   type ScratchPostgres,
 } from '../../testing/scratchStores';
 import { SQLITE_STATEMENTS } from './sqlite';
+import type { Params } from './sqlStore';
 
 // Substring search reads every person; there is no index for "contains".
 const WHOLE_TABLE_ALLOWED = new Set(['searchPeople', 'anyUser']);
@@ -67,54 +68,56 @@ const databaseUrl = testDatabaseUrl();
   }, 60_000);
   afterAll(() => scratch?.drop());
 
-  const planOf = async (sql: string, params: unknown[]): Promise<string> => {
-    const { rows } = await scratch.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+  const planOf = async (
+    name: keyof typeof POSTGRES_STATEMENTS,
+    params: Params,
+  ): Promise<string> => {
+    const statement = POSTGRES_STATEMENTS[name];
+    const { rows } = await scratch.pool.query<{ 'QUERY PLAN': string }>(
+      `EXPLAIN ${statement.text}`,
+      bind(statement, params),
+    );
     return rows.map((row) => row['QUERY PLAN']).join('\n');
   };
 
+  // A plain or a bitmap scan of an index: the planner picks by the table's size, both read by index.
+  const byIndex = (index: string) => new RegExp(`(using|Bitmap Index Scan on) ${index}`);
+  const MEMBER_KEYS = 'room_members_(pkey|by_user)';
+  const SEEKS_MEMBER = /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /;
+  const FIRST_PAGE = { limit: 16, offset: 0 };
+
   // Room 1 holds a tenth of all messages, room 5 a two-thousandth: the planner may walk the
   // primary key backwards for the first; neither reads a table whole, and both seek to the cursor.
-  const cases: [string, keyof typeof POSTGRES_STATEMENTS, unknown[], RegExp][] = [
+  const cases: [string, keyof typeof POSTGRES_STATEMENTS, Params, RegExp][] = [
     [
       'newest page, small room',
       'newestMessages',
-      [5, 16],
+      { roomId: 5, limit: 16 },
       /messages_by_room[^\n]*\n\s+Index Cond: \(room_id = /,
     ],
-    ['newest page, large room', 'newestMessages', [1, 16], /Index Scan/],
+    ['newest page, large room', 'newestMessages', { roomId: 1, limit: 16 }, /Index Scan/],
     [
       'older page, small room',
       'olderMessages',
-      [5, 25000, 16],
+      { roomId: 5, beforeId: 25000, limit: 16 },
       /Index Cond: \(\(room_id = [^\n]*\) AND \(id < /,
     ],
-    ['older page, large room', 'olderMessages', [1, 25000, 16], /Index Cond: [^\n]*id < /],
-    // A plain or a bitmap scan of an index: the planner picks by the table's size, both read by index.
-    ['clearing unseen', 'markSeen', [1, 2], /(using|Bitmap Index Scan on) messages_unseen/],
     [
-      'clearing the count',
-      'resetUnseen',
-      [1, 2],
-      /(using|Bitmap Index Scan on) room_members_(pkey|by_user)/,
+      'older page, large room',
+      'olderMessages',
+      { roomId: 1, beforeId: 25000, limit: 16 },
+      /Index Cond: [^\n]*id < /,
     ],
-    ['room list', 'roomsOf', [3, 16, 0], /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /],
-    [
-      'group list',
-      'roomsOfKind',
-      [3, 16, 0, 1],
-      /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /,
-    ],
-    ['one room', 'roomOf', [3, 7], /(using|Bitmap Index Scan on) room_members_(pkey|by_user)/],
-    [
-      'files of a page',
-      'filesOf',
-      [[1, 8, 15]],
-      /(using|Bitmap Index Scan on) message_files_by_message/,
-    ],
+    ['clearing unseen', 'markSeen', { roomId: 1, readerId: 2 }, byIndex('messages_unseen')],
+    ['clearing the count', 'resetUnseen', { roomId: 1, readerId: 2 }, byIndex(MEMBER_KEYS)],
+    ['room list', 'roomsOf', { viewerId: 3, ...FIRST_PAGE }, SEEKS_MEMBER],
+    ['group list', 'roomsOfKind', { viewerId: 3, ...FIRST_PAGE, isGroup: 1 }, SEEKS_MEMBER],
+    ['one room', 'roomOf', { viewerId: 3, roomId: 7 }, byIndex(MEMBER_KEYS)],
+    ['files of a page', 'filesOf', { ids: [1, 8, 15] }, byIndex('message_files_by_message')],
   ];
 
   test.each(cases)('%s (%s) reads by index', async (label, name, params, expected) => {
-    const plan = await planOf(POSTGRES_STATEMENTS[name], params);
+    const plan = await planOf(name, params);
     expect(plan).toMatch(expected);
     expect(plan).not.toMatch(/Seq Scan on (messages|message_files|room_members)/);
     // A few rows may be sorted; a large room's page must come in index order and stop early.

@@ -1,4 +1,4 @@
-import { print } from 'graphql';
+import { parse, print } from 'graphql';
 
 import { TOKEN_AUTH_MUTATION } from '../api/account';
 import { signInRefusal } from '../api/signInRefusal';
@@ -6,7 +6,7 @@ import { appLog } from '../platform/log';
 import { DEMO_PASSWORD, startService, type RunningService } from '../service/testing';
 import { malformedAnswerMessage } from './links/checkAnswer';
 import * as signInCheck from './signInAnswer';
-import { requestSignIn as requestWith, SignInRefused, tokenAuthText } from './signIn.web';
+import { requestSignIn as requestWith, SignInRefused } from './signInRequest';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -22,8 +22,11 @@ function answering(body: unknown, status = 200): typeof fetch {
 }
 
 // The check the signed-in bundle brings in the browser.
-const requestSignIn = (...[variables, url, fetchImpl]: Parameters<typeof requestWith>) =>
-  requestWith(variables, url, fetchImpl, async () => signInCheck);
+const requestSignIn = (
+  variables: Parameters<typeof requestWith>[0],
+  url: string,
+  fetchImpl: typeof fetch,
+) => requestWith(variables, { url, fetch: fetchImpl, loadCheck: async () => signInCheck });
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -34,8 +37,24 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   );
 }
 
-it('asks for what the phones’ mutation asks for', () => {
-  expect(print(TOKEN_AUTH_MUTATION)).toBe(tokenAuthText);
+it('posts the phones’ sign-in mutation as JSON', async () => {
+  const sent: RequestInit[] = [];
+  const answer = answering({ data: { tokenAuth: null } });
+  await requestSignIn({ username: '1', password: 'p' }, 'http://x/graphql/', async (url, init) => {
+    sent.push(init ?? {});
+    return answer(url, init);
+  });
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+  });
+  const body = JSON.parse(String(sent[0].body));
+  expect(body).toMatchObject({
+    operationName: 'tokenAuth',
+    variables: { username: '1', password: 'p' },
+  });
+  expect(print(parse(body.query))).toBe(print(TOKEN_AUTH_MUTATION));
 });
 
 describe('against the service', () => {

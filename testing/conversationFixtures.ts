@@ -5,8 +5,8 @@ import { ApolloLink } from '@apollo/client/link';
 import type { FormattedExecutionResult } from 'graphql';
 import { Observable, type Observer } from 'rxjs';
 
-import type { MyChatRoomMessagesQuery } from '../../api/generated';
-import type { ChatMessageRecord, LiveMessageRecord } from '../../api/messages';
+import type { MyChatRoomMessagesQuery } from '../api/generated';
+import type { ChatMessageRecord, LiveMessageRecord } from '../api/messages';
 
 export interface FixtureOperation {
   operationName: string;

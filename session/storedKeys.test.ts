@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { readKey, removeKey, writeKey, type StoredKey } from './storedKeys';
-import { clearStoredKeys, secureItems } from './testing';
+import { clearStoredKeys, secureItems } from '../testing/testing';
 
 beforeEach(async () => {
   await clearStoredKeys();

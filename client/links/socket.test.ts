@@ -5,7 +5,7 @@ import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages'
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import { restartSocket } from '../client';
-import { closeTestClients, createTestClient } from '../testing';
+import { closeTestClients, createTestClient } from '../../testing/testing';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

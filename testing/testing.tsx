@@ -8,14 +8,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import type { FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.mjs';
-import type { ComponentType, ReactElement } from 'react';
+import { useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
 
-import { closeClient, createApolloClient, type ClientOptions } from './client';
+import { closeClient, createApolloClient, type ClientOptions } from '../client/client';
+import { sessionClientOf } from '../client/sessionClient';
+import { signInThrough } from '../client/signIn';
+import { SessionProvider } from '../session/session';
+import { readKey } from '../session/storedKeys';
 import type { RootStackParamList, ScreenProps } from '../core/routes';
 import { isUploadFile } from '../platform/uploadFile';
 
@@ -50,12 +54,16 @@ export const appendNodeFile: FormDataFileAppender = (form, fieldName, file) => {
   }
 };
 
+/** The token stored now, as the app's client reads it for each request. */
+export const readStoredToken = () => readKey('token');
+
 /** A client for the service under test, over Node's fetch and the ws package; close it with closeTestClients. */
 export function createTestClient(
   service: { httpUrl: string; wsUrl: string },
-  overrides: ClientOptions = {},
+  overrides: Partial<ClientOptions> = {},
 ): ApolloClient {
   const client = createApolloClient({
+    readToken: readStoredToken,
     httpUrl: service.httpUrl,
     wsUrl: service.wsUrl,
     fetch: globalThis.nodeFetch,
@@ -84,12 +92,29 @@ export function TestProviders({
   children,
 }: {
   client: ApolloClient;
-  children: React.ReactNode;
+  children: ReactNode;
 }): ReactElement {
   return (
     <ApolloProvider client={client}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>{children}</SafeAreaProvider>
     </ApolloProvider>
+  );
+}
+
+/** The app's session over the client, as the app's root sets it up on a phone. */
+export function TestSession({
+  client,
+  children,
+}: {
+  client: ApolloClient;
+  children: ReactNode;
+}): ReactElement {
+  const sessionClient = useMemo(() => sessionClientOf(client), [client]);
+  const requestSignIn = useMemo(() => signInThrough(client), [client]);
+  return (
+    <SessionProvider client={sessionClient} requestSignIn={requestSignIn}>
+      {children}
+    </SessionProvider>
   );
 }
 

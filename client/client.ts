@@ -1,11 +1,10 @@
-import { ApolloClient, gql, InMemoryCache } from '@apollo/client';
+import { ApolloClient, InMemoryCache } from '@apollo/client';
 import { ApolloLink } from '@apollo/client/link';
-import { useApolloClient } from '@apollo/client/react';
 import { getMainDefinition } from '@apollo/client/utilities';
 import { Kind, OperationTypeNode } from 'graphql';
-import { useEffect, useRef } from 'react';
 import type { FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.mjs';
 
+import { SESSION_CHECK } from '../api/account';
 import { appLog } from '../platform/log';
 import { createAnswerCheckLink } from './links/answerCheck';
 import { createAuthLink, type ReadToken } from './links/auth';
@@ -14,14 +13,13 @@ import { createSocketLink, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
 import { createUploadProgressFetch } from './links/uploadProgress';
 import { settings } from '../core/settings';
-import { readKey } from './storedKeys';
 
 export interface ClientOptions {
   httpUrl?: string;
   wsUrl?: string;
   fetch?: typeof fetch;
   webSocketImpl?: unknown;
-  readToken?: ReadToken;
+  readToken: ReadToken;
   /** The FormData class and file appender of the multipart body, for runtimes other than the app's. */
   FormData?: typeof FormData;
   appendFile?: FormDataFileAppender;
@@ -29,16 +27,6 @@ export interface ClientOptions {
 
 const sockets = new WeakMap<ApolloClient, SocketLink>();
 const refusalListeners = new WeakMap<ApolloClient, Set<(token: string | null) => void>>();
-
-// The socket's refusal carries no code: a request over HTTP with the same token tells whether the
-// service refuses the token itself or the connection failed for another reason.
-const SESSION_CHECK = gql`
-  query SessionCheck {
-    selfConsumer {
-      id
-    }
-  }
-`;
 
 export function isSubscription(operation: ApolloLink.Operation): boolean {
   const definition = getMainDefinition(operation.query);
@@ -48,8 +36,8 @@ export function isSubscription(operation: ApolloLink.Operation): boolean {
   );
 }
 
-export function createApolloClient(options: ClientOptions = {}): ApolloClient {
-  const readToken = options.readToken ?? (() => readKey('token'));
+export function createApolloClient(options: ClientOptions): ApolloClient {
+  const { readToken } = options;
   const listeners = new Set<(token: string | null) => void>();
   const socket = createSocketLink({
     url: options.wsUrl ?? settings.graphqlWsUrl,
@@ -90,6 +78,8 @@ export function createApolloClient(options: ClientOptions = {}): ApolloClient {
       refused = true;
     };
     listeners.add(noteRefusal);
+    // The socket's refusal carries no code: a request over HTTP with the same token tells whether
+    // the service refuses the token itself or the connection failed for another reason.
     try {
       await client.query({ query: SESSION_CHECK, fetchPolicy: 'no-cache' });
     } catch (error) {
@@ -103,30 +93,14 @@ export function createApolloClient(options: ClientOptions = {}): ApolloClient {
   return client;
 }
 
-/** The one client of the process. */
-export const apolloClient = createApolloClient();
-
 /** Opens the socket again so it carries the identity stored now (after sign-in and sign-out). */
-export function restartSocket(client: ApolloClient = apolloClient): void {
+export function restartSocket(client: ApolloClient): void {
   sockets.get(client)?.restart();
 }
 
 /** Calls the listener after each reconnection of the client's socket; returns the way to stop. */
-export function onSocketReconnected(
-  listener: () => void,
-  client: ApolloClient = apolloClient,
-): () => void {
+export function onSocketReconnected(listener: () => void, client: ApolloClient): () => void {
   return sockets.get(client)?.onReconnected(listener) ?? (() => {});
-}
-
-/** Runs the listener after each reconnection of the socket of the client in context. */
-export function useSocketReconnected(listener: () => void): void {
-  const client = useApolloClient();
-  const latest = useRef(listener);
-  useEffect(() => {
-    latest.current = listener;
-  });
-  useEffect(() => onSocketReconnected(() => latest.current(), client), [client]);
 }
 
 /**
@@ -135,7 +109,7 @@ export function useSocketReconnected(listener: () => void): void {
  */
 export function onSessionRefused(
   listener: (token: string | null) => void,
-  client: ApolloClient = apolloClient,
+  client: ApolloClient,
 ): () => void {
   const listeners = refusalListeners.get(client);
   listeners?.add(listener);
@@ -145,7 +119,7 @@ export function onSessionRefused(
 }
 
 /** Closes the socket for good, ending its live subscriptions; the next subscription opens a new one. */
-export function closeSocket(client: ApolloClient = apolloClient): void {
+export function closeSocket(client: ApolloClient): void {
   sockets.get(client)?.close();
 }
 
@@ -155,7 +129,7 @@ export function closeClient(client: ApolloClient): void {
   closeSocket(client);
 }
 
-export async function clearClientCache(client: ApolloClient = apolloClient): Promise<void> {
+export async function clearClientCache(client: ApolloClient): Promise<void> {
   try {
     await client.clearStore();
   } catch (error) {

@@ -2,9 +2,9 @@
 // every operation it sends, and can hold one back to show what the screen does meanwhile.
 import type { ApolloClient } from '@apollo/client';
 
-import type { ChatRoomEdge } from '../../api/rooms';
-import { createTestClient } from '../../app/testing';
-import { signIn, type RunningService } from '../../service/testing';
+import type { ChatRoomEdge } from '../api/rooms';
+import { createTestClient } from './testing';
+import { signIn, type RunningService } from '../service/testing';
 
 export interface SentOperation {
   /** The first field of the document, e.g. "consumerSearchByCinName". */

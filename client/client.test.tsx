@@ -2,12 +2,9 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { gql, type ApolloClient, type DocumentNode } from '@apollo/client';
-import { ApolloProvider } from '@apollo/client/react';
 import { makeExecutableSchema } from '@graphql-tools/schema';
 import { execute, subscribe } from 'graphql';
 import { PubSub } from 'graphql-subscriptions';
-import type { ReactNode } from 'react';
-import { renderHook } from '@testing-library/react-native';
 import { SubscriptionServer } from 'subscriptions-transport-ws';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -19,10 +16,9 @@ import {
   onSessionRefused,
   onSocketReconnected,
   restartSocket,
-  useSocketReconnected,
   type ClientOptions,
 } from './client';
-import { removeKey, writeKey } from './storedKeys';
+import { readKey, removeKey, writeKey } from '../session/storedKeys';
 import type { UploadFile } from '../platform/uploadFile';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
@@ -132,8 +128,9 @@ const TICKS = gql`
 let service: Awaited<ReturnType<typeof startFakeService>>;
 const clients: ApolloClient[] = [];
 
-function makeClient(options: ClientOptions = {}): ApolloClient {
+function makeClient(options: Partial<ClientOptions> = {}): ApolloClient {
   const client = createApolloClient({
+    readToken: () => readKey('token'),
     httpUrl: service.httpUrl,
     wsUrl: service.wsUrl,
     fetch: globalThis.nodeFetch,
@@ -318,28 +315,6 @@ describe('socket link', () => {
     watch.stop();
   });
 
-  it('tells a screen about each reconnection of its client', async () => {
-    const client = makeClient();
-    const listener = jest.fn();
-    const control = jest.fn();
-    onSocketReconnected(control, client);
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <ApolloProvider client={client}>{children}</ApolloProvider>
-    );
-    const hook = renderHook(() => useSocketReconnected(listener), { wrapper });
-    const watch = watchTicks(client);
-    await waitFor(() => service.connections.length === 1, 'first connection');
-
-    service.dropSockets();
-    await waitFor(() => listener.mock.calls.length === 1, 'the reconnection notice');
-
-    hook.unmount();
-    service.dropSockets();
-    await waitFor(() => control.mock.calls.length === 2, 'another reconnection');
-    expect(listener).toHaveBeenCalledTimes(1);
-    watch.stop();
-  });
-
   it('starts a subscription made while the link is down once, when the link is back', async () => {
     service.link.down = true;
     const client = makeClient();
@@ -514,7 +489,10 @@ describe('clearClientCache', () => {
 
 describe('cache', () => {
   it('keeps a person profile whole when rooms and messages bring different fields of it', () => {
-    const client = createApolloClient({ httpUrl: 'http://127.0.0.1:9/graphql/' });
+    const client = createApolloClient({
+      httpUrl: 'http://127.0.0.1:9/graphql/',
+      readToken: async () => null,
+    });
     const peer = { __typename: 'UserNode', id: '5' };
     client.writeQuery({
       query: gql`

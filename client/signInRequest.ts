@@ -1,19 +1,21 @@
 import type { FormattedExecutionResult } from 'graphql';
-import { useCallback } from 'react';
 
 import type { TokenAuthMutation, TokenAuthMutationVariables } from '../api/generated';
 import { appLog } from '../platform/log';
-import { loadSignedIn } from './loadSignedIn';
 import { settings } from '../core/settings';
 import type * as SignInAnswerCheck from './signInAnswer';
-import { tokenAuthText } from './tokenAuthText';
+import { tokenAuthText } from '../api/tokenAuth';
 
-export type SignInAnswer = TokenAuthMutation['tokenAuth'];
-export type SignIn = (variables: TokenAuthMutationVariables) => Promise<SignInAnswer>;
+type SignInAnswer = TokenAuthMutation['tokenAuth'];
 
 export type SignInCheck = typeof SignInAnswerCheck;
 
-export { tokenAuthText };
+export interface SignInRequestOptions {
+  /** Brings the answer's check, which comes with the signed-in bundle. */
+  loadCheck: () => Promise<SignInCheck>;
+  url?: string;
+  fetch?: typeof fetch;
+}
 
 /** The service's errors of a refused request, as the client reports them. */
 export class SignInRefused extends Error {
@@ -27,9 +29,7 @@ export class SignInRefused extends Error {
 // needs, come with that bundle too, loaded while the request travels.
 export async function requestSignIn(
   variables: TokenAuthMutationVariables,
-  url: string = settings.graphqlHttpUrl,
-  fetchImpl: typeof fetch = fetch,
-  loadCheck: () => Promise<SignInCheck> = loadSignedIn,
+  { loadCheck, url = settings.graphqlHttpUrl, fetch: fetchImpl = fetch }: SignInRequestOptions,
 ): Promise<SignInAnswer> {
   const loadingCheck = loadCheck();
   // Awaited below; a request that fails first must not leave its failure unhandled.
@@ -63,8 +63,4 @@ export async function requestSignIn(
   }
   const { data } = checked.result;
   return (data as TokenAuthMutation | undefined)?.tokenAuth ?? null;
-}
-
-export function useSignIn(): SignIn {
-  return useCallback((variables) => requestSignIn(variables), []);
 }

@@ -6,11 +6,11 @@ import { pathToFileURL } from 'node:url';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { closeClient, createApolloClient } from './client';
+import { closeClient, createApolloClient } from '../client/client';
 import type { ScreenProps } from '../core/routes';
 import { appendNodeFile, renderScreenInStack, shownRouteParams } from './testing';
 
-const client = createApolloClient({ fetch: jest.fn() });
+const client = createApolloClient({ fetch: jest.fn(), readToken: async () => null });
 afterAll(() => closeClient(client));
 
 function RoomButton({ navigation }: ScreenProps<'Chatlist'>) {

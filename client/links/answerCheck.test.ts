@@ -6,7 +6,7 @@ import { firstValueFrom, of, toArray } from 'rxjs';
 import type { MyChatRoomMessagesQuery } from '../../api/generated';
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import { closeTestClients, createTestClient } from '../testing';
+import { closeTestClients, createTestClient } from '../../testing/testing';
 import { checkAnswer, createAnswerCheckLink, malformedAnswerMessage } from './answerCheck';
 
 // The documents as the client sends them, with __typename in every selection.

@@ -1,4 +1,4 @@
-// Test helper: screens under the real sign-in state and a real stack, for screens that call useAuth.
+// Test helper: screens under the real session and a real stack, for screens that call useSession.
 import type { ApolloClient } from '@apollo/client';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -11,18 +11,18 @@ import {
   MY_CHATE_ROOMS,
   type ActivePeerRoom,
   type ChatRoomSummary,
-} from '../../api/rooms';
-import { AuthProvider } from '../../app/auth';
-import type { RootStackParamList, ScreenProps } from '../../core/routes';
-import { useAppStore } from '../../core/themeStore';
+} from '../api/rooms';
+import type { RootStackParamList, ScreenProps } from '../core/routes';
+import { useAppStore } from '../core/themeStore';
 import {
   clearStoredKeys,
   closeTestClients,
   createTestClient,
   RouteStandIn,
   TestProviders,
+  TestSession,
   type TestScreens,
-} from '../../app/testing';
+} from './testing';
 
 type RouteName = keyof RootStackParamList;
 const routeNames: RouteName[] = ['Login', 'Chatlist', 'Message', 'ConsumerSearch', 'CreateGroup'];
@@ -36,7 +36,7 @@ export async function renderSignedIn(
 ) {
   const view = render(
     <TestProviders client={client}>
-      <AuthProvider>
+      <TestSession client={client}>
         <NavigationContainer>
           <Stack.Navigator
             initialRouteName={initialRouteName}
@@ -51,7 +51,7 @@ export async function renderSignedIn(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-      </AuthProvider>
+      </TestSession>
     </TestProviders>,
   );
   await act(async () => {});

@@ -1,0 +1,83 @@
+// The SQL both engines run. `@name` marks a parameter: SQLite reads it as written, PostgreSQL's
+// store numbers the parameters in order.
+
+/** Columns as the row types name them; the quoted aliases keep their case on both engines. */
+const USER_COLUMNS = `id, cin, username, first_name AS "firstName", last_name AS "lastName", email,
+  small_image AS "smallImage", photo, phone, occupation, gender, country_id AS "countryId",
+  is_staff AS "isStaff", is_active AS "isActive", last_login AS "lastLogin", created_at AS "createdAt"`;
+
+const COUNTRY_COLUMNS = `id, name, currencies_symbol AS "currenciesSymbol",
+  local_one_currency_to_usd AS "localOneCurrencyToUsd", usd1_to_local_currency AS "usd1ToLocalCurrency"`;
+
+const ROOM_COLUMNS = `r.id, r.is_group AS "isGroup", r.name, r.image, r.is_deleted AS "isDeleted",
+  r.created_at AS "createdAt", r.last_modified AS "lastModified", r.last_activity AS "lastActivity",
+  m.unseen_count AS "unseenMsgCount", m.is_star AS "isStarFriend",
+  (SELECT COUNT(*) FROM room_members c WHERE c.room_id = r.id) AS "peopleCount",
+  (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id <> m.user_id
+    ORDER BY p.user_id LIMIT 1) AS "peerId"`;
+
+const MESSAGE_COLUMNS = `id, room_id AS "roomId", sender_id AS "senderId", message_type AS "messageType",
+  text, is_seen AS "isSeen", is_deleted AS "isDeleted", created_at AS "createdAt", updated_at AS "updatedAt"`;
+
+export const FILE_COLUMNS = `id, message_id AS "messageId", kind, path, position`;
+
+const ROOM_AS_MEMBER = `SELECT ${ROOM_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id`;
+
+/** Where the engines' SQL parts ways. */
+export interface Dialect {
+  /** Makes a text column sort byte by byte, as SQLite's does unless told otherwise. */
+  bytewise: string;
+  /** Whether person `users` holds @text in the CIN or the folded @folded in a name. */
+  personFound: string;
+  /** Whether room `r`'s name holds the folded @folded. */
+  roomNamed: string;
+}
+
+/** Every statement written the same for both engines, by name, so a test can read each plan. */
+export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) {
+  const roomOrder = `ORDER BY r.last_modified${bytewise} DESC, r.id DESC`;
+  const page = `${roomOrder} LIMIT @limit OFFSET @offset`;
+  return {
+    userById: `SELECT ${USER_COLUMNS} FROM users WHERE id = @id`,
+    userByCin: `SELECT ${USER_COLUMNS} FROM users WHERE cin = @cin AND is_active = 1`,
+    anyUser: `SELECT 1 FROM users LIMIT 1`,
+    passwordHash: `SELECT password_hash AS hash FROM users WHERE id = @userId`,
+    touchLogin: `UPDATE users SET last_login = @at WHERE id = @userId`,
+    saveRefresh: `INSERT INTO refresh_tokens (token_hash, user_id, created_at)
+      VALUES (@tokenHash, @userId, @at)`,
+    pruneOldRefresh: `DELETE FROM refresh_tokens WHERE created_at < @cutoff`,
+    pruneSurplusRefresh: `DELETE FROM refresh_tokens WHERE user_id = @userId AND token_hash NOT IN (
+      SELECT token_hash FROM refresh_tokens WHERE user_id = @userId
+      ORDER BY created_at DESC LIMIT @keep)`,
+    countryById: `SELECT ${COUNTRY_COLUMNS} FROM countries WHERE id = @id`,
+    searchPeople: `SELECT ${USER_COLUMNS} FROM users
+      WHERE id <> @viewerId AND is_active = 1 AND (${personFound})
+      ORDER BY first_name${bytewise}, last_name${bytewise}, id LIMIT @limit`,
+    roomsOf: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId ${page}`,
+    roomsOfKind: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND r.is_group = @isGroup ${page}`,
+    roomsOfKindNamed: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND r.is_group = @isGroup
+      AND ${roomNamed} ${page}`,
+    roomsNamed: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND ${roomNamed} ${page}`,
+    roomOf: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND r.id = @roomId`,
+    isMember: `SELECT 1 FROM room_members WHERE room_id = @roomId AND user_id = @userId`,
+    roomByPeerKey: `SELECT id FROM rooms WHERE peer_key = @key`,
+    insertPeerRoom: `INSERT INTO rooms (is_group, peer_key, created_at, last_modified)
+      VALUES (0, @key, @at, @at) ON CONFLICT (peer_key) DO NOTHING RETURNING id`,
+    // Two forms rather than "@beforeId IS NULL OR …": only a plain range lets the index seek.
+    newestMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId
+      ORDER BY id DESC LIMIT @limit`,
+    olderMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId AND id < @beforeId
+      ORDER BY id DESC LIMIT @limit`,
+    messageById: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = @id`,
+    insertMessage: `INSERT INTO messages (room_id, sender_id, message_type, text, created_at, updated_at)
+      VALUES (@roomId, @senderId, @messageType, @text, @at, @at) RETURNING ${MESSAGE_COLUMNS}`,
+    touchRoom: `UPDATE rooms SET last_modified = @at, last_activity = @at WHERE id = @roomId`,
+    countUnseen: `UPDATE room_members SET unseen_count = unseen_count + 1
+      WHERE room_id = @roomId AND user_id <> @senderId`,
+    resetUnseen: `UPDATE room_members SET unseen_count = 0
+      WHERE room_id = @roomId AND user_id = @readerId AND unseen_count <> 0`,
+    // is_seen = 0 lets the partial index hold only what is still unseen.
+    markSeen: `UPDATE messages SET is_seen = 1
+      WHERE room_id = @roomId AND is_seen = 0 AND sender_id <> @readerId`,
+  };
+}
