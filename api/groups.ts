@@ -11,7 +11,7 @@ import type {
   SearchGroupChatRoomsQuery,
   SearchGroupChatRoomsQueryVariables,
 } from './generated';
-import { CHAT_ROOM_SUMMARY, MY_CHATE_ROOMS, PAGE_CURSORS } from './rooms';
+import { CHAT_ROOM_PAGE, CHAT_ROOM_SUMMARY, MY_CHATE_ROOMS } from './rooms';
 
 export type GroupSearchRecord = NonNullable<
   NonNullable<
@@ -39,18 +39,10 @@ export const MY_GROUP_LIST: TypedDocumentNode<
 > = gql`
   query ($first: Int, $after: String) {
     myGroupChatRooms(first: $first, after: $after) {
-      edges {
-        node {
-          ...ChatRoomSummary
-        }
-      }
-      pageInfo {
-        ...PageCursors
-      }
+      ...ChatRoomPage
     }
   }
-  ${CHAT_ROOM_SUMMARY}
-  ${PAGE_CURSORS}
+  ${CHAT_ROOM_PAGE}
 `;
 
 export const SEARCH_GROUP: TypedDocumentNode<

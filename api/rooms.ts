@@ -4,8 +4,9 @@ import type {
   ActivePeerListQuery,
   ActivePeerListQueryVariables,
   ChatRoomSummaryFragment,
+  ChatRoomPageFragment,
   PageCursorsFragment,
-  PeerSummaryFragment,
+  RoomBasicsFragment,
   MyChatRoomsQuery,
   MyChatRoomsQueryVariables,
   RoomInConversationFragment,
@@ -19,25 +20,37 @@ export type ActivePeerRoom = NonNullable<
   NonNullable<ActivePeerListQuery['activePeerList']>[number]
 >;
 
-/** The other person of a one-to-one room, as the room rows show him. */
-export const PEER_SUMMARY: TypedDocumentNode<PeerSummaryFragment> = gql`
-  fragment PeerSummary on UserNode {
+/** A room as a row shows it: every room list asks for at least this. */
+export const ROOM_BASICS: TypedDocumentNode<RoomBasicsFragment> = gql`
+  fragment RoomBasics on ChatRoomNode {
     id
-    smallImage
-    isStaff
-    username
-    firstName
-    lastName
-    lastLogin
-    consumers {
-      photo
-      gender
-      occupation
+    lastActivity
+    unseenMsgCount
+    peopleCount
+    isStarFriend
+    peerUser {
+      id
+      smallImage
+      isStaff
+      username
+      firstName
+      lastName
+      lastLogin
+      consumers {
+        photo
+        gender
+        occupation
+      }
     }
+    image
+    isDeleted
+    lastModified
+    name
+    createdAt
   }
 `;
 
-/** The cursors of a page of rooms, kept for the next page. */
+/** The cursors of a page, kept for the next page. */
 export const PAGE_CURSORS: TypedDocumentNode<PageCursorsFragment> = gql`
   fragment PageCursors on PageInfo {
     startCursor
@@ -50,23 +63,29 @@ export const PAGE_CURSORS: TypedDocumentNode<PageCursorsFragment> = gql`
 /** A room as the chat list and the group list show it. */
 export const CHAT_ROOM_SUMMARY: TypedDocumentNode<ChatRoomSummaryFragment> = gql`
   fragment ChatRoomSummary on ChatRoomNode {
-    id
+    ...RoomBasics
     isGroup
-    lastActivity
-    unseenMsgCount
-    peopleCount
-    isStarFriend
     peerUser {
-      ...PeerSummary
       isOnline
     }
-    image
-    isDeleted
-    lastModified
-    name
-    createdAt
   }
-  ${PEER_SUMMARY}
+  ${ROOM_BASICS}
+`;
+
+/** A page of the chat list or of the group list. */
+export const CHAT_ROOM_PAGE: TypedDocumentNode<ChatRoomPageFragment> = gql`
+  fragment ChatRoomPage on ChatRoomNodeConnection {
+    edges {
+      node {
+        ...ChatRoomSummary
+      }
+    }
+    pageInfo {
+      ...PageCursors
+    }
+  }
+  ${CHAT_ROOM_SUMMARY}
+  ${PAGE_CURSORS}
 `;
 
 /** What the header and the leaving step of a conversation read of the room, as the room lists left it. */
@@ -82,18 +101,10 @@ export const ROOM_IN_CONVERSATION: TypedDocumentNode<RoomInConversationFragment>
 export const MY_CHATE_ROOMS: TypedDocumentNode<MyChatRoomsQuery, MyChatRoomsQueryVariables> = gql`
   query {
     myChatRooms(first: 15) {
-      edges {
-        node {
-          ...ChatRoomSummary
-        }
-      }
-      pageInfo {
-        ...PageCursors
-      }
+      ...ChatRoomPage
     }
   }
-  ${CHAT_ROOM_SUMMARY}
-  ${PAGE_CURSORS}
+  ${CHAT_ROOM_PAGE}
 `;
 
 // Not the room summary: the active peers come without isGroup and isOnline.
@@ -103,20 +114,8 @@ export const ACTIVE_PEER_LIST: TypedDocumentNode<
 > = gql`
   query {
     activePeerList(limit: 15) {
-      id
-      lastActivity
-      unseenMsgCount
-      peopleCount
-      isStarFriend
-      peerUser {
-        ...PeerSummary
-      }
-      image
-      isDeleted
-      lastModified
-      name
-      createdAt
+      ...RoomBasics
     }
   }
-  ${PEER_SUMMARY}
+  ${ROOM_BASICS}
 `;
