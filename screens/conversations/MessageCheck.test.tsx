@@ -10,7 +10,12 @@ import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages
 import type { MyChatRoomsQuery } from '../../api/generated';
 import { MY_CHATE_ROOMS, ROOM_IN_CONVERSATION } from '../../api/rooms';
 import { onSocketReconnected, restartSocket } from '../../client/client';
-import { closeTestClients, createTestClient, renderWithClient } from '../../testing/testing';
+import {
+  alignmentOf,
+  closeTestClients,
+  createTestClient,
+  renderWithClient,
+} from '../../testing/testing';
 import { signIn, startService, type RunningService } from '../../service/testing';
 import type { MessageRouteParams, ScreenProps } from '../../core/routes';
 import {
@@ -102,14 +107,6 @@ const listed = (): ConversationMessage[] => {
 const shownTexts = () => listed().map((message) => String(message.text));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
-
-function alignmentOf(element: ReactTestInstance): unknown {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-    const align = StyleSheet.flatten(node.props.style)?.alignSelf;
-    if (align) return align;
-  }
-  return undefined;
-}
 
 /** A scroll that leaves the list `fromTop` points from its oldest message. */
 const scrollEvent = (fromTop: number) => ({
