@@ -12,6 +12,9 @@ const nodeTransform = [
 const expoPreset = require('jest-expo/jest-preset');
 const [expoIgnore, ...restIgnore] = expoPreset.transformIgnorePatterns;
 
+// Beside the project, not in the system's temporary folder, which test runs leave as they found it.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
+
 function appProject(platform) {
   // The platform presets expect a babel.config.js; this project has none, so the base preset's
   // Babel options are kept and only the platform told to Metro's transforms changes.
@@ -19,6 +22,7 @@ function appProject(platform) {
   const jsTransform = [babelJest, { ...options, caller: { ...options.caller, platform } }];
   return {
     displayName: `app-${platform}`,
+    cacheDirectory,
     preset: `jest-expo/${platform}`,
     transform: { '\\.[jt]sx?$': jsTransform, '\\.mjs$': jsTransform },
     transformIgnorePatterns: [
@@ -43,7 +47,9 @@ module.exports = {
     appProject('android'),
     {
       displayName: 'service',
+      cacheDirectory,
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/jest/serviceAfterEnv.ts'],
       transform: { '\\.[jt]sx?$': nodeTransform },
       // jose ships ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],

@@ -3,8 +3,13 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+// Builds and tests leave the system's temporary folder as they found it: the caches stay here.
+const cacheDir = path.join(__dirname, 'node_modules', '.cache');
+config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'metro') })];
+config.fileMapCacheDirectory = path.join(cacheDir, 'metro-file-map');
 const subsetDir = path.join(__dirname, 'views', 'icons');
 const ICON_MODULE = /^@expo\/vector-icons\/([A-Za-z0-9]+)$/;
 

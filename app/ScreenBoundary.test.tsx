@@ -4,12 +4,17 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../core/routes';
+import { expectLogged } from '../jest/console';
 import { screenBoundaryLayout } from './ScreenBoundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Broken(): never {
   throw new Error('reading hasNextPage of null');
+}
+
+function ChatList() {
+  return <Text>Tavrin Chats</Text>;
 }
 
 function renderStack(initialRouteName: 'Chatlist' | 'Message' | 'Login') {
@@ -24,7 +29,7 @@ function renderStack(initialRouteName: 'Chatlist' | 'Message' | 'Login') {
           <Stack.Screen name="Login" component={Broken} />
         ) : (
           <>
-            <Stack.Screen name="Chatlist" component={() => <Text>Tavrin Chats</Text>} />
+            <Stack.Screen name="Chatlist" component={ChatList} />
             <Stack.Screen name="Message" component={Broken} initialParams={{ chatRoomId: '1' }} />
           </>
         )}
@@ -35,16 +40,12 @@ function renderStack(initialRouteName: 'Chatlist' | 'Message' | 'Login') {
 
 describe('a screen that throws while drawing', () => {
   let log: jest.SpyInstance;
-  let reactError: jest.SpyInstance;
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
     // React reports the caught error itself as well; that is not the app log.
-    reactError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expectLogged(/reading hasNextPage of null/);
   });
-  afterEach(() => {
-    log.mockRestore();
-    reactError.mockRestore();
-  });
+  afterEach(() => log.mockRestore());
 
   it('shows a plain failure, logs it once and leads back to the chat list', () => {
     renderStack('Message');

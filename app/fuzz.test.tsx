@@ -13,13 +13,16 @@ import { Image, Linking, Platform } from 'react-native';
 import WebSocket from 'ws';
 
 import {
-  httpKinds,
+  fuzzCaseAt,
   mutateHttpBody,
   mutateSocketFrame,
+  noFuzzCounts,
   seededRandom,
-  socketKinds,
+  type FuzzCase,
+  type FuzzTarget,
   type MutationKind,
   type Random,
+  type Way,
 } from '../e2e/fuzzMutations';
 import { SEND_MESSAGE_MUTATION } from '../api/messages';
 import { MY_CHATE_ROOMS } from '../api/rooms';
@@ -30,7 +33,8 @@ import { CreateGroupScreen } from '../screens/people/CreateGroupScreen';
 import { FinalyCreateGroupScreen } from '../screens/people/FinalyCreateGroupScreen';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { renderSignedIn } from '../testing/signedInHarness';
-import { signIn, startService, type RunningService } from '../service/testing';
+import { signIn } from '../service/testing/client';
+import { startService, type RunningService } from '../service/testing/service';
 import type { RootStackParamList, ScreenProps } from '../core/routes';
 import { ScreenBoundary } from './ScreenBoundary';
 import {
@@ -43,86 +47,18 @@ import {
 const seed = Number(process.env.FUZZ_SEED || 14);
 const caseCount = Number(process.env.FUZZ_CASES || 36);
 
-type Way =
-  | 'chatlist'
-  | 'conversation'
-  | 'send'
-  | 'live'
-  | 'login'
-  | 'search'
-  | 'openPerson'
-  | 'groups'
-  | 'searchGroups'
-  | 'createGroup';
-
-interface Target {
-  /** The root field of the operation whose answer is spoiled. */
-  root: string;
-  way: Way;
-}
-
 let service: RunningService;
 let tokens: { main: string; contact: string };
 let longRoom: { id: string; firstName: string; lastName: string; peerId: string; peerCin: string };
 let peerClient: ApolloClient;
 
-const targets: Target[] = [
-  { root: 'selfConsumer', way: 'chatlist' },
-  { root: 'myChatRooms', way: 'chatlist' },
-  { root: 'activePeerList', way: 'chatlist' },
-  { root: 'myChatRoomMessages', way: 'conversation' },
-  { root: 'sendMessage', way: 'send' },
-  { root: 'onNewMessage', way: 'live' },
-  { root: 'tokenAuth', way: 'login' },
-  { root: 'consumerSearchByCinName', way: 'search' },
-  { root: 'createOrGetPeerChatRoom', way: 'openPerson' },
-  { root: 'myGroupChatRooms', way: 'groups' },
-  { root: 'searchMyGroupChatRooms', way: 'searchGroups' },
-  { root: 'createGroupChatRoom', way: 'createGroup' },
-];
+const cases = Array.from({ length: caseCount }, (_, index) => fuzzCaseAt(index));
 
-interface Case {
-  index: number;
-  target: Target;
-  kind: MutationKind;
-}
-
-// Spread over every pair of operation and kind: 37 shares no factor with the number of pairs.
-function caseAt(index: number): Case {
-  const kinds = httpKinds.length;
-  const pair = (index * 37) % (targets.length * kinds);
-  const target = targets[pair % targets.length];
-  const list = target.way === 'live' ? socketKinds : httpKinds;
-  return { index, target, kind: list[Math.floor(pair / targets.length) % list.length] };
-}
-
-const cases = Array.from({ length: caseCount }, (_, index) => caseAt(index));
-
-interface Counts {
-  cases: number;
-  spoiled: number;
-  uncaughtErrors: number;
-  screensDown: number;
-  whiteScreens: number;
-  lostComposerText: number;
-  javascriptUrlsOpened: number;
-  javascriptUrlsShown: number;
-}
-
-const counts: Counts = {
-  cases: 0,
-  spoiled: 0,
-  uncaughtErrors: 0,
-  screensDown: 0,
-  whiteScreens: 0,
-  lostComposerText: 0,
-  javascriptUrlsOpened: 0,
-  javascriptUrlsShown: 0,
-};
+const counts = noFuzzCounts();
 const faults: string[] = [];
 
 interface CaseState {
-  target: Target;
+  target: FuzzTarget;
   kind: MutationKind;
   random: Random;
   spoiled: boolean;
@@ -253,7 +189,7 @@ function roomParams(): RootStackParamList['Message'] {
   return { chatRoomId: longRoom.id, firstName: longRoom.firstName, lastName: longRoom.lastName };
 }
 
-async function runCase({ index, target, kind }: Case): Promise<string[]> {
+async function runCase({ index, target, kind }: FuzzCase): Promise<string[]> {
   const state: CaseState = {
     target,
     kind,
@@ -440,7 +376,7 @@ describe('answers spoiled in flight', () => {
   )(
     'case %s',
     async (_name, fuzzCase) => {
-      const found = await runCase(fuzzCase as Case);
+      const found = await runCase(fuzzCase as FuzzCase);
       faults.push(...found);
       await closeTestClients();
       expect(found).toEqual([]);

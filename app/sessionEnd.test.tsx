@@ -7,9 +7,11 @@ import { screen, waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION } from '../api/messages';
+import { updatesArriveFromTheService } from '../jest/console';
 import { appLog } from '../platform/log';
 import { sessionEndedText } from '../screens/signin/LoginScreens';
-import { signIn, startService, type RunningService } from '../service/testing';
+import { signIn } from '../service/testing/client';
+import { startService, type RunningService } from '../service/testing/service';
 import { restartSocket } from '../client/client';
 import { App } from './navigation';
 import { readKey, signOutKeys, writeKey } from '../session/storedKeys';
@@ -80,6 +82,8 @@ function renderApp(client: ApolloClient) {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+updatesArriveFromTheService();
 
 describe('a session the service refuses ends at Login', () => {
   it.each([

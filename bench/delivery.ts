@@ -7,7 +7,8 @@ import { print } from 'graphql';
 import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../api/messages';
-import { DEMO_PASSWORD, startService, type RunningService } from '../service/testing';
+import { ask, DEMO_PASSWORD, signInAs } from '../service/testing/client';
+import { startService, type RunningService } from '../service/testing/service';
 import { percentile, type BenchRow } from './table';
 
 const SENDS = 200;
@@ -31,29 +32,6 @@ async function post(url: string, body: unknown, token?: string): Promise<unknown
     body: JSON.stringify(body),
   });
   return response.json();
-}
-
-async function graphql<T>(
-  service: RunningService,
-  query: string,
-  variables: Record<string, unknown>,
-  token?: string,
-): Promise<T> {
-  const answer = (await post(service.httpUrl, { query, variables }, token)) as {
-    data?: T;
-    errors?: unknown;
-  };
-  if (!answer.data || answer.errors) throw new Error(JSON.stringify(answer.errors ?? answer));
-  return answer.data;
-}
-
-async function signIn(service: RunningService, cin: string) {
-  const data = await graphql<{ tokenAuth: { token: string; user: { username: string } } }>(
-    service,
-    'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token user { username } } }',
-    { u: cin, p: process.env.SEED_PASSWORD || DEMO_PASSWORD },
-  );
-  return { token: data.tokenAuth.token, username: data.tokenAuth.user.username };
 }
 
 function openSocket(url: string, protocol?: string): Promise<WebSocket> {
@@ -120,9 +98,10 @@ async function serviceToMeasure(): Promise<RunningService> {
 
 async function chatService(): Promise<Target> {
   const service = await serviceToMeasure();
-  const sender = await signIn(service, '1000001');
-  const receiver = await signIn(service, '1000002');
-  const rooms = await graphql<{
+  const password = process.env.SEED_PASSWORD || DEMO_PASSWORD;
+  const sender = await signInAs(service, '1000001', password);
+  const receiver = await signInAs(service, '1000002', password);
+  const rooms = await ask<{
     myChatRooms: {
       edges: { node: { id: string; isGroup: boolean; peerUser?: { username: string } } }[];
     };
@@ -146,12 +125,7 @@ async function chatService(): Promise<Target> {
   return {
     waiters,
     send: (marker) =>
-      graphql(
-        service,
-        mutation,
-        { chatRoomId: room, messageType: 'text', text: marker },
-        sender.token,
-      ),
+      ask(service, mutation, { chatRoomId: room, messageType: 'text', text: marker }, sender.token),
     close: async () => {
       for (const socket of sockets) socket.close();
       await service.stop();

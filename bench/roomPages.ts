@@ -21,8 +21,9 @@ import { openDatabase, type Db } from '../service/src/store/sqliteDb';
 import { seedDemoData } from '../service/src/store/seed/seed';
 import { scratchPostgres, type ScratchPostgres } from '../service/testing/scratchStores';
 import { SqliteStore } from '../service/src/store/sqlite';
-import { RawSocket, request } from '../service/src/testClient';
-import { signIn, startService } from '../service/testing';
+import { request, signIn } from '../service/testing/client';
+import { RawSocket } from '../service/testing/rawSocket';
+import { startService } from '../service/testing/service';
 
 export interface BenchRow {
   figure: string;
@@ -109,12 +110,38 @@ async function timeEach(
   return median(times);
 }
 
+/** Each figure's spread over the repetitions, and its ratio to the figure it is held against. */
+function benchRows(
+  results: Record<string, number[]>,
+  baselineOf: (figure: string) => string | undefined,
+): BenchRow[] {
+  return Object.entries(results).map(([figure, values]) => {
+    const row: BenchRow = {
+      figure,
+      min: Math.min(...values),
+      median: median(values),
+      max: Math.max(...values),
+    };
+    const baseline = baselineOf(figure);
+    if (baseline) {
+      row.baseline = baseline;
+      row.ratio = row.median / median(results[baseline]);
+    }
+    return row;
+  });
+}
+
+/** A data folder of its own in the temporary folder, with the database opened in it. */
+function scratchDatabase(prefix: string): { folder: string; db: Db } {
+  const folder = mkdtempSync(path.join(tmpdir(), prefix));
+  return { folder, db: openDatabase(path.join(folder, 'tavrin.db')) };
+}
+
 export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<BenchRow[]> {
   const repetitions = options.repetitions ?? 5;
   const calls = options.calls ?? 200;
   const large = options.largeRoom ?? 100_000;
-  const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
-  const db = openDatabase(path.join(folder, 'tavrin.db'));
+  const { folder, db } = scratchDatabase('tavrin-bench-');
   try {
     const store = new SqliteStore(db);
     const [small, big] = seed(db, [SMALL_ROOM, large]);
@@ -216,20 +243,7 @@ export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<Be
       return undefined;
     };
     await postgres?.drop();
-    return Object.entries(results).map(([figure, values]) => {
-      const row: BenchRow = {
-        figure,
-        min: Math.min(...values),
-        median: median(values),
-        max: Math.max(...values),
-      };
-      const baseline = baselineOf(figure);
-      if (baseline) {
-        row.baseline = baseline;
-        row.ratio = row.median / median(results[baseline]);
-      }
-      return row;
-    });
+    return benchRows(results, baselineOf);
   } finally {
     db.close();
     rmSync(folder, { recursive: true, force: true });
@@ -301,8 +315,7 @@ export async function liveUnderReaderBench(options: RoomPagesOptions = {}): Prom
   const repetitions = options.repetitions ?? 5;
   const sends = options.calls ?? 100;
   const large = options.largeRoom ?? 100_000;
-  const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-live-'));
-  const db = openDatabase(path.join(folder, 'tavrin.db'));
+  const { folder, db } = scratchDatabase('tavrin-bench-live-');
   await seedDemoData(db, readConfig({ SCRYPT_COST: '1024', DATA_DIR: folder }));
   const longRoom = 1; // between the first two demo accounts
   db.transaction(() => {
@@ -386,19 +399,9 @@ export async function liveUnderReaderBench(options: RoomPagesOptions = {}): Prom
       add(`send→event p50, one reader of ${large}`, busy.p50);
       add(`send→event p95, one reader of ${large}`, busy.p95);
     }
-    return Object.entries(results).map(([figure, values]) => {
-      const row: BenchRow = {
-        figure,
-        min: Math.min(...values),
-        median: median(values),
-        max: Math.max(...values),
-      };
-      if (figure.includes('one reader')) {
-        row.baseline = figure.replace(`one reader of ${large}`, 'quiet');
-        row.ratio = row.median / median(results[row.baseline]);
-      }
-      return row;
-    });
+    return benchRows(results, (figure) =>
+      figure.includes('one reader') ? figure.replace(`one reader of ${large}`, 'quiet') : undefined,
+    );
   } finally {
     for (const socket of sockets) socket.close();
     await service.stop();

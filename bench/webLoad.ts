@@ -11,8 +11,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumArgs, phone } from '../e2e/harness';
 import { buildWeb as buildWebUntyped } from '../scripts/build-web.mjs';
-import { DEMO_PASSWORD, startService, type RunningService } from '../service/testing';
-import { freePort } from './soak/common';
+import { DEMO_PASSWORD, signInAs } from '../service/testing/client';
+import { startService, type RunningService } from '../service/testing/service';
+import { freePort } from '../service/testing/service';
 import type { BenchRow } from './table';
 
 const buildWeb = buildWebUntyped as (options: {
@@ -139,23 +140,6 @@ async function countTraffic(context: BrowserContext, page: Page) {
   };
 }
 
-async function accountName(service: RunningService, cin: string) {
-  const response = await fetch(service.httpUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      query:
-        'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { user { username firstName lastName } } }',
-      variables: { u: cin, p: process.env.SEED_PASSWORD || DEMO_PASSWORD },
-    }),
-  });
-  const { data } = (await response.json()) as {
-    data: { tokenAuth: { user: { username: string; firstName: string; lastName: string } } };
-  };
-  const { username, firstName, lastName } = data.tokenAuth.user;
-  return { username, fullName: `${firstName} ${lastName}` };
-}
-
 async function journey(page: Page, origin: string, peer: { username: string; fullName: string }) {
   await page.goto(`${origin}/`);
   await page.getByPlaceholder('Enter CIN').fill('1000001');
@@ -218,7 +202,7 @@ export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
       maxRatio: 2,
     });
 
-    const peer = await accountName(app.service, '1000002');
+    const peer = await signInAs(app.service, '1000002', process.env.SEED_PASSWORD || DEMO_PASSWORD);
     const cold: Traffic[] = [];
     const warm: Traffic[] = [];
     for (let i = 0; i < repetitions; i += 1) {

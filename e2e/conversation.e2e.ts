@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { Page, Route, WebSocketRoute } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
+import { cuttableSocket } from './cuttableSocket';
 import { fixtureFolder, pdfBytes, pngBytes } from './fixtures';
 import {
   accountOf,
@@ -14,9 +15,10 @@ import {
   firstRoomRowLabel,
   journey,
   messageList,
-  origin,
   roomRow,
-  seedPassword,
+  roomWith,
+  sendText,
+  tokenOf,
   signIn,
   step,
   type Account,
@@ -303,83 +305,6 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
   }),
 );
 
-/** Asks the service as the holder of `token`, as the app does. */
-async function ask<T>(token: string | null, query: string, variables: object = {}): Promise<T> {
-  const response = await fetch(`${origin()}/graphql/`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `JWT ${token}` } : {}),
-    },
-    body: JSON.stringify({ query, variables }),
-    signal: AbortSignal.timeout(15_000),
-  });
-  const answer = (await response.json()) as { data?: T; errors?: { message: string }[] };
-  if (!answer.data || answer.errors) throw new Error(JSON.stringify(answer.errors ?? answer));
-  return answer.data;
-}
-
-async function tokenOf(cin: string): Promise<string> {
-  const data = await ask<{ tokenAuth: { token: string | null } | null }>(
-    null,
-    'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token } }',
-    { u: cin, p: seedPassword() },
-  );
-  if (!data.tokenAuth?.token) throw new Error(`no token for CIN ${cin}`);
-  return data.tokenAuth.token;
-}
-
-async function roomWith(token: string, peer: Account): Promise<string> {
-  const data = await ask<{
-    myChatRooms: { edges: { node: { id: string; peerUser: { username: string } | null } }[] };
-  }>(token, '{ myChatRooms(first: 50) { edges { node { id peerUser { username } } } } }');
-  const room = data.myChatRooms.edges.find(
-    (edge) => edge.node.peerUser?.username === peer.username,
-  );
-  if (!room) throw new Error(`no room with ${peer.username}`);
-  return room.node.id;
-}
-
-async function sendText(token: string, chatRoomId: string, text: string): Promise<void> {
-  await ask(
-    token,
-    'mutation ($r: ID!, $t: String) { sendMessage(input: { chatRoomId: $r, messageType: "text", text: $t, listOfFiles: [] }) { message { id } } }',
-    { r: chatRoomId, t: text },
-  );
-}
-
-/**
- * The page's live socket behind a switch: while down, open sockets drop and new ones are refused.
- * While `holdStarts` is set, the subscriptions a connection starts wait for it.
- */
-async function switchableSocket(page: Page) {
-  const state: { up: boolean; holdStarts: Promise<void> | null } = { up: true, holdStarts: null };
-  const open: WebSocketRoute[] = [];
-  await page.routeWebSocket(/\/ws\/graphql\/$/, (socket) => {
-    if (!state.up) return socket.close({ code: 1012, reason: 'link down' });
-    const server = socket.connectToServer();
-    socket.onMessage((message) => {
-      const held = state.holdStarts;
-      if (held && typeof message === 'string' && message.includes('"type":"start"')) {
-        void held.then(() => server.send(message));
-      } else {
-        server.send(message);
-      }
-    });
-    open.push(socket);
-  });
-  return {
-    state,
-    async cut() {
-      state.up = false;
-      for (const socket of open.splice(0)) await socket.close({ code: 1012, reason: 'link down' });
-    },
-    restore() {
-      state.up = true;
-    },
-  };
-}
-
 /** Each text once among the messages drawn, in the given order. */
 async function expectOnceInOrder(page: Page, texts: string[]): Promise<void> {
   const shown = await shownTexts(page);
@@ -404,7 +329,7 @@ test(
     journey(t, async ({ newPage }) => {
       const stamp = Date.now().toString(36);
       const reader = await newPage(demoAccounts.main);
-      const link = await switchableSocket(reader);
+      const link = await cuttableSocket(reader);
       const [me, contact] = await Promise.all([
         accountOf(demoAccounts.main),
         accountOf(demoAccounts.contact),

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { cuttableSocket } from './cuttableSocket';
 import {
   accountOf,
   demoAccounts,
@@ -14,56 +15,6 @@ import {
   type Account,
   type Session,
 } from './harness';
-
-function parseFrame(message: string | Buffer): { type?: string; id?: string } | null {
-  try {
-    return JSON.parse(String(message)) as { type?: string; id?: string };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Puts the page's live socket behind a switch. While the link is down every new connection is
- * closed before it opens, as a refused connection is; cutting the link also drops the open ones.
- */
-async function switchableLink(page: Page, up: boolean) {
-  const state = { up, refused: 0, acknowledged: 0, starts: 0, startedTwice: [] as string[] };
-  const open: WebSocketRoute[] = [];
-  await page.routeWebSocket(/\/ws\/graphql\/$/, (socket) => {
-    if (!state.up) {
-      state.refused += 1;
-      return socket.close({ code: 1012, reason: 'link down' });
-    }
-    const server = socket.connectToServer();
-    const started = new Set<string>();
-    socket.onMessage((message) => {
-      // A second start under a live id makes the service replace, or run twice, that operation.
-      const frame = parseFrame(message);
-      if (frame?.type === 'start' && frame.id !== undefined) {
-        state.starts += 1;
-        if (started.has(frame.id)) state.startedTwice.push(frame.id);
-        started.add(frame.id);
-      }
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      if (String(message).includes('"connection_ack"')) state.acknowledged += 1;
-      socket.send(message);
-    });
-    open.push(socket);
-  });
-  return {
-    state,
-    async cut() {
-      state.up = false;
-      for (const socket of open.splice(0)) await socket.close({ code: 1012, reason: 'link down' });
-    },
-    restore() {
-      state.up = true;
-    },
-  };
-}
 
 interface Pair {
   sender: Page;
@@ -106,7 +57,7 @@ test('a message sent while the link is down arrives when it is back', { timeout:
     const stamp = Date.now().toString(36);
     const pair = await openPair(session);
     const { sender, receiver } = pair;
-    const link = await switchableLink(receiver, true);
+    const link = await cuttableSocket(receiver);
 
     await step('both open their shared room and talk live', async () => {
       await openSharedRoom(pair);
@@ -157,7 +108,7 @@ test(
       const stamp = Date.now().toString(36);
       const pair = await openPair(session);
       const { sender, receiver } = pair;
-      const link = await switchableLink(receiver, false);
+      const link = await cuttableSocket(receiver, { up: false });
 
       await step('the receiver opens the room while his link is down', async () => {
         await openSharedRoom(pair);

@@ -12,11 +12,11 @@ import { Kind, parse } from 'graphql';
 import type { Page } from 'playwright-core';
 
 import {
-  httpKinds,
+  fuzzCaseAt,
   mutateHttpBody,
   mutateSocketFrame,
+  noFuzzCounts,
   seededRandom,
-  socketKinds,
   type MutationKind,
   type Random,
 } from './fuzzMutations';
@@ -27,49 +27,16 @@ import {
   journey,
   origin,
   roomRow,
+  roomWith,
   seedPassword,
+  sendText,
   signIn,
-  type Account,
+  tokenOf,
 } from './harness';
 
 const seed = Number(process.env.FUZZ_SEED || 14);
 const caseCount = Number(process.env.FUZZ_BROWSER_CASES || 12);
 const settleMs = 400;
-
-type Way =
-  | 'chatlist'
-  | 'conversation'
-  | 'send'
-  | 'live'
-  | 'login'
-  | 'search'
-  | 'openPerson'
-  | 'groups'
-  | 'searchGroups'
-  | 'createGroup';
-
-const targets: { root: string; way: Way }[] = [
-  { root: 'selfConsumer', way: 'chatlist' },
-  { root: 'myChatRooms', way: 'chatlist' },
-  { root: 'activePeerList', way: 'chatlist' },
-  { root: 'myChatRoomMessages', way: 'conversation' },
-  { root: 'sendMessage', way: 'send' },
-  { root: 'onNewMessage', way: 'live' },
-  { root: 'tokenAuth', way: 'login' },
-  { root: 'consumerSearchByCinName', way: 'search' },
-  { root: 'createOrGetPeerChatRoom', way: 'openPerson' },
-  { root: 'myGroupChatRooms', way: 'groups' },
-  { root: 'searchMyGroupChatRooms', way: 'searchGroups' },
-  { root: 'createGroupChatRoom', way: 'createGroup' },
-];
-
-// Spread over every pair of operation and kind: 37 shares no factor with the number of pairs.
-function caseAt(index: number): { index: number; root: string; way: Way; kind: MutationKind } {
-  const pair = (index * 37) % (targets.length * httpKinds.length);
-  const target = targets[pair % targets.length];
-  const kinds = target.way === 'live' ? socketKinds : httpKinds;
-  return { index, ...target, kind: kinds[Math.floor(pair / targets.length) % kinds.length] };
-}
 
 interface CaseState {
   root: string;
@@ -79,16 +46,7 @@ interface CaseState {
   change: string;
 }
 
-const counts = {
-  cases: 0,
-  spoiled: 0,
-  uncaughtErrors: 0,
-  screensDown: 0,
-  whiteScreens: 0,
-  lostComposerText: 0,
-  javascriptUrlsOpened: 0,
-  javascriptUrlsShown: 0,
-};
+const counts = noFuzzCounts();
 
 function rootFieldOf(body: string | null): string | null {
   if (!body) return null;
@@ -103,45 +61,6 @@ function rootFieldOf(body: string | null): string | null {
     // a multipart body or not GraphQL: passed on as it is
   }
   return null;
-}
-
-async function askService(query: string, variables: object, token?: string): Promise<unknown> {
-  const response = await fetch(`${origin()}/graphql/`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `JWT ${token}` } : {}),
-    },
-    body: JSON.stringify({ query, variables }),
-    signal: AbortSignal.timeout(10_000),
-  });
-  return response.json();
-}
-
-async function tokenOf(cin: string): Promise<string> {
-  const answer = (await askService(
-    'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token } }',
-    { u: cin, p: seedPassword() },
-  )) as { data?: { tokenAuth?: { token?: string } } };
-  const token = answer.data?.tokenAuth?.token;
-  assert.ok(token, `sign-in of ${cin}`);
-  return token;
-}
-
-/** The room of the two demo accounts, as the contact sees it. */
-async function sharedRoomId(token: string, main: Account): Promise<string> {
-  const answer = (await askService(
-    '{ myChatRooms(first: 15) { edges { node { id peerUser { username } } } } }',
-    {},
-    token,
-  )) as {
-    data: { myChatRooms: { edges: { node: { id: string; peerUser: { username: string } } }[] } };
-  };
-  const edge = answer.data.myChatRooms.edges.find(
-    (e) => e.node.peerUser?.username === main.username,
-  );
-  assert.ok(edge, 'the shared room');
-  return edge.node.id;
 }
 
 const visible = (page: Page, name: string) =>
@@ -190,7 +109,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
     const main = await accountOf(demoAccounts.main);
     const contact = await accountOf(demoAccounts.contact);
     const contactToken = await tokenOf(demoAccounts.contact);
-    const roomId = await sharedRoomId(contactToken, main);
+    const roomId = await roomWith(contactToken, main);
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(error.message));
     // Opening a URL goes through window.open on the web: count what is not a web address, open nothing.
@@ -262,10 +181,10 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
     };
 
     for (let index = 0; index < caseCount; index += 1) {
-      const fuzzCase = caseAt(index);
+      const { target, kind } = fuzzCaseAt(index);
       const current: CaseState = {
-        root: fuzzCase.root,
-        kind: fuzzCase.kind,
+        root: target.root,
+        kind,
         random: seededRandom(seed * 100_003 + index),
         spoiled: false,
         change: '',
@@ -276,14 +195,14 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
           localStorage.clear();
           for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
         },
-        fuzzCase.way === 'login' ? ({} as Record<string, string>) : stored,
+        target.way === 'login' ? ({} as Record<string, string>) : stored,
       );
       state = current;
       await page.goto(`${origin()}/`);
       const text = `Fuzz ${seed}-${index}`;
       let composerLost = false;
       try {
-        switch (fuzzCase.way) {
+        switch (target.way) {
           case 'chatlist':
             await page.getByText('Tavrin Chats', { exact: true }).waitFor();
             await until(() => current.spoiled, 5_000);
@@ -314,11 +233,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
           case 'live':
             await openRoom();
             for (let attempt = 0; attempt < 15 && !current.spoiled; attempt += 1) {
-              await askService(
-                'mutation ($r: ID!, $t: String) { sendMessage(input: { chatRoomId: $r, messageType: "text", text: $t, listOfFiles: [] }) { message { id } } }',
-                { r: roomId, t: `${text}-${attempt}` },
-                contactToken,
-              );
+              await sendText(contactToken, roomId, `${text}-${attempt}`);
               await until(() => current.spoiled, 500);
             }
             await page.waitForTimeout(settleMs);
@@ -338,7 +253,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
               .getByPlaceholder('Search People')
               .filter({ visible: true })
               .fill(contact.cin);
-            if (fuzzCase.way === 'openPerson') {
+            if (target.way === 'openPerson') {
               await visible(page, contact.fullName).click();
             }
             await until(() => current.spoiled, 5_000);
@@ -347,7 +262,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
           case 'groups':
           case 'searchGroups':
             await visible(page, 'Groups').click();
-            if (fuzzCase.way === 'searchGroups') {
+            if (target.way === 'searchGroups') {
               await page.getByPlaceholder('Search Group').filter({ visible: true }).fill('a');
             }
             await until(() => current.spoiled, 5_000);
@@ -370,13 +285,13 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
       } catch (error) {
         // A spoiled answer may hide the control the next step needs; the checks below still run.
         notReached.push(
-          `case ${seed}-${index} ${fuzzCase.root}: ${(error as Error).message.split('\n')[0]}`,
+          `case ${seed}-${index} ${target.root}: ${(error as Error).message.split('\n')[0]}`,
         );
       }
       await page.waitForTimeout(settleMs);
       state = null;
       const seen = await look(page);
-      const label = `case ${seed}-${index} ${fuzzCase.root} ${current.change || fuzzCase.kind}`;
+      const label = `case ${seed}-${index} ${target.root} ${current.change || kind}`;
       const thrown = uncaught.slice(errorsBefore);
       counts.cases += 1;
       if (current.spoiled) counts.spoiled += 1;

@@ -25,6 +25,77 @@ export type MutationKind = (typeof httpKinds)[number] | (typeof socketKinds)[num
 
 export type Random = () => number;
 
+/** The screen or step that reads the spoiled answer. */
+export type Way =
+  | 'chatlist'
+  | 'conversation'
+  | 'send'
+  | 'live'
+  | 'login'
+  | 'search'
+  | 'openPerson'
+  | 'groups'
+  | 'searchGroups'
+  | 'createGroup';
+
+export interface FuzzTarget {
+  /** The root field of the operation whose answer is spoiled. */
+  root: string;
+  way: Way;
+}
+
+const targets: FuzzTarget[] = [
+  { root: 'selfConsumer', way: 'chatlist' },
+  { root: 'myChatRooms', way: 'chatlist' },
+  { root: 'activePeerList', way: 'chatlist' },
+  { root: 'myChatRoomMessages', way: 'conversation' },
+  { root: 'sendMessage', way: 'send' },
+  { root: 'onNewMessage', way: 'live' },
+  { root: 'tokenAuth', way: 'login' },
+  { root: 'consumerSearchByCinName', way: 'search' },
+  { root: 'createOrGetPeerChatRoom', way: 'openPerson' },
+  { root: 'myGroupChatRooms', way: 'groups' },
+  { root: 'searchMyGroupChatRooms', way: 'searchGroups' },
+  { root: 'createGroupChatRoom', way: 'createGroup' },
+];
+
+/** What the cases found: how many ran and were spoiled, and each kind of fault. */
+export interface FuzzCounts {
+  cases: number;
+  spoiled: number;
+  uncaughtErrors: number;
+  screensDown: number;
+  whiteScreens: number;
+  lostComposerText: number;
+  javascriptUrlsOpened: number;
+  javascriptUrlsShown: number;
+}
+
+export const noFuzzCounts = (): FuzzCounts => ({
+  cases: 0,
+  spoiled: 0,
+  uncaughtErrors: 0,
+  screensDown: 0,
+  whiteScreens: 0,
+  lostComposerText: 0,
+  javascriptUrlsOpened: 0,
+  javascriptUrlsShown: 0,
+});
+
+export interface FuzzCase {
+  index: number;
+  target: FuzzTarget;
+  kind: MutationKind;
+}
+
+// Spread over every pair of operation and kind: 37 shares no factor with the number of pairs.
+export function fuzzCaseAt(index: number): FuzzCase {
+  const pair = (index * 37) % (targets.length * httpKinds.length);
+  const target = targets[pair % targets.length];
+  const kinds = target.way === 'live' ? socketKinds : httpKinds;
+  return { index, target, kind: kinds[Math.floor(pair / targets.length) % kinds.length] };
+}
+
 /** A small seeded generator (mulberry32): the same seed gives the same cases. */
 export function seededRandom(seed: number): Random {
   let state = seed >>> 0;

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { ask, signInAs, type Endpoint } from '../service/testing/client';
+
 /** Chromium's switches for every page driven here, journeys and benchmarks alike. */
 export const chromiumArgs = [
   '--disable-gpu',
@@ -21,6 +23,8 @@ function required(name: string, value: string | undefined): string {
 
 /** The service serving the web app and the GraphQL endpoints, e.g. http://127.0.0.1:41234. */
 export const origin = (): string => required('E2E_ORIGIN', process.env.E2E_ORIGIN);
+/** The same service's GraphQL, for the helpers that ask it directly. */
+export const service = (): Endpoint => ({ httpUrl: `${origin()}/graphql/` });
 export const seedPassword = (): string => process.env.E2E_SEED_PASSWORD || 'tavrin-demo';
 export const artifactsDir = (): string => {
   const dir = process.env.E2E_ARTIFACTS || join(process.cwd(), 'e2e', 'artifacts');
@@ -183,45 +187,50 @@ export interface Account {
   fullName: string;
 }
 
-interface TokenAuthAnswer {
-  data?: {
-    tokenAuth?: {
-      user?: { username?: string | null; firstName?: string | null; lastName?: string | null };
-    } | null;
-  } | null;
-  errors?: { message: string }[];
-}
-
 /** Who a demo account is, asked of the service directly, to find him on the screens. */
 export async function accountOf(cin: string, password = seedPassword()): Promise<Account> {
-  const answer = await askService(cin, password).catch((error: unknown) => {
-    // A timeout is a DOMException, which the runner prints as {}.
-    const reason = (error as { message?: string } | null)?.message ?? String(error);
-    throw new Error(`asking the service about CIN ${cin} failed: ${reason}`);
-  });
-  const user = answer.data?.tokenAuth?.user;
-  if (!user?.username) {
-    throw new Error(`no account for CIN ${cin}: ${JSON.stringify(answer.errors ?? answer)}`);
-  }
-  return {
-    cin,
-    username: user.username,
-    fullName: `${user.firstName ?? ''} ${user.lastName ?? ''}`,
-  };
+  const { username, fullName } = await signInAs(service(), cin, password, stepTimeout).catch(
+    (error: unknown) => {
+      // A timeout is a DOMException, which the runner prints as {}.
+      const reason = (error as { message?: string } | null)?.message ?? String(error);
+      throw new Error(`asking the service about CIN ${cin} failed: ${reason}`);
+    },
+  );
+  return { cin, username, fullName };
 }
 
-async function askService(cin: string, password: string): Promise<TokenAuthAnswer> {
-  const response = await fetch(`${origin()}/graphql/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      query:
-        'mutation ($username: String!, $password: String!) { tokenAuth(username: $username, password: $password) { user { username firstName lastName } } }',
-      variables: { username: cin, password },
-    }),
-    signal: AbortSignal.timeout(stepTimeout),
-  });
-  return (await response.json()) as TokenAuthAnswer;
+/** A token of a demo account, for asking the service beside the screens. */
+export async function tokenOf(cin: string): Promise<string> {
+  return (await signInAs(service(), cin, seedPassword(), stepTimeout)).token;
+}
+
+/** The one-to-one room of the holder of `token` with `peer`. */
+export async function roomWith(token: string, peer: Account): Promise<string> {
+  const data = await ask<{
+    myChatRooms: { edges: { node: { id: string; peerUser: { username: string } | null } }[] };
+  }>(
+    service(),
+    '{ myChatRooms(first: 50) { edges { node { id peerUser { username } } } } }',
+    {},
+    token,
+    stepTimeout,
+  );
+  const room = data.myChatRooms.edges.find(
+    (edge) => edge.node.peerUser?.username === peer.username,
+  );
+  if (!room) throw new Error(`no room with ${peer.username}`);
+  return room.node.id;
+}
+
+/** Sends a text to a room straight to the service, as another device of the sender would. */
+export async function sendText(token: string, chatRoomId: string, text: string): Promise<void> {
+  await ask(
+    service(),
+    'mutation ($r: ID!, $t: String) { sendMessage(input: { chatRoomId: $r, messageType: "text", text: $t, listOfFiles: [] }) { message { id } } }',
+    { r: chatRoomId, t: text },
+    token,
+    stepTimeout,
+  );
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

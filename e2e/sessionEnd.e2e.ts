@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { WebSocketRoute } from 'playwright-core';
 
+import { cuttableSocket } from './cuttableSocket';
 import {
   accountOf,
   demoAccounts,
@@ -22,13 +22,7 @@ test(
     journey(t, async ({ newPage }) => {
       const page = await newPage('main');
       const contact = await accountOf(demoAccounts.contact);
-      const sockets: WebSocketRoute[] = [];
-      await page.routeWebSocket(/\/ws\/graphql\/$/, (socket) => {
-        sockets.push(socket);
-        const server = socket.connectToServer();
-        socket.onMessage((message) => server.send(message));
-        server.onMessage((message) => socket.send(message));
-      });
+      const link = await cuttableSocket(page);
 
       await step('sign in and open the conversation', async () => {
         await signIn(page, demoAccounts.main);
@@ -36,7 +30,7 @@ test(
         await messageList(page).waitFor();
         await eventually(
           'the live socket',
-          async () => sockets.length,
+          async () => link.state.opened,
           (count) => count === 1,
         );
       });
@@ -46,7 +40,7 @@ test(
         await page.evaluate(() =>
           window.localStorage.setItem('token', 'eyJhbGciOiJIUzI1NiJ9.e30.x'),
         );
-        await sockets[0].close({ code: 1012, reason: 'network changed' });
+        await link.drop();
       });
 
       await step('Login shows the line, with nothing of the session kept', async () => {
@@ -61,9 +55,9 @@ test(
       });
 
       await step('no connection follows with the refused token', async () => {
-        const opened = sockets.length;
+        const opened = link.state.opened;
         await page.waitForTimeout(2500);
-        assert.equal(sockets.length, opened);
+        assert.equal(link.state.opened, opened);
       });
 
       await step('signing in again reaches the chat list without the line', async () => {

@@ -18,3 +18,10 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// Apollo's warnings and errors in full words rather than numbered links.
+// eslint-disable-next-line import/first
+import { loadDevMessages, loadErrorMessages } from '@apollo/client/dev';
+
+loadDevMessages();
+loadErrorMessages();

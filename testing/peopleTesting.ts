@@ -4,7 +4,8 @@ import type { ApolloClient } from '@apollo/client';
 
 import type { ChatRoomEdge } from '../api/rooms';
 import { createTestClient } from './testing';
-import { signIn, type RunningService } from '../service/testing';
+import { signIn } from '../service/testing/client';
+import { type RunningService } from '../service/testing/service';
 
 export interface SentOperation {
   /** The first field of the document, e.g. "consumerSearchByCinName". */

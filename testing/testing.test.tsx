@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -52,11 +52,15 @@ describe('renderScreenInStack', () => {
 });
 
 describe('appendNodeFile', () => {
+  const folders: string[] = [];
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
   it.each([
     [
       'a file:// address',
       () => {
-        const path = join(mkdtempSync(join(tmpdir(), 'upload-')), 'note.txt');
+        folders.push(mkdtempSync(join(tmpdir(), 'upload-')));
+        const path = join(folders[folders.length - 1], 'note.txt');
         writeFileSync(path, 'on disk');
         return pathToFileURL(path).href;
       },

@@ -8,7 +8,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startNginx } from '../../service/tools/nginx';
-import { freePort, startProcess } from './common';
+import { freePort } from '../../service/testing/service';
+import { startProcess } from './common';
 
 /** The engines a cluster runs on; without them the cluster parts are left out. */
 export function clusterEngines(): { databaseUrl: string; redisUrl: string } | null {

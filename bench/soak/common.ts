@@ -2,17 +2,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { print } from 'graphql';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
+import { request, type Answer, type Endpoint } from '../../service/testing/client';
+import { freePort } from '../../service/testing/service';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const mainFile = path.join(repoRoot, 'service', 'src', 'main.ts');
-export const DEMO_PASSWORD = 'tavrin-demo';
 
 /** One line of the table: a figure of a part and the goal it is held to, if any. */
 export interface Row {
@@ -29,17 +29,6 @@ export interface SoakPart {
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ServiceProcess {
   origin: string;
@@ -125,46 +114,18 @@ export async function startFresh(env: Record<string, string> = {}) {
   };
 }
 
-export async function graphql<T = Record<string, unknown>>(
-  httpUrl: string,
-  query: string,
-  variables: Record<string, unknown>,
-  token?: string,
-): Promise<{ data?: T; errors?: { message: string }[] }> {
-  const response = await fetch(httpUrl, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `JWT ${token}` } : {}),
-    },
-    body: JSON.stringify({ query, variables }),
-  });
-  return (await response.json()) as { data?: T; errors?: { message: string }[] };
-}
-
-export async function signIn(httpUrl: string, cin: string): Promise<string> {
-  const answer = await graphql<{ tokenAuth: { token: string | null } }>(
-    httpUrl,
-    'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token } }',
-    { u: cin, p: DEMO_PASSWORD },
-  );
-  const token = answer.data?.tokenAuth?.token;
-  if (!token) throw new Error(`Sign-in as ${cin} failed: ${JSON.stringify(answer.errors)}`);
-  return token;
-}
-
 const sendText = print(SEND_MESSAGE_MUTATION);
 
 /** Sends a text; the stored message's id, or null when no answer came. */
 export async function sendMessage(
-  httpUrl: string,
+  service: Endpoint,
   roomId: string,
   text: string,
   token: string,
 ): Promise<string | null> {
   try {
-    const answer = await graphql<{ sendMessage: { message: { id: string } } }>(
-      httpUrl,
+    const answer = await request<{ sendMessage: { message: { id: string } } }>(
+      service,
       sendText,
       { chatRoomId: roomId, messageType: 'text', text, listOfFiles: [] },
       token,
@@ -182,16 +143,19 @@ interface HistoryPage {
 
 /** Every message of a room, newest first, paged to its end. */
 export async function history(
-  httpUrl: string,
+  service: Endpoint,
   roomId: string,
   token: string,
 ): Promise<{ id: string; text: string }[]> {
   const all: { id: string; text: string }[] = [];
   let after: string | null = null;
   for (;;) {
-    const answer: { data?: { myChatRoomMessages: HistoryPage }; errors?: unknown } = await graphql<{
-      myChatRoomMessages: HistoryPage;
-    }>(httpUrl, print(MY_CHATE_ROOM_MESSAGE), { chatRoomId: roomId, first: 100, after }, token);
+    const answer: Answer<{ myChatRoomMessages: HistoryPage }> = await request(
+      service,
+      print(MY_CHATE_ROOM_MESSAGE),
+      { chatRoomId: roomId, first: 100, after },
+      token,
+    );
     const page: HistoryPage | undefined = answer.data?.myChatRoomMessages;
     if (!page) throw new Error(`Reading the history failed: ${JSON.stringify(answer.errors)}`);
     all.push(...page.edges.map((edge) => edge.node));

@@ -16,16 +16,8 @@ import {
   type ConversationState,
   type HistoryPage,
 } from '../../screens/conversations/conversationState';
-import {
-  graphql,
-  history,
-  pause,
-  sendMessage,
-  signIn,
-  startFresh,
-  type Row,
-  type SoakPart,
-} from './common';
+import { request, signIn } from '../../service/testing/client';
+import { history, pause, sendMessage, startFresh, type Row, type SoakPart } from './common';
 
 const MESSAGES = 500;
 const CUTS = 20;
@@ -69,8 +61,8 @@ export const cuts: SoakPart = {
     const proxy = await startProxy(service.port);
     const refusals: string[] = [];
     const [reader, writer] = await Promise.all([
-      signIn(service.httpUrl, '1000001'),
-      signIn(service.httpUrl, '1000002'),
+      signIn(service, '1000001'),
+      signIn(service, '1000002'),
     ]);
     const socket = createSocketLink({
       url: `ws://127.0.0.1:${proxy.port}/ws/graphql/`,
@@ -89,8 +81,8 @@ export const cuts: SoakPart = {
       conversation = conversationReducer(conversation, action);
     };
     const page = async (after: string | null) => {
-      const answer = await graphql<{ myChatRoomMessages: HistoryPage }>(
-        service.httpUrl,
+      const answer = await request<{ myChatRoomMessages: HistoryPage }>(
+        service,
         print(MY_CHATE_ROOM_MESSAGE),
         { chatRoomId: LONG_ROOM, first: PAGE, after },
         reader,
@@ -145,7 +137,7 @@ export const cuts: SoakPart = {
     try {
       // The subscription is in place once a message sent now arrives live.
       for (let attempt = 0; attempt < 50 && liveEvents === 0; attempt++) {
-        await sendMessage(service.httpUrl, LONG_ROOM, `warm-up ${attempt}`, writer);
+        await sendMessage(service, LONG_ROOM, `warm-up ${attempt}`, writer);
         await pause(100);
       }
       // Opened now, as the screen does once it follows the room (what came before is not counted).
@@ -160,7 +152,7 @@ export const cuts: SoakPart = {
           cutsMade += 1;
         }
         const id = await sendMessage(
-          service.httpUrl,
+          service,
           LONG_ROOM,
           `cut ${String(i).padStart(4, '0')}`,
           writer,
@@ -173,7 +165,7 @@ export const cuts: SoakPart = {
       await catchingUp;
       const shown = conversation.messages;
 
-      const stored = (await history(service.httpUrl, LONG_ROOM, reader)).reverse();
+      const stored = (await history(service, LONG_ROOM, reader)).reverse();
       const position = new Map(stored.map((message, index) => [message.id, index]));
       const ids = shown.map((message) => message.id);
       const first = Math.min(...ids.map((id) => position.get(id) ?? Infinity));

@@ -2,17 +2,16 @@
 import { print } from 'graphql';
 
 import { MESSAGE_SUBSCRIPTION } from '../../api/messages';
-import { RawSocket } from '../../service/src/testClient';
+import { RawSocket } from '../../service/testing/rawSocket';
+import { request, signIn } from '../../service/testing/client';
 import {
   deliveryCounts,
-  graphql,
   mb,
   memorySampler,
   ms,
   pause,
   percentile,
   sendMessage,
-  signIn,
   startFresh,
   type Row,
   type SoakPart,
@@ -36,11 +35,11 @@ export const fanoutOn = (name: string, start: () => Promise<Started>): SoakPart 
     const sockets: RawSocket[] = [];
     try {
       const cins = Array.from({ length: PEOPLE }, (_, i) => String(1000001 + i));
-      const tokens = await Promise.all(cins.map((cin) => signIn(service.httpUrl, cin)));
+      const tokens = await Promise.all(cins.map((cin) => signIn(service, cin)));
       const ids = await Promise.all(
         tokens.map(async (token) => {
-          const answer = await graphql<{ selfConsumer: { user: { id: string } } }>(
-            service.httpUrl,
+          const answer = await request<{ selfConsumer: { user: { id: string } } }>(
+            service,
             '{ selfConsumer { user { id } } }',
             {},
             token,
@@ -48,8 +47,8 @@ export const fanoutOn = (name: string, start: () => Promise<Started>): SoakPart 
           return answer.data?.selfConsumer.user.id as string;
         }),
       );
-      const group = await graphql<{ createGroupChatRoom: { chatRoom: { id: string } } }>(
-        service.httpUrl,
+      const group = await request<{ createGroupChatRoom: { chatRoom: { id: string } } }>(
+        service,
         'mutation ($ids: [ID!]) { createGroupChatRoom(name: "Soak", userIds: $ids) { chatRoom { id } } }',
         { ids: ids.slice(1) },
         tokens[0],
@@ -90,7 +89,7 @@ export const fanoutOn = (name: string, start: () => Promise<Started>): SoakPart 
       }
       // Starts have no acknowledgement: a first message seen by all tells they are in place.
       for (let attempt = 0; attempt < 50; attempt++) {
-        await sendMessage(service.httpUrl, roomId, `warm-up ${attempt}`, tokens[0]);
+        await sendMessage(service, roomId, `warm-up ${attempt}`, tokens[0]);
         await pause(100);
         if (warmed.every(Boolean)) break;
       }
@@ -108,7 +107,7 @@ export const fanoutOn = (name: string, start: () => Promise<Started>): SoakPart 
           while (next < texts.length) {
             const text = texts[next++];
             sentAt.set(text, performance.now());
-            const id = await sendMessage(service.httpUrl, roomId, text, tokens[next % PEOPLE]);
+            const id = await sendMessage(service, roomId, text, tokens[next % PEOPLE]);
             if (id) answered.push(id);
             else unanswered.push(text);
           }

@@ -3,16 +3,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { signIn } from '../../service/testing/client';
 import {
-  freePort,
   history,
   sendMessage,
-  signIn,
   startProcess,
   type Row,
   type ServiceProcess,
   type SoakPart,
 } from './common';
+import { freePort } from '../../service/testing/service';
 
 const MESSAGES = 500;
 const KILLS = new Set([80, 180, 280, 380, 480]);
@@ -26,12 +26,12 @@ export const restarts: SoakPart = {
     const port = await freePort();
     let service: ServiceProcess = await startProcess(dataDir, port);
     try {
-      const token = await signIn(service.httpUrl, '1000002');
+      const token = await signIn(service, '1000002');
       const answered = new Map<string, string>();
       let unanswered = 0;
       for (let i = 0; i < MESSAGES; i++) {
         const text = `restart ${String(i).padStart(4, '0')}`;
-        const sending = sendMessage(service.httpUrl, LONG_ROOM, text, token);
+        const sending = sendMessage(service, LONG_ROOM, text, token);
         if (KILLS.has(i)) {
           // Killed while the send is on its way: it may or may not have been stored.
           await new Promise((resolve) => setImmediate(resolve));
@@ -46,7 +46,7 @@ export const restarts: SoakPart = {
         if (id) answered.set(text, id);
         else unanswered += 1;
       }
-      const stored = await history(service.httpUrl, LONG_ROOM, token);
+      const stored = await history(service, LONG_ROOM, token);
       const count = new Map<string, number>();
       for (const message of stored) count.set(message.text, (count.get(message.text) ?? 0) + 1);
       const lost = [...answered.keys()].filter((text) => !count.has(text)).length;

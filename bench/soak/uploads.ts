@@ -1,6 +1,7 @@
 // Eight sends at once of ten 10 MB files each: the service's memory before, at its peak and after.
-import { sendFiles } from '../../service/src/testClient';
-import { mb, memorySampler, pause, signIn, startFresh, type Row, type SoakPart } from './common';
+import { sendFiles } from '../../service/testing/uploads';
+import { signIn } from '../../service/testing/client';
+import { mb, memorySampler, pause, startFresh, type Row, type SoakPart } from './common';
 
 const MB = 1024 * 1024;
 
@@ -10,7 +11,7 @@ export const uploads: SoakPart = {
   async run(): Promise<Row[]> {
     const service = await startFresh();
     try {
-      const token = await signIn(service.httpUrl, '1000001');
+      const token = await signIn(service, '1000001');
       const memory = memorySampler(service.pid);
       const answers = await Promise.all(
         Array.from({ length: 8 }, () => sendFiles(service, token, 10, 10 * MB)),

@@ -3,7 +3,8 @@ import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
-import { signIn, startService, type RunningService } from '../../service/testing';
+import { signIn } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import { restartSocket } from '../client';
 import { closeTestClients, createTestClient } from '../../testing/testing';
 

@@ -6,7 +6,8 @@ import { MY_CHATE_ROOMS, type ActivePeerRoom, type ChatRoomSummary } from '../..
 import { useAppStore } from '../../core/themeStore';
 import { writeKey } from '../../session/storedKeys';
 import { createTestClient, shownRouteParams } from '../../testing/testing';
-import { signIn, startService, type RunningService } from '../../service/testing';
+import { signIn } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import {
   cachedRoomsClient,
@@ -18,6 +19,9 @@ import {
   withInsets,
 } from '../../testing/signedInHarness';
 import { ChatListScreen } from './ChatListScreen';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

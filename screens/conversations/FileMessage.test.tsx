@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
@@ -56,6 +57,9 @@ describe('FileMessage', () => {
     });
     expect(screen.queryByRole('link')).toBeNull();
   });
+
+  // The icon font loads once per file; loaded before, it redraws no row after its test.
+  beforeAll(() => Ionicons.loadFont());
 
   it('draws a picture only from a web address', () => {
     render(<FileMessage fileUrl="file:///data/user/0/photo.png" senderUsername="a" />);

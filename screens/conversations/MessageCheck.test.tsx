@@ -16,8 +16,10 @@ import {
   createTestClient,
   renderWithClient,
 } from '../../testing/testing';
-import { signIn, startService, type RunningService } from '../../service/testing';
+import { signIn } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import type { MessageRouteParams, ScreenProps } from '../../core/routes';
+import { updatesArriveFromTheService } from '../../jest/console';
 import {
   createFixtureClient,
   deferred,
@@ -311,8 +313,11 @@ describe('MessageCheck', () => {
 
     // A send completes meanwhile, and its refetch brings the newest page.
     messages.unshift(makeMessage(41));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     await settle();
+    expect(log.mock.calls).toEqual([['Message sent:', 'sent']]);
+    log.mockRestore();
     expect(shownTexts()).toEqual(range(26, 41));
 
     await act(async () =>
@@ -390,7 +395,7 @@ describe('MessageCheck', () => {
     ]);
   });
 
-  it('keeps clear of the notch and the home indicator, and of the keyboard', () => {
+  it('keeps clear of the notch and the home indicator, and of the keyboard', async () => {
     render(
       <ApolloProvider client={serve(roomOf(3)).fixture.client}>
         <SafeAreaProvider
@@ -408,6 +413,7 @@ describe('MessageCheck', () => {
         </SafeAreaProvider>
       </ApolloProvider>,
     );
+    await settle();
     const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
     // iOS's keyboard view sets its own bottom padding: the insets pad a frame around it.
     expect(StyleSheet.flatten(avoiding.parent?.props.style)).toMatchObject({
@@ -427,6 +433,7 @@ describe('MessageCheck', () => {
 });
 
 describe('MessageCheck against the chat service', () => {
+  updatesArriveFromTheService();
   let service: RunningService;
   let tokens: { daniel: string; amara: string };
   let checker: ApolloClient;
@@ -555,13 +562,21 @@ describe('MessageCheck against the chat service', () => {
   async function expectWholeTail() {
     const shown = shownIds();
     expect(new Set(shown).size).toBe(shown.length);
-    expect(shown).toEqual(await serviceTail(roomId(), shown.length));
+    let tail: string[] = [];
+    // Live events keep coming while the service is asked: they render inside act().
+    await act(async () => {
+      tail = await serviceTail(roomId(), shown.length);
+    });
+    expect(shown).toEqual(tail);
   }
 
+  // The screen takes the live event while the send is answered: both render inside act().
   async function sendAsAmara(text: string) {
-    await amara.mutate({
-      mutation: SEND_MESSAGE_MUTATION,
-      variables: { chatRoomId: roomId(), messageType: 'text', text, listOfFiles: [] },
+    await act(async () => {
+      await amara.mutate({
+        mutation: SEND_MESSAGE_MUTATION,
+        variables: { chatRoomId: roomId(), messageType: 'text', text, listOfFiles: [] },
+      });
     });
   }
 

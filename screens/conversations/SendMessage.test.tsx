@@ -11,8 +11,10 @@ import type { UploadProgressFetchOptions } from '../../client/links/uploadProgre
 import { closeTestClients, createTestClient, renderWithClient } from '../../testing/testing';
 import { useAppStore } from '../../core/themeStore';
 import type { UploadFile } from '../../platform/uploadFile';
+import { expectLogged, updatesArriveFromTheService } from '../../jest/console';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../platform/pickers';
-import { signIn, startService, type RunningService } from '../../service/testing';
+import { signIn } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import {
   createFixtureClient,
@@ -69,11 +71,20 @@ afterEach(() => {
   fixture.client.stop();
 });
 
+// The composer alone: a send asks for the conversation's history again, which is not on screen.
+const historyNotShown = () =>
+  expectLogged(/Unknown query named "MyChatRoomMessages" requested in refetchQueries/, 'warn');
+
 const logLines = () => logSpy.mock.calls.map((call) => call.join(' '));
 const field = () => screen.getByLabelText('Message');
 const menuOpen = () => screen.UNSAFE_getByType(ReactNativeModal).props.isVisible as boolean;
 
-const settle = () => act(async () => jest.runOnlyPendingTimers());
+// The menu's animations run out inside act(): at once under fake timers, in their own time under real ones.
+const settle = () =>
+  act(async () => {
+    if ('clock' in setTimeout) jest.runOnlyPendingTimers();
+    else await new Promise((resolve) => setTimeout(resolve, 1000));
+  });
 
 async function renderComposer() {
   render(
@@ -152,6 +163,7 @@ describe('SendMessage', () => {
   });
 
   it('grows with line breaks and keeps its height after a send', async () => {
+    historyNotShown();
     await renderComposer();
     fireEvent.changeText(field(), 'a\nb\nc');
     expect(StyleSheet.flatten(field().props.style).height).toBe(90);
@@ -176,6 +188,7 @@ describe('SendMessage', () => {
   });
 
   it('sends an empty text message with an empty file list', async () => {
+    historyNotShown();
     await renderComposer();
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     expect(sends[0].operation).toEqual({
@@ -187,6 +200,7 @@ describe('SendMessage', () => {
   });
 
   it('clears only what a send carried: text and files added meanwhile stay', async () => {
+    historyNotShown();
     await renderComposer();
     jest.mocked(pickDocuments).mockResolvedValueOnce({ canceled: false, files: [pdf] });
     await pick('Document');
@@ -221,6 +235,7 @@ describe('SendMessage', () => {
   });
 
   it('keeps what was typed after the sent text, without the sent part', async () => {
+    historyNotShown();
     await renderComposer();
     fireEvent.changeText(field(), 'hello');
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
@@ -310,6 +325,7 @@ describe('SendMessage', () => {
 });
 
 describe('SendMessage against the chat service', () => {
+  updatesArriveFromTheService();
   // The machine may be busy: the service's answers get more than the default second.
   const serviceWait = { timeout: 10_000 };
   let service: RunningService;
@@ -361,6 +377,7 @@ describe('SendMessage against the chat service', () => {
   };
 
   it('shows an upload’s progress until the send is done, and logs no text', async () => {
+    historyNotShown();
     const notes: UploadFile = {
       uri: `data:application/pdf;base64,${Buffer.from('%PDF-1.4 notes').toString('base64')}`,
       name: 'notes.pdf',
@@ -388,7 +405,11 @@ describe('SendMessage against the chat service', () => {
     await waitFor(() => expect(logLines()).toHaveLength(1));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(field().props.value).toBe('');
-    expect((await newestTexts())[0]).toBe(text);
+    let newest: (string | null | undefined)[] = [];
+    await act(async () => {
+      newest = await newestTexts();
+    });
+    expect(newest[0]).toBe(text);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Message sent: \S+$/);
     expect(logLines().join('\n')).not.toMatch(/Minutes|notes\.pdf|data:|JWT/);

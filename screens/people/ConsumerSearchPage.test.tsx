@@ -4,11 +4,14 @@ import { Image } from 'react-native';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../testing/testing';
 import { showAlert } from '../../platform/alert';
-import { startService, type RunningService } from '../../service/testing';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { ConsumerSearchPage } from './ConsumerSearchPage';
 import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
 import { peerOf, recordingClient } from '../../testing/peopleTesting';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));

@@ -4,10 +4,13 @@ import { Image, Keyboard, StyleSheet } from 'react-native';
 import { MY_GROUP_LIST } from '../../api/groups';
 import { useAppStore } from '../../core/themeStore';
 import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../testing/testing';
-import { startService, type RunningService } from '../../service/testing';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

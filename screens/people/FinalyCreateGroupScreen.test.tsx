@@ -9,10 +9,13 @@ import type { ScreenProps } from '../../core/routes';
 import { closeTestClients, renderScreenInStack } from '../../testing/testing';
 import { showTitledAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
-import { startService, type RunningService } from '../../service/testing';
+import { startService, type RunningService } from '../../service/testing/service';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));

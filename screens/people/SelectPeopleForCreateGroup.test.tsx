@@ -10,12 +10,15 @@ import {
   renderScreenInStack,
   shownRouteParams,
 } from '../../testing/testing';
-import { startService, type RunningService } from '../../service/testing';
+import { startService, type RunningService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
 import { peerOf, recordingClient } from '../../testing/peopleTesting';
 import { SelectPeopleForCreateGroup } from './SelectPeopleForCreateGroup';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

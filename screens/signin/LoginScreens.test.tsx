@@ -7,7 +7,8 @@ import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import { readKey, writeKey, type StoredKey } from '../../session/storedKeys';
 import { clearStoredKeys, closeTestClients, createTestClient } from '../../testing/testing';
 import { appLog } from '../../platform/log';
-import { DEMO_PASSWORD, startService, type RunningService } from '../../service/testing';
+import { DEMO_PASSWORD } from '../../service/testing/client';
+import { startService, type RunningService } from '../../service/testing/service';
 import { LoginScreens, signInFailedText } from './LoginScreens';
 import {
   phoneInsets,
@@ -15,6 +16,9 @@ import {
   unreachable,
   withInsets,
 } from '../../testing/signedInHarness';
+import { updatesArriveFromTheService } from '../../jest/console';
+
+updatesArriveFromTheService();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 

@@ -5,8 +5,10 @@ import path from 'node:path';
 
 import { CREATE_GROUP_MUTATION } from '../../api/groups';
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
-import { signIn, startService, type RunningService } from '../testing';
-import { countRows, request, upload, type FilePart } from './testClient';
+import { signIn, request } from '../testing/client';
+import { startService, type RunningService } from '../testing/service';
+import { countRows } from '../testing/database';
+import { upload, type FilePart } from '../testing/uploads';
 
 const SECRET = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)

@@ -17,9 +17,10 @@ import {
   SEND_MESSAGE_MUTATION,
 } from '../../api/messages';
 import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
-import { signIn, startService, type RunningService } from '../testing';
+import { signIn } from '../testing/client';
+import { startService, type RunningService } from '../testing/service';
 import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
-import { request, type Answer } from './testClient';
+import { request, type Answer } from '../testing/client';
 
 const CLIENTS = 20;
 const ROOM_SIZE = 5;
@@ -116,13 +117,14 @@ class Subscriber {
 
 (ready ? describe : describe.skip)('two processes behind nginx', () => {
   const schema = `cluster_${randomBytes(4).toString('hex')}`;
-  const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-cluster-'));
+  // Made when the processes start, so a skipped run leaves no folder behind.
+  let folder = '';
   const shared = {
     DATABASE_URL: databaseUrl as string,
     DATABASE_SCHEMA: schema,
     REDIS_URL: redisUrl as string,
     JWT_SECRET: randomBytes(32).toString('base64url'),
-    MEDIA_DIR: path.join(folder, 'media'),
+    MEDIA_DIR: '',
     TRUST_PROXY: '127.0.0.1',
   };
   let processes: RunningService[] = [];
@@ -167,6 +169,8 @@ class Subscriber {
   }
 
   beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'tavrin-cluster-'));
+    shared.MEDIA_DIR = path.join(folder, 'media');
     // Both start at once on one empty database: one migrates and seeds, the other waits.
     processes = await Promise.all([startService({ env: shared }), startService({ env: shared })]);
     proxy = await startNginx(processes.map((service) => service.origin.replace('http://', '')));
@@ -198,7 +202,7 @@ class Subscriber {
     for (const subscriber of subscribers) subscriber.close();
     await proxy?.stop();
     await Promise.all(processes.map((service) => service.stop()));
-    rmSync(folder, { recursive: true, force: true });
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   test('every subscriber on either process gets every message of its room once, in one order', async () => {

@@ -7,8 +7,9 @@ import * as account from '../../api/account';
 import * as groups from '../../api/groups';
 import * as messages from '../../api/messages';
 import * as rooms from '../../api/rooms';
-import { signIn, startService, type RunningService } from '../testing';
-import { request, staticFile, upload } from './testClient';
+import { signIn, request } from '../testing/client';
+import { startService, type RunningService } from '../testing/service';
+import { staticFile, upload } from '../testing/uploads';
 
 const { CONSUMER_SEARCH_BY_CIN_NAMME, GET_CURRENT_USER_DATA, TOKEN_AUTH_MUTATION } = account;
 const { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } = rooms;

@@ -3,8 +3,10 @@ import { request as httpRequest } from 'node:http';
 import { getIntrospectionQuery } from 'graphql';
 
 import { SEND_MESSAGE_MUTATION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import { DEMO_PASSWORD, signIn, startService, type RunningService } from '../testing';
-import { request, upload, type Answer } from './testClient';
+import { DEMO_PASSWORD, signIn } from '../testing/client';
+import { startService, type RunningService } from '../testing/service';
+import { request, type Answer } from '../testing/client';
+import { upload } from '../testing/uploads';
 
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)
 

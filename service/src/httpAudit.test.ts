@@ -1,6 +1,6 @@
 import { serverAudits } from 'graphql-http';
 
-import { startService, type RunningService } from '../testing';
+import { startService, type RunningService } from '../testing/service';
 
 let service: RunningService;
 

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { signIn, startService, type RunningService } from '../testing';
-import { sendFiles } from './testClient';
+import { signIn } from '../testing/client';
+import { startService, type RunningService } from '../testing/service';
+import { sendFiles } from '../testing/uploads';
 
 const MB = 1024 * 1024;
 

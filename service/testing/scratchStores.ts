@@ -7,7 +7,6 @@ import path from 'node:path';
 import type pg from 'pg';
 
 import { openDatabase, type Db } from '../src/store/sqliteDb';
-import type { ChatStore } from '../src/store/chatStore';
 import { PostgresStore } from '../src/store/postgres';
 import { migratePostgres, openPool } from '../src/store/postgresDb';
 import { SqliteStore } from '../src/store/sqlite';
@@ -76,17 +75,4 @@ export async function scratchPostgres(url: string): Promise<ScratchPostgres> {
       await store.close();
     },
   };
-}
-
-export type Engine = {
-  name: 'sqlite' | 'postgres';
-  open(): Promise<{ store: ChatStore; drop(): Promise<void> }>;
-};
-
-/** The engines this run can test: SQLite always, PostgreSQL when a database is given. */
-export function testEngines(): Engine[] {
-  const url = testDatabaseUrl();
-  const engines: Engine[] = [{ name: 'sqlite', open: async () => scratchSqlite() }];
-  if (url) engines.push({ name: 'postgres', open: () => scratchPostgres(url) });
-  return engines;
 }

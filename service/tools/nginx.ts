@@ -1,22 +1,12 @@
 // nginx in front of several service processes on loopback, for the cluster test and the soak.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export const NGINX = process.env.TAVRIN_TEST_NGINX ?? '/usr/sbin/nginx';
+import { freePort } from '../testing/service';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+export const NGINX = process.env.TAVRIN_TEST_NGINX ?? '/usr/sbin/nginx';
 
 /** The README's configuration, on loopback, with the upstream that served a socket told back. */
 export function nginxConfig(folder: string, port: number, upstreams: string[]): string {

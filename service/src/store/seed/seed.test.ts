@@ -1,5 +1,5 @@
-import { startService, type RunningService } from '../../../testing';
-import { selectRows } from '../../testClient';
+import { startService, type RunningService } from '../../../testing/service';
+import { selectRows } from '../../../testing/database';
 
 let service: RunningService;
 beforeAll(async () => {

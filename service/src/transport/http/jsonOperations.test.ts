@@ -10,7 +10,7 @@ import path from 'node:path';
 import { GraphQLObjectType, GraphQLSchema, GraphQLString } from 'graphql';
 import { createYoga } from 'graphql-yoga';
 
-import { DEMO_PASSWORD } from '../../../testing';
+import { DEMO_PASSWORD } from '../../../testing/client';
 import { readConfig } from '../../config';
 import type { RequestContext } from '../../graphql/context';
 import { executionCore } from '../../graphql/execution';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startService, type RunningService } from '../../../testing';
+import { startService, type RunningService } from '../../../testing/service';
 import { chooseEncoding } from './staticFiles';
 
 interface Answer {

@@ -3,8 +3,9 @@ import { SubscriptionClient } from 'subscriptions-transport-ws';
 import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../../../api/messages';
-import { signIn, startService, type RunningService } from '../../../testing';
-import { RawSocket, request } from '../../testClient';
+import { signIn, request } from '../../../testing/client';
+import { startService, type RunningService } from '../../../testing/service';
+import { RawSocket } from '../../../testing/rawSocket';
 
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)
 

@@ -4,8 +4,9 @@ import { parse, print } from 'graphql';
 import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../../../api/messages';
-import { signIn, startService, type RunningService } from '../../../testing';
-import { RawSocket, request, type SocketMessage } from '../../testClient';
+import { signIn, request } from '../../../testing/client';
+import { startService, type RunningService } from '../../../testing/service';
+import { RawSocket, type SocketMessage } from '../../../testing/rawSocket';
 
 const SECRET = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)
@@ -208,8 +209,7 @@ test('a socket that stops reading is closed once its backlog passes the limit', 
   await send('Still here');
   // What reached the stalled socket before the cut is read, then the cut shows.
   stalled.resumeReading();
-  const code = await Promise.race([stalled.closed, pause(5000).then(() => 'still open')]);
-  expect(code).toBe(1006);
+  expect(await stalled.closedWithin(5000)).toBe(1006);
   const texts = dataOf(await until(reader, 'Still here')).map(textOf);
   expect(texts).toContain('Still here');
 });

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -30,10 +31,7 @@ export interface StartServiceOptions {
   env?: Record<string, string>;
 }
 
-/** The demo accounts' password unless SEED_PASSWORD says otherwise. */
-export const DEMO_PASSWORD = 'tavrin-demo';
-
-const repoRoot = path.resolve(__dirname, '..');
+const repoRoot = path.resolve(__dirname, '..', '..');
 const mainFile = path.join(repoRoot, 'service', 'src', 'main.ts');
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
@@ -56,6 +54,18 @@ export function engineSettings(): Record<string, string> {
     ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
   };
 }
+/** A port nothing listens on now, on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 let exitHookInstalled = false;
 
 function installExitHook(): void {
@@ -160,39 +170,4 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     await stop();
     throw error;
   }
-}
-
-type Fetch = typeof fetch;
-
-function nodeFetch(): Fetch {
-  return (globalThis as { nodeFetch?: Fetch }).nodeFetch ?? fetch;
-}
-
-interface TokenAuthAnswer {
-  data?: { tokenAuth?: { token?: string | null } | null } | null;
-  errors?: { message: string }[];
-}
-
-/** Signs in as the given CIN and returns the token for `authorization: JWT <token>`. */
-export async function signIn(
-  service: Pick<RunningService, 'httpUrl'>,
-  cin: string,
-  password: string = DEMO_PASSWORD,
-): Promise<string> {
-  const response = await nodeFetch()(service.httpUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      query:
-        'mutation ($username: String!, $password: String!) { tokenAuth(username: $username, password: $password) { token } }',
-      variables: { username: cin, password },
-    }),
-  });
-  const answer = (await response.json()) as TokenAuthAnswer;
-  const token = answer.data?.tokenAuth?.token;
-  if (!token) {
-    const reason = answer.errors?.map((e) => e.message).join('; ') ?? 'no token';
-    throw new Error(`Sign-in as ${cin} failed: ${reason}`);
-  }
-  return token;
 }
