@@ -35,6 +35,15 @@ afterEach(() => logSpy.mockRestore());
 
 const logLines = () => logSpy.mock.calls.map((call) => call.join(' '));
 
+/** Every download answers with this status and type, written where it was asked to go. */
+const answerDownloads = (status: number, mimeType: string | null = null) =>
+  jest.mocked(downloadAsync).mockImplementation(async (_url, fileUri) => ({
+    uri: fileUri,
+    status,
+    headers: {},
+    mimeType,
+  }));
+
 describe('grid', () => {
   it.each([
     [1, [[130, 130]], null],
@@ -227,12 +236,7 @@ describe('downloadImage', () => {
     ['https://files.example.test/noextension', 'temp_image.jpg'],
   ])('saves %s as %s in the documents directory', async (url, name) => {
     expect(`temp_image.${downloadExtension(url)}`).toBe(name);
-    jest.mocked(downloadAsync).mockImplementation(async (_url, fileUri) => ({
-      uri: fileUri,
-      status: 200,
-      headers: {},
-      mimeType: null,
-    }));
+    answerDownloads(200);
     await expect(downloadImage(url)).resolves.toBe(`${documentDirectory}${name}`);
     expect(moveAsync).toHaveBeenCalledWith({
       from: jest.mocked(downloadAsync).mock.calls[0][1],
@@ -251,12 +255,7 @@ describe('downloadImage', () => {
   );
 
   it('fails on a status other than 200 and logs it twice', async () => {
-    jest.mocked(downloadAsync).mockResolvedValue({
-      uri: 'file:///app/documents/temp_image.jpg',
-      status: 404,
-      headers: {},
-      mimeType: null,
-    });
+    answerDownloads(404);
     await expect(downloadImage('https://files.example.test/a.jpg')).rejects.toThrow(
       'Failed to download image.',
     );
@@ -269,12 +268,7 @@ describe('downloadImage', () => {
 
 describe('shareImage', () => {
   it('hands the downloaded file to the share sheet as image/png', async () => {
-    jest.mocked(downloadAsync).mockImplementation(async (_url, fileUri) => ({
-      uri: fileUri,
-      status: 200,
-      headers: {},
-      mimeType: 'image/jpeg',
-    }));
+    answerDownloads(200, 'image/jpeg');
     await shareImage('https://files.example.test/a.jpg');
     expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///app/documents/temp_image.jpg', {
       mimeType: 'image/png',
@@ -283,12 +277,7 @@ describe('shareImage', () => {
   });
 
   it('shows the alert when the download fails', async () => {
-    jest.mocked(downloadAsync).mockResolvedValue({
-      uri: '',
-      status: 404,
-      headers: {},
-      mimeType: null,
-    });
+    answerDownloads(404);
     await shareImage('https://files.example.test/a.jpg');
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
     expect(showAlert).toHaveBeenCalledWith('Failed to share image.');
