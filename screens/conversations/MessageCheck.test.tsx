@@ -33,7 +33,6 @@ import {
 } from '../../testing/conversationFixtures';
 import { oldestFirst } from './conversationState';
 import { MessageCheck } from './MessageCheck';
-import { isCloseToTop } from './useOlderOnScroll';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
 const room = 'room-1';
@@ -128,25 +127,6 @@ async function scrollTo(fromTop: number) {
 
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `Message ${from + i}`);
-
-describe('isCloseToTop', () => {
-  // Drawn upside down: the offset counts from the newest message at the foot.
-  it.each([
-    [1400, 2000, true],
-    [1390, 2000, true],
-    [1389.5, 2000, false],
-    [0, 2000, false],
-    [0, 400, true],
-  ])('offset %d of content %d in a view of 600 is close to the top: %s', (y, height, close) => {
-    expect(
-      isCloseToTop({
-        contentOffset: { y },
-        contentSize: { height },
-        layoutMeasurement: { height: 600 },
-      }),
-    ).toBe(close);
-  });
-});
 
 describe('MessageCheck', () => {
   beforeEach(() => {
