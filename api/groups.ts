@@ -11,7 +11,7 @@ import type {
   SearchGroupChatRoomsQuery,
   SearchGroupChatRoomsQueryVariables,
 } from './generated';
-import { CHAT_ROOM_SUMMARY, MY_CHATE_ROOMS } from './rooms';
+import { CHAT_ROOM_SUMMARY, MY_CHATE_ROOMS, PAGE_CURSORS } from './rooms';
 
 export type GroupSearchRecord = NonNullable<
   NonNullable<
@@ -45,14 +45,12 @@ export const MY_GROUP_LIST: TypedDocumentNode<
         }
       }
       pageInfo {
-        startCursor
-        endCursor
-        hasNextPage
-        hasPreviousPage
+        ...PageCursors
       }
     }
   }
   ${CHAT_ROOM_SUMMARY}
+  ${PAGE_CURSORS}
 `;
 
 export const SEARCH_GROUP: TypedDocumentNode<

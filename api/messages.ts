@@ -2,6 +2,7 @@ import { gql, type TypedDocumentNode } from '@apollo/client';
 import { useMutation } from '@apollo/client/react';
 
 import type {
+  MessageAttachmentsFragment,
   MyChatRoomMessagesQuery,
   MyChatRoomMessagesQueryVariables,
   OnNewMessageSubscription,
@@ -9,6 +10,7 @@ import type {
   SendMessageToRoomMutation,
   SendMessageToRoomMutationVariables,
 } from './generated';
+import { PAGE_CURSORS } from './rooms';
 
 export type ChatMessageRecord = NonNullable<
   NonNullable<NonNullable<MyChatRoomMessagesQuery['myChatRoomMessages']>['edges'][number]>['node']
@@ -17,6 +19,26 @@ export type LiveMessageRecord = NonNullable<
   NonNullable<OnNewMessageSubscription['onNewMessage']>['message']
 >;
 
+/** The pictures and files a message carries, in history and live alike. */
+export const MESSAGE_ATTACHMENTS: TypedDocumentNode<MessageAttachmentsFragment> = gql`
+  fragment MessageAttachments on MessageNode {
+    imageMessages {
+      edges {
+        node {
+          image
+        }
+      }
+    }
+    fileMessages {
+      edges {
+        node {
+          file
+        }
+      }
+    }
+  }
+`;
+
 export const MY_CHATE_ROOM_MESSAGE: TypedDocumentNode<
   MyChatRoomMessagesQuery,
   MyChatRoomMessagesQueryVariables
@@ -24,10 +46,7 @@ export const MY_CHATE_ROOM_MESSAGE: TypedDocumentNode<
   query MyChatRoomMessages($chatRoomId: ID!, $first: Int, $after: String) {
     myChatRoomMessages(chatRoomId: $chatRoomId, first: $first, after: $after) {
       pageInfo {
-        hasNextPage
-        hasPreviousPage
-        startCursor
-        endCursor
+        ...PageCursors
       }
       edges {
         cursor
@@ -37,20 +56,7 @@ export const MY_CHATE_ROOM_MESSAGE: TypedDocumentNode<
           text
           file
           image
-          imageMessages {
-            edges {
-              node {
-                image
-              }
-            }
-          }
-          fileMessages {
-            edges {
-              node {
-                file
-              }
-            }
-          }
+          ...MessageAttachments
           listOfFiles
           createdAt
           updatedAt
@@ -69,6 +75,8 @@ export const MY_CHATE_ROOM_MESSAGE: TypedDocumentNode<
       }
     }
   }
+  ${MESSAGE_ATTACHMENTS}
+  ${PAGE_CURSORS}
 `;
 
 export const MESSAGE_SUBSCRIPTION: TypedDocumentNode<
@@ -84,20 +92,7 @@ export const MESSAGE_SUBSCRIPTION: TypedDocumentNode<
         messageType
         text
         file
-        imageMessages {
-          edges {
-            node {
-              image
-            }
-          }
-        }
-        fileMessages {
-          edges {
-            node {
-              file
-            }
-          }
-        }
+        ...MessageAttachments
         sender {
           id
           username
@@ -108,6 +103,7 @@ export const MESSAGE_SUBSCRIPTION: TypedDocumentNode<
       }
     }
   }
+  ${MESSAGE_ATTACHMENTS}
 `;
 
 export const SEND_MESSAGE_MUTATION: TypedDocumentNode<

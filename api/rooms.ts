@@ -4,6 +4,8 @@ import type {
   ActivePeerListQuery,
   ActivePeerListQueryVariables,
   ChatRoomSummaryFragment,
+  PageCursorsFragment,
+  PeerSummaryFragment,
   MyChatRoomsQuery,
   MyChatRoomsQueryVariables,
   RoomInConversationFragment,
@@ -17,6 +19,34 @@ export type ActivePeerRoom = NonNullable<
   NonNullable<ActivePeerListQuery['activePeerList']>[number]
 >;
 
+/** The other person of a one-to-one room, as the room rows show him. */
+export const PEER_SUMMARY: TypedDocumentNode<PeerSummaryFragment> = gql`
+  fragment PeerSummary on UserNode {
+    id
+    smallImage
+    isStaff
+    username
+    firstName
+    lastName
+    lastLogin
+    consumers {
+      photo
+      gender
+      occupation
+    }
+  }
+`;
+
+/** The cursors of a page of rooms, kept for the next page. */
+export const PAGE_CURSORS: TypedDocumentNode<PageCursorsFragment> = gql`
+  fragment PageCursors on PageInfo {
+    startCursor
+    endCursor
+    hasNextPage
+    hasPreviousPage
+  }
+`;
+
 /** A room as the chat list and the group list show it. */
 export const CHAT_ROOM_SUMMARY: TypedDocumentNode<ChatRoomSummaryFragment> = gql`
   fragment ChatRoomSummary on ChatRoomNode {
@@ -27,19 +57,8 @@ export const CHAT_ROOM_SUMMARY: TypedDocumentNode<ChatRoomSummaryFragment> = gql
     peopleCount
     isStarFriend
     peerUser {
-      id
-      smallImage
+      ...PeerSummary
       isOnline
-      isStaff
-      username
-      firstName
-      lastName
-      lastLogin
-      consumers {
-        photo
-        gender
-        occupation
-      }
     }
     image
     isDeleted
@@ -47,6 +66,7 @@ export const CHAT_ROOM_SUMMARY: TypedDocumentNode<ChatRoomSummaryFragment> = gql
     name
     createdAt
   }
+  ${PEER_SUMMARY}
 `;
 
 /** What the header and the leaving step of a conversation read of the room, as the room lists left it. */
@@ -68,17 +88,15 @@ export const MY_CHATE_ROOMS: TypedDocumentNode<MyChatRoomsQuery, MyChatRoomsQuer
         }
       }
       pageInfo {
-        startCursor
-        endCursor
-        hasNextPage
-        hasPreviousPage
+        ...PageCursors
       }
     }
   }
   ${CHAT_ROOM_SUMMARY}
+  ${PAGE_CURSORS}
 `;
 
-// Written out rather than from the summary: the active peers come without isGroup and isOnline.
+// Not the room summary: the active peers come without isGroup and isOnline.
 export const ACTIVE_PEER_LIST: TypedDocumentNode<
   ActivePeerListQuery,
   ActivePeerListQueryVariables
@@ -91,18 +109,7 @@ export const ACTIVE_PEER_LIST: TypedDocumentNode<
       peopleCount
       isStarFriend
       peerUser {
-        id
-        smallImage
-        isStaff
-        username
-        firstName
-        lastName
-        lastLogin
-        consumers {
-          photo
-          gender
-          occupation
-        }
+        ...PeerSummary
       }
       image
       isDeleted
@@ -111,4 +118,5 @@ export const ACTIVE_PEER_LIST: TypedDocumentNode<
       createdAt
     }
   }
+  ${PEER_SUMMARY}
 `;

@@ -96,7 +96,7 @@ function nested(levels: number): string {
 
 describe('operations that cost too much are refused before they run', () => {
   const attacks: [string, string, string, RegExp][] = [
-    ['fragments that fan out through aliases', fanOut(4, 30), 'QUERY_TOO_DEEP', /too deeply/],
+    ['fragments that fan out through aliases', fanOut(6, 3), 'QUERY_TOO_DEEP', /too deeply/],
     ['30 aliases of one field', fanOut(1, 30), 'TOO_MANY_ALIASES', /aliases/],
     ['5,000 aliases of a 100-message page', manyPages(5000), 'QUERY_TOO_LONG', /too long/],
     ['a page of 100 rooms with every field', costly(), 'QUERY_TOO_COSTLY', /cost too much/],

@@ -51,6 +51,8 @@ export function operationLimits(settings: LimitSettings): OperationLimits {
       (onReject) =>
         maxDepthRule({
           n: settings.maxQueryDepth,
+          // The depth of the query as written out: a fragment adds no level of its own.
+          flattenFragments: true,
           onReject: [onReject],
           propagateOnRejection: false,
         }),
