@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import type { FormDataFileAppender } from 'apollo-upload-client/UploadHttpLink.mjs';
 import { useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -205,4 +205,15 @@ export const secureItems = (SecureStore as unknown as { __items: Map<string, str
 export async function clearStoredKeys(): Promise<void> {
   secureItems.clear();
   await AsyncStorage.clear();
+}
+
+type TestInstance = ReturnType<typeof screen.getByText>;
+
+/** The alignment set by the nearest enclosing view that sets one: where a bubble or a row sits. */
+export function alignmentOf(element: TestInstance): unknown {
+  for (let node: TestInstance | null = element; node; node = node.parent) {
+    const align = StyleSheet.flatten(node.props.style)?.alignSelf;
+    if (align) return align;
+  }
+  return undefined;
 }

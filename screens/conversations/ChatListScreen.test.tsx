@@ -7,7 +7,7 @@ import { useAppStore } from '../../core/themeStore';
 import { writeKey } from '../../session/storedKeys';
 import { createTestClient, shownRouteParams } from '../../testing/testing';
 import { signIn } from '../../service/testing/client';
-import { startService, type RunningService } from '../../service/testing/service';
+import { seededService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import {
   cachedRoomsClient,
@@ -259,11 +259,7 @@ describe('header and search bar', () => {
 });
 
 describe('against the seeded chat service', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startService();
-  }, 60_000);
-  afterAll(() => service?.stop());
+  const service = seededService();
 
   const timeLabel = /^(Just now|Yesterday|\d\d:\d\d.*|\d\d\/\d\d\/\d\d)$/;
   /** The room row of a person: the strip shows the same name, but never the user name. */

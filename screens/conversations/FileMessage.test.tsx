@@ -3,22 +3,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { openUrl } from '../../platform/openUrl';
+import { alignmentOf } from '../../testing/testing';
 import { FileMessage, fileLabel, fileNameOf, isPictureUrl, urlExtension } from './FileMessage';
 
 jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(async () => undefined) }));
 
 const base = 'https://files.example.test/media';
-
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
-
-// The nearest enclosing view that sets an alignment.
-function alignmentOf(element: ReactTestInstance): unknown {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-    const align = StyleSheet.flatten(node.props.style)?.alignSelf;
-    if (align) return align;
-  }
-  return undefined;
-}
 
 describe('file rules', () => {
   it.each([

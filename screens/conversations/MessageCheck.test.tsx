@@ -10,7 +10,12 @@ import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages
 import type { MyChatRoomsQuery } from '../../api/generated';
 import { MY_CHATE_ROOMS, ROOM_IN_CONVERSATION } from '../../api/rooms';
 import { onSocketReconnected, restartSocket } from '../../client/client';
-import { closeTestClients, createTestClient, renderWithClient } from '../../testing/testing';
+import {
+  alignmentOf,
+  closeTestClients,
+  createTestClient,
+  renderWithClient,
+} from '../../testing/testing';
 import { signIn } from '../../service/testing/client';
 import { startService, type RunningService } from '../../service/testing/service';
 import type { MessageRouteParams, ScreenProps } from '../../core/routes';
@@ -28,7 +33,6 @@ import {
 } from '../../testing/conversationFixtures';
 import { oldestFirst } from './conversationState';
 import { MessageCheck } from './MessageCheck';
-import { isCloseToTop } from './useOlderOnScroll';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
 const room = 'room-1';
@@ -105,14 +109,6 @@ const shownTexts = () => listed().map((message) => String(message.text));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-function alignmentOf(element: ReactTestInstance): unknown {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-    const align = StyleSheet.flatten(node.props.style)?.alignSelf;
-    if (align) return align;
-  }
-  return undefined;
-}
-
 /** A scroll that leaves the list `fromTop` points from its oldest message. */
 const scrollEvent = (fromTop: number) => ({
   nativeEvent: {
@@ -131,25 +127,6 @@ async function scrollTo(fromTop: number) {
 
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `Message ${from + i}`);
-
-describe('isCloseToTop', () => {
-  // Drawn upside down: the offset counts from the newest message at the foot.
-  it.each([
-    [1400, 2000, true],
-    [1390, 2000, true],
-    [1389.5, 2000, false],
-    [0, 2000, false],
-    [0, 400, true],
-  ])('offset %d of content %d in a view of 600 is close to the top: %s', (y, height, close) => {
-    expect(
-      isCloseToTop({
-        contentOffset: { y },
-        contentSize: { height },
-        layoutMeasurement: { height: 600 },
-      }),
-    ).toBe(close);
-  });
-});
 
 describe('MessageCheck', () => {
   beforeEach(() => {

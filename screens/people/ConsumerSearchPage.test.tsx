@@ -4,7 +4,7 @@ import { Image } from 'react-native';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../testing/testing';
 import { showAlert } from '../../platform/alert';
-import { startService, type RunningService } from '../../service/testing/service';
+import { seededService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { ConsumerSearchPage } from './ConsumerSearchPage';
 import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
@@ -35,11 +35,7 @@ afterEach(async () => {
 });
 
 describe('against the seeded service, as 1000001', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startService();
-  }, 60_000);
-  afterAll(() => service?.stop());
+  const service = seededService();
 
   it('suggests the one-to-one rooms while the field is empty and sends no search', async () => {
     const { client, sentTo } = await recordingClient(service, '1000001');

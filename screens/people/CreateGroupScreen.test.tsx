@@ -4,7 +4,7 @@ import { Image, Keyboard, StyleSheet } from 'react-native';
 import { MY_GROUP_LIST } from '../../api/groups';
 import { useAppStore } from '../../core/themeStore';
 import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../testing/testing';
-import { startService, type RunningService } from '../../service/testing/service';
+import { seededService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
@@ -18,11 +18,7 @@ const groupRows = () => screen.queryAllByText(/^\d+ People$/);
 const searchField = () => screen.getByPlaceholderText('Search Group');
 const noResults = () => screen.queryByText('No results!');
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-}, 60_000);
-afterAll(() => service?.stop());
+const service = seededService();
 afterEach(async () => {
   await closeTestClients();
   jest.useRealTimers();

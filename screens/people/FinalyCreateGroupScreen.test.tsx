@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../core/routes';
 import { closeTestClients, renderScreenInStack } from '../../testing/testing';
 import { showTitledAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
-import { startService, type RunningService } from '../../service/testing/service';
+import { seededService } from '../../service/testing/service';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
@@ -63,11 +63,7 @@ const previewSource = () =>
     .UNSAFE_getAllByType(Image)
     .find((image) => /group picture/.test(String(image.props.accessibilityLabel)))!.props.source;
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startService();
-}, 60_000);
-afterAll(() => service?.stop());
+const service = seededService();
 afterEach(async () => {
   await closeTestClients();
   library.mockReset();

@@ -10,7 +10,7 @@ import {
   renderScreenInStack,
   shownRouteParams,
 } from '../../testing/testing';
-import { startService, type RunningService } from '../../service/testing/service';
+import { seededService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
@@ -55,11 +55,7 @@ afterEach(async () => {
 });
 
 describe('against the seeded service, as 1000001', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startService();
-  }, 60_000);
-  afterAll(() => service?.stop());
+  const service = seededService();
 
   async function findPerson(text: string, name: string) {
     fireEvent.changeText(searchField(), text);

@@ -8,7 +8,7 @@ import { readKey, writeKey, type StoredKey } from '../../session/storedKeys';
 import { clearStoredKeys, closeTestClients, createTestClient } from '../../testing/testing';
 import { appLog } from '../../platform/log';
 import { DEMO_PASSWORD } from '../../service/testing/client';
-import { startService, type RunningService } from '../../service/testing/service';
+import { seededService } from '../../service/testing/service';
 import { LoginScreens, signInFailedText } from './LoginScreens';
 import {
   phoneInsets,
@@ -225,11 +225,7 @@ describe('a failed sign-in', () => {
 });
 
 describe('against the chat service', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startService();
-  }, 60_000);
-  afterAll(() => service?.stop());
+  const service = seededService();
 
   it('stores the keys in order, empties the fields and lands on Chatlist', async () => {
     await renderLogin(createTestClient(service));

@@ -171,3 +171,17 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     throw error;
   }
 }
+
+/**
+ * A freshly seeded service for the tests around the call (a file's or a describe block's): started
+ * before them and stopped after them. Its fields are filled in once it runs, so read them inside a
+ * test or a hook.
+ */
+export function seededService(): RunningService {
+  const running = {} as RunningService;
+  beforeAll(async () => {
+    Object.assign(running, await startService());
+  }, 60_000);
+  afterAll(() => running.stop?.());
+  return running;
+}
