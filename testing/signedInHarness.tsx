@@ -18,6 +18,7 @@ import {
   clearStoredKeys,
   closeTestClients,
   createTestClient,
+  onlyPage,
   RouteStandIn,
   TestProviders,
   TestSession,
@@ -130,13 +131,7 @@ export function cachedRoomsClient(
       myChatRooms: {
         __typename: 'ChatRoomNodeConnection',
         edges: rooms.map((node) => ({ __typename: 'ChatRoomNodeEdge' as const, node })),
-        pageInfo: {
-          __typename: 'PageInfo',
-          startCursor: null,
-          endCursor: null,
-          hasNextPage: false,
-          hasPreviousPage: false,
-        },
+        pageInfo: onlyPage,
       },
     },
   });

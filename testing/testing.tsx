@@ -189,6 +189,15 @@ export function renderScreenInStack<Route extends RouteName>(options: {
   );
 }
 
+/** The page info of a list that fits one page. */
+export const onlyPage = {
+  __typename: 'PageInfo',
+  startCursor: null,
+  endCursor: null,
+  hasNextPage: false,
+  hasPreviousPage: false,
+} as const;
+
 /** The fake keychain behind expo-secure-store in tests. */
 export const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 interface IconButtonProps {
   label: string;
@@ -28,5 +28,20 @@ export function IconButton({
     >
       {children}
     </Pressable>
+  );
+}
+
+/** Content that is a button while it has something to do, and plain content otherwise. */
+export function OptionalButton({
+  label,
+  onPress,
+  style,
+  children,
+}: Omit<IconButtonProps, 'onPress' | 'hitSlop'> & { onPress?: () => void }): ReactElement {
+  if (!onPress) return <View style={style}>{children}</View>;
+  return (
+    <IconButton label={label} onPress={onPress} style={style}>
+      {children}
+    </IconButton>
   );
 }

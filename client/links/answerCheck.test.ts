@@ -6,7 +6,8 @@ import { firstValueFrom, of, toArray } from 'rxjs';
 import type { MyChatRoomMessagesQuery } from '../../api/generated';
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } from '../../api/rooms';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import { closeTestClients, createTestClient } from '../../testing/testing';
+import { unreachable } from '../../testing/signedInHarness';
+import { closeTestClients, createTestClient, onlyPage } from '../../testing/testing';
 import { checkAnswer, createAnswerCheckLink, malformedAnswerMessage } from './answerCheck';
 
 // The documents as the client sends them, with __typename in every selection.
@@ -213,10 +214,7 @@ describe('the answer check in the client', () => {
   it('fails the query of a malformed answer and logs it once', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const body = JSON.stringify(historyPage([], null));
-    const client = createTestClient(
-      { httpUrl: 'http://127.0.0.1:9/graphql/', wsUrl: 'ws://127.0.0.1:9/ws/graphql/' },
-      { fetch: answering(body) },
-    );
+    const client = createTestClient(unreachable, { fetch: answering(body) });
     const result = await client
       .query({ query: MY_CHATE_ROOM_MESSAGE, variables: { chatRoomId: '1', first: 15 } })
       .then(
@@ -240,20 +238,11 @@ describe('the answer check in the client', () => {
         myChatRooms: {
           __typename: 'ChatRoomNodeConnection',
           edges: [null],
-          pageInfo: {
-            __typename: 'PageInfo',
-            startCursor: null,
-            endCursor: null,
-            hasNextPage: false,
-            hasPreviousPage: false,
-          },
+          pageInfo: onlyPage,
         },
       },
     });
-    const client = createTestClient(
-      { httpUrl: 'http://127.0.0.1:9/graphql/', wsUrl: 'ws://127.0.0.1:9/ws/graphql/' },
-      { fetch: answering(body) },
-    );
+    const client = createTestClient(unreachable, { fetch: answering(body) });
     const { data } = await client.query({ query: MY_CHATE_ROOMS });
     expect(data?.myChatRooms?.edges).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GET_CURRENT_USER_DATA } from '../../api/account';
 import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS, type ActivePeerRoom } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
-import type { ScreenProps } from '../../core/routes';
+import type { MessageRouteParams, ScreenProps } from '../../core/routes';
 import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
@@ -35,6 +35,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
     if (currentUserData) setUserData(currentUserData.selfConsumer ?? null);
   }, [currentUserData, setUserData]);
 
+  const openRoom = (params: MessageRouteParams) => navigation.navigate('Message', params);
   const roomEdges = rooms.data?.myChatRooms?.edges ?? [];
   const peers = (activePeers.data?.activePeerList ?? []).filter(
     (item): item is ActivePeerRoom => item !== null,
@@ -85,20 +86,13 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
           data={peers}
           keyExtractor={(item) => String(item.id)}
           contentContainerStyle={styles.strip}
-          renderItem={({ item }) => (
-            <ActivePeer item={item} onOpen={(params) => navigation.navigate('Message', params)} />
-          )}
+          renderItem={({ item }) => <ActivePeer item={item} onOpen={openRoom} />}
         />
 
         {roomEdges.map((edge, position) =>
           edge?.node ? (
-            <RoomRow
-              // Rows carry no other stable key in the order received.
-              key={position}
-              edge={edge}
-              node={edge.node}
-              onOpen={(params) => navigation.navigate('Message', params)}
-            />
+            // Rows carry no other stable key in the order received.
+            <RoomRow key={position} edge={edge} node={edge.node} onOpen={openRoom} />
           ) : null,
         )}
       </ScrollView>

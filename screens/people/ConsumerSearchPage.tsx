@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
 import { useCreateOrGetChatRoom } from '../../api/groups';
@@ -18,7 +18,7 @@ import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { FocusedSearchField } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import { PictureRow, peopleStyles, SectionHeading } from './peopleViews';
+import { PictureRow, peopleStyles, ResultList, SectionHeading } from './peopleViews';
 
 const errorText = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : 'The room could not be opened.';
@@ -157,14 +157,7 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
         </View>
       </BackHeader>
       <View style={[peopleStyles.divider, { backgroundColor: palette.fieldBorder }]} />
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="never"
-        contentContainerStyle={peopleStyles.grow}
-      >
-        {content}
-      </ScrollView>
+      <ResultList keyboardShouldPersistTaps="never">{content}</ResultList>
     </View>
   );
 }

@@ -1,23 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@apollo/client/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { MY_GROUP_LIST, SEARCH_GROUP } from '../../api/groups';
 import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 import { defaultPictures, pictureOr } from '../../views/avatar';
-import { BackHeader } from '../../views/BackHeader';
 import { SearchBox } from '../../views/SearchField';
-import { StatusBarBand } from '../../views/StatusBarBand';
-import { Chip, NoResultsPanel, PictureRow, peopleStyles, SectionHeading } from './peopleViews';
+import { ListScreen } from './ListScreen';
+import { Chip, NoResultsPanel, PictureRow, ResultList, SectionHeading } from './peopleViews';
 
 const openDelayMs = 200;
 
@@ -97,27 +89,18 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   }
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View
-        testID="group-list"
-        style={[peopleStyles.screen, { backgroundColor: palette.screenBackground }]}
-      >
-        <StatusBarBand />
-        <BackHeader title="Groups" onBack={() => navigation.goBack()}>
-          <Chip label="Create group" onPress={() => navigation.navigate('selectPeople')}>
-            <MaterialIcons name="edit" size={16} color={palette.chipText} />
-          </Chip>
-        </BackHeader>
-        <SearchBox value={searchString} onChangeText={setSearchString} placeholder="Search Group" />
-        <ScrollView
-          showsVerticalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={peopleStyles.grow}
-        >
-          {content}
-        </ScrollView>
-      </View>
-    </TouchableWithoutFeedback>
+    <ListScreen
+      testID="group-list"
+      title="Groups"
+      headerEnd={
+        <Chip label="Create group" onPress={() => navigation.navigate('selectPeople')}>
+          <MaterialIcons name="edit" size={16} color={palette.chipText} />
+        </Chip>
+      }
+    >
+      <SearchBox value={searchString} onChangeText={setSearchString} placeholder="Search Group" />
+      <ResultList keyboardShouldPersistTaps="handled">{content}</ResultList>
+    </ListScreen>
   );
 }
 

@@ -1,15 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
 import { useState, type ReactElement } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
@@ -18,12 +10,18 @@ import type { ScreenProps } from '../../core/routes';
 import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, getImageSourceByType, pictureOr } from '../../views/avatar';
-import { BackHeader } from '../../views/BackHeader';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { SearchBox } from '../../views/SearchField';
-import { StatusBarBand } from '../../views/StatusBarBand';
-import { Chip, NoResultsPanel, PictureRow, peopleStyles, SectionHeading } from './peopleViews';
+import { ListScreen } from './ListScreen';
+import {
+  Chip,
+  NoResultsPanel,
+  PictureRow,
+  peopleStyles,
+  ResultList,
+  SectionHeading,
+} from './peopleViews';
 import { addPerson, removePerson, selectedPeopleIdsOf, type SelectionEntry } from './selection';
 
 // The no-results title's grey in the light theme.
@@ -127,65 +125,56 @@ export function SelectPeopleForCreateGroup({
   }
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-      <View
-        testID="select-people"
-        style={[peopleStyles.screen, { backgroundColor: palette.screenBackground }]}
-      >
-        <StatusBarBand />
-        <BackHeader title="Select People" onBack={() => navigation.goBack()}>
-          <Chip
-            label="Create"
-            disabled={disabled}
-            onPress={() => navigation.navigate('CreateGroupNow', { selectedPeopleIds })}
-          />
-        </BackHeader>
-        <SearchBox value={search} onChangeText={setSearch} placeholder="Search People" />
-        {selection.length > 0 ? (
-          <View>
-            <SectionHeading text="Selected List" color={palette.listText} />
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.chosenRow}
-            >
-              {selection.map((entry, position) => (
-                <Pressable
-                  key={`${selectedPeopleIds[position] ?? ''}-${position}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Remove ${entryName(entry)}`}
-                  onPress={() => handleRemovePerson(entry)}
-                  style={styles.chosen}
-                >
-                  <Avatar
-                    source={getImageSourceByType(entry)}
-                    size={45}
-                    ringColor={palette.avatarRing}
-                  />
-                  <Ionicons
-                    name="close-circle"
-                    size={18}
-                    color={palette.listText}
-                    style={styles.closeMark}
-                  />
-                </Pressable>
-              ))}
-            </ScrollView>
-          </View>
-        ) : null}
-        <ScrollView
-          showsVerticalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={peopleStyles.grow}
-        >
-          {search !== '' ? (
-            <SectionHeading text="Search Result" color={palette.primaryText} />
-          ) : null}
-          {results}
-        </ScrollView>
-      </View>
-    </TouchableWithoutFeedback>
+    <ListScreen
+      testID="select-people"
+      title="Select People"
+      headerEnd={
+        <Chip
+          label="Create"
+          disabled={disabled}
+          onPress={() => navigation.navigate('CreateGroupNow', { selectedPeopleIds })}
+        />
+      }
+    >
+      <SearchBox value={search} onChangeText={setSearch} placeholder="Search People" />
+      {selection.length > 0 ? (
+        <View>
+          <SectionHeading text="Selected List" color={palette.listText} />
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.chosenRow}
+          >
+            {selection.map((entry, position) => (
+              <Pressable
+                key={`${selectedPeopleIds[position] ?? ''}-${position}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Remove ${entryName(entry)}`}
+                onPress={() => handleRemovePerson(entry)}
+                style={styles.chosen}
+              >
+                <Avatar
+                  source={getImageSourceByType(entry)}
+                  size={45}
+                  ringColor={palette.avatarRing}
+                />
+                <Ionicons
+                  name="close-circle"
+                  size={18}
+                  color={palette.listText}
+                  style={styles.closeMark}
+                />
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+      <ResultList keyboardShouldPersistTaps="handled">
+        {search !== '' ? <SectionHeading text="Search Result" color={palette.primaryText} /> : null}
+        {results}
+      </ResultList>
+    </ListScreen>
   );
 }
 

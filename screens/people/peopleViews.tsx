@@ -1,11 +1,36 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { usePalette } from '../../core/palette';
 import { Avatar } from '../../views/Avatar';
 import type { ImageSource } from '../../views/avatar';
 
 const notFoundPicture = require('../../assets/notfound.png');
+
+/** The scrolling rows of a people screen, down to its foot. */
+export function ResultList({
+  keyboardShouldPersistTaps,
+  children,
+}: Pick<ScrollViewProps, 'keyboardShouldPersistTaps' | 'children'>): ReactElement {
+  return (
+    <ScrollView
+      showsVerticalScrollIndicator={false}
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      contentContainerStyle={peopleStyles.grow}
+    >
+      {children}
+    </ScrollView>
+  );
+}
 
 /** The "No results!" panel; its title colour is the caller's (fixed on some screens). */
 export function NoResultsPanel({ titleColor }: { titleColor: string }): ReactElement {
@@ -25,6 +50,15 @@ export function NoResultsPanel({ titleColor }: { titleColor: string }): ReactEle
   );
 }
 
+interface PictureRowProps {
+  picture: ImageSource;
+  ringColor?: string;
+  name: string;
+  nameColor: string;
+  subtitle: string;
+  onPress: () => void;
+}
+
 /** A tappable row: a round picture, a name and a second line. */
 export function PictureRow({
   picture,
@@ -33,14 +67,7 @@ export function PictureRow({
   nameColor,
   subtitle,
   onPress,
-}: {
-  picture: ImageSource;
-  ringColor?: string;
-  name: string;
-  nameColor: string;
-  subtitle: string;
-  onPress: () => void;
-}): ReactElement {
+}: PictureRowProps): ReactElement {
   const palette = usePalette();
   return (
     <Pressable

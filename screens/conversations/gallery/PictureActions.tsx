@@ -6,7 +6,7 @@ import { showAlert } from '../../../platform/alert';
 import { appLog } from '../../../platform/log';
 import { downloadPicture, sharePicture } from '../../../platform/pictureDownload';
 import { Dialog } from '../../../views/Dialog';
-import { IconButton } from '../../../views/IconButton';
+import { OptionalButton } from '../../../views/IconButton';
 import { isWebUrl } from '../../../views/url';
 
 // Only web addresses are fetched: a message must not point the download at local files.
@@ -79,17 +79,11 @@ interface ActionProps {
 }
 
 function Action({ text, onPress, children }: ActionProps): ReactElement {
-  const content = (
-    <>
+  return (
+    <OptionalButton label={text} onPress={onPress} style={styles.action}>
       {children}
       <Text style={styles.actionText}>{text}</Text>
-    </>
-  );
-  if (!onPress) return <View style={styles.action}>{content}</View>;
-  return (
-    <IconButton label={text} onPress={onPress} style={styles.action}>
-      {content}
-    </IconButton>
+    </OptionalButton>
   );
 }
 
