@@ -10,6 +10,8 @@ const config = getDefaultConfig(__dirname);
 const cacheDir = path.join(__dirname, 'node_modules', '.cache');
 config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'metro') })];
 config.fileMapCacheDirectory = path.join(cacheDir, 'metro-file-map');
+// Metro writes its file map there but does not make the folder.
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 const subsetDir = path.join(__dirname, 'views', 'icons');
 const ICON_MODULE = /^@expo\/vector-icons\/([A-Za-z0-9]+)$/;
 

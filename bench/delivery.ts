@@ -92,6 +92,7 @@ async function serviceToMeasure(): Promise<RunningService> {
     engine: {},
     pid: 0,
     errorLog: () => '',
+    kill: async () => undefined,
     stop: async () => undefined,
   };
 }

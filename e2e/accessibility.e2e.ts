@@ -3,7 +3,16 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { axeFindings } from './axe';
-import { accountOf, demoAccounts, journey, messageList, openApp, roomRow, step } from './harness';
+import {
+  accountOf,
+  demoAccounts,
+  journey,
+  messageList,
+  openApp,
+  roomRow,
+  seedPassword,
+  step,
+} from './harness';
 
 async function noFindings(page: Page, where: string): Promise<void> {
   assert.deepEqual(await axeFindings(page), [], `axe findings on ${where}`);
@@ -42,7 +51,7 @@ test(
       await step('Enter in the password field signs in', async () => {
         await page.getByPlaceholder('Enter CIN').fill(me.cin);
         const password = page.getByPlaceholder('Enter password');
-        await password.fill(process.env.E2E_SEED_PASSWORD || 'tavrin-demo');
+        await password.fill(seedPassword());
         await password.press('Enter');
         await roomRow(page, contact).waitFor();
       });

@@ -11,13 +11,19 @@ const out = join(root, 'test-results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-const run = (label, command, args, env = {}) => {
+// A quiet step prints what it wrote only when it fails.
+const run = (label, command, args, env = {}, { quiet = false } = {}) => {
   console.log(`\n=== ${label}`);
   const result = spawnSync(command, args, {
     cwd: root,
-    stdio: 'inherit',
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, ...env },
   });
+  if (quiet && result.status !== 0) {
+    process.stdout.write(`${result.stdout ?? ''}${result.stderr ?? ''}${result.error ?? ''}\n`);
+  }
   return result.status === 0;
 };
 
@@ -35,6 +41,7 @@ checks.push([
     'npx',
     ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', bundleDir],
     { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    { quiet: true },
   ),
 ]);
 rmSync(bundleDir, { recursive: true, force: true });

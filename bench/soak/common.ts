@@ -1,18 +1,11 @@
 // What the soak parts share: a service child process on loopback, sign-in, sends, sockets, memory.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import { print } from 'graphql';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import { request, type Answer, type Endpoint } from '../../service/testing/client';
-import { freePort } from '../../service/testing/service';
-
-const repoRoot = path.resolve(__dirname, '..', '..');
-const mainFile = path.join(repoRoot, 'service', 'src', 'main.ts');
+import { startService } from '../../service/testing/service';
 
 /** One line of the table: a figure of a part and the goal it is held to, if any. */
 export interface Row {
@@ -30,89 +23,16 @@ export interface SoakPart {
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface ServiceProcess {
-  origin: string;
-  httpUrl: string;
-  wsUrl: string;
-  pid: number;
-  /** kill -9: no goodbye, no flush. */
-  kill(): Promise<void>;
-  stop(): Promise<void>;
-}
+// As deployed: graphql's development checks would cost more than what is measured.
+const asDeployed = { NODE_ENV: 'production' };
 
 /** Starts the service on a fixed port and data folder, so a restart finds both again. */
-export async function startProcess(
-  dataDir: string,
-  port: number,
-  env: Record<string, string> = {},
-): Promise<ServiceProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', mainFile], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SCRYPT_COST: '1024',
-      SEED: '1',
-      PUBLIC_URL: '',
-      WEB_DIR: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk).slice(-4000)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    let stdout = '';
-    const timer = setTimeout(() => reject(new Error(`No start in 60 s.\n${stderr}`)), 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk;
-      if (/listening on http/.test(stdout)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The service stopped at start (${code}).\n${stderr}`));
-    });
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  return {
-    origin,
-    httpUrl: `${origin}/graphql/`,
-    wsUrl: `ws://127.0.0.1:${port}/ws/graphql/`,
-    pid: child.pid ?? -1,
-    kill: async () => {
-      child.kill('SIGKILL');
-      await exited;
-    },
-    stop: async () => {
-      child.kill('SIGTERM');
-      await Promise.race([exited, pause(5000).then(() => child.kill('SIGKILL'))]);
-      await exited;
-    },
-  };
-}
+export const startProcess = (dataDir: string, port: number, env: Record<string, string> = {}) =>
+  startService({ dataDir, port, env: { ...asDeployed, ...env } });
 
 /** A fresh service with demo data in a folder of its own, removed again by stop(). */
-export async function startFresh(env: Record<string, string> = {}) {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavrin-soak-'));
-  const port = await freePort();
-  const service = await startProcess(dataDir, port, env);
-  return {
-    ...service,
-    dataDir,
-    port,
-    stop: async () => {
-      await service.stop();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export const startFresh = (env: Record<string, string> = {}) =>
+  startService({ env: { ...asDeployed, ...env } });
 
 const sendText = print(SEND_MESSAGE_MUTATION);
 

@@ -58,7 +58,7 @@ export const cuts: SoakPart = {
   timeLimitMs: 240_000,
   async run(): Promise<Row[]> {
     const service = await startFresh();
-    const proxy = await startProxy(service.port);
+    const proxy = await startProxy(Number(new URL(service.origin).port));
     const refusals: string[] = [];
     const [reader, writer] = await Promise.all([
       signIn(service, '1000001'),

@@ -4,15 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { signIn } from '../../service/testing/client';
-import {
-  history,
-  sendMessage,
-  startProcess,
-  type Row,
-  type ServiceProcess,
-  type SoakPart,
-} from './common';
-import { freePort } from '../../service/testing/service';
+import { history, sendMessage, startProcess, type Row, type SoakPart } from './common';
+import { freePort, type RunningService } from '../../service/testing/service';
 
 const MESSAGES = 500;
 const KILLS = new Set([80, 180, 280, 380, 480]);
@@ -24,7 +17,7 @@ export const restarts: SoakPart = {
   async run(): Promise<Row[]> {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tavrin-soak-'));
     const port = await freePort();
-    let service: ServiceProcess = await startProcess(dataDir, port);
+    let service: RunningService = await startProcess(dataDir, port);
     try {
       const token = await signIn(service, '1000002');
       const answered = new Map<string, string>();

@@ -2,10 +2,10 @@ import { request as httpRequest } from 'node:http';
 
 import { getIntrospectionQuery } from 'graphql';
 
+import { TOKEN_AUTH_MUTATION } from '../../api/account';
 import { SEND_MESSAGE_MUTATION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
-import { DEMO_PASSWORD, signIn } from '../testing/client';
+import { DEMO_PASSWORD, request, signIn, type Answer } from '../testing/client';
 import { startService, type RunningService } from '../testing/service';
-import { request, type Answer } from '../testing/client';
 import { upload } from '../testing/uploads';
 
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)
@@ -151,11 +151,7 @@ function costly(): string {
 
 describe('password guessing', () => {
   const tokenAuth = (cin: string, password: string) =>
-    post({
-      query:
-        'mutation ($u: String!, $p: String!) { tokenAuth(username: $u, password: $p) { token errors } }',
-      variables: { u: cin, p: password },
-    }).then((answer) => answer.json() as Answer<{ tokenAuth: { token: string | null } | null }>);
+    request(service, TOKEN_AUTH_MUTATION, { username: cin, password });
 
   test('five wrong passwords lock that CIN, also for the right one, and no other', async () => {
     for (let attempt = 1; attempt <= 5; attempt++) {

@@ -21,6 +21,8 @@ export interface RunningService {
   pid: number;
   /** The end of what the service wrote to its error log so far. */
   errorLog(): string;
+  /** kill -9: no goodbye, no flush; stop() afterwards still removes a data folder of its own. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -29,6 +31,9 @@ export interface StartServiceOptions {
   seed?: boolean;
   /** Further settings for the service, e.g. { MAX_FILES: '2' }. */
   env?: Record<string, string>;
+  /** A fixed port and data folder, so that a restart finds both again; the caller removes the folder. */
+  port?: number;
+  dataDir?: string;
 }
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -90,14 +95,15 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
 
 export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
   installExitHook();
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavrin-service-'));
+  const ownFolder = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tavrin-service-')));
   const engine = { ...engineSettings(), ...options.env };
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
     cwd: repoRoot,
     env: {
       ...process.env,
       NODE_ENV: 'test',
-      PORT: '0',
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SCRYPT_COST: '1024',
@@ -117,6 +123,12 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     if (process.env.TAVRIN_SERVICE_LOGS) process.stderr.write(chunk);
   });
 
+  const kill = async (): Promise<void> => {
+    child.kill('SIGKILL');
+    await waitForExit(child, STOP_TIMEOUT_MS);
+    running.delete(child);
+  };
+
   const stop = async (): Promise<void> => {
     if (running.has(child)) {
       child.kill('SIGTERM');
@@ -126,7 +138,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       }
       running.delete(child);
     }
-    await rm(dataDir, { recursive: true, force: true });
+    if (ownFolder) await rm(dataDir, { recursive: true, force: true });
   };
 
   try {
@@ -164,6 +176,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       engine,
       pid: child.pid ?? -1,
       errorLog: () => stderr,
+      kill,
       stop,
     };
   } catch (error) {
