@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 
 import { axeFindings } from './axe';
 import {
-  accountOf,
   demoAccounts,
+  demoPair,
   journey,
   messageList,
   openApp,
@@ -34,9 +34,7 @@ test(
   (t) =>
     journey(t, async ({ newPage }) => {
       const page = await newPage(demoAccounts.main);
-      const [me, contact] = await step('ask the service who the demo accounts are', () =>
-        Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
-      );
+      const [me, contact] = await demoPair();
       const login = page.getByRole('button', { name: 'Login' });
 
       await step('the login screen, and its announced error line', async () => {

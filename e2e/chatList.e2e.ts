@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  accountOf,
   demoAccounts,
+  demoPair,
   eventually,
   firstRoomRowLabel,
   journey,
@@ -32,9 +32,7 @@ const dark = { text: 'rgb(255, 255, 255)', background: 'rgb(22, 26, 27)' };
 test('the chat list switches to the dark theme and signs out', { timeout: 120_000 }, (t) =>
   journey(t, async ({ newPage, screenshot }) => {
     const page = await newPage(demoAccounts.main);
-    const [me, contact] = await step('ask the service who the demo accounts are', () =>
-      Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
-    );
+    const [me, contact] = await demoPair();
 
     await step(`sign in as ${me.cin}`, () => signIn(page, me.cin));
 

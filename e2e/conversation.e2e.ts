@@ -8,9 +8,10 @@ import type { Page, Route } from 'playwright-core';
 import { cuttableSocket } from './cuttableSocket';
 import { fixtureFolder, pdfBytes, pngBytes } from './fixtures';
 import {
-  accountOf,
+  type Account,
   artifactsDir,
   demoAccounts,
+  demoPair,
   eventually,
   firstRoomRowLabel,
   journey,
@@ -18,10 +19,9 @@ import {
   roomRow,
   roomWith,
   sendText,
-  tokenOf,
   signIn,
   step,
-  type Account,
+  tokenOf,
 } from './harness';
 
 /** Messages drawn in the open conversation: the blocks of the list, without its spinner. */
@@ -170,8 +170,7 @@ async function send(page: Page): Promise<void> {
 test('two people exchange text, a document and pictures live', { timeout: 180_000 }, (t) =>
   journey(t, async ({ newPage, screenshot }) => {
     const stamp = Date.now().toString(36);
-    const folder = fixtureFolder();
-    t.after(() => folder.remove());
+    const folder = fixtureFolder(t);
     const pdfName = `notes-${stamp}.pdf`;
     const pictureNames = [`red-${stamp}.png`, `blue-${stamp}.png`];
     const pdfPath = folder.write(pdfName, pdfBytes(`Tavrin notes ${stamp}`));
@@ -185,9 +184,7 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
       newPage(demoAccounts.main),
       newPage(demoAccounts.contact),
     ]);
-    const [me, contact] = await step('ask the service who the demo accounts are', () =>
-      Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
-    );
+    const [me, contact] = await demoPair();
 
     await step('both sign in and open their shared room', () =>
       Promise.all([
@@ -330,10 +327,7 @@ test(
       const stamp = Date.now().toString(36);
       const reader = await newPage(demoAccounts.main);
       const link = await cuttableSocket(reader);
-      const [me, contact] = await Promise.all([
-        accountOf(demoAccounts.main),
-        accountOf(demoAccounts.contact),
-      ]);
+      const [me, contact] = await demoPair();
       const amara = await tokenOf(contact.cin);
       const roomId = await roomWith(amara, me);
       await step('the reader opens the shared room', async () => {
@@ -454,16 +448,12 @@ test(
 test('a large file’s upload shows its progress on a slow link', { timeout: 120_000 }, (t) =>
   journey(t, async ({ newPage, screenshot }) => {
     const stamp = Date.now().toString(36);
-    const folder = fixtureFolder();
-    t.after(() => folder.remove());
+    const folder = fixtureFolder(t);
     const name = `big-${stamp}.pdf`;
     // Random bytes do not shrink on the way: 600 KB at 150 KB/s take about four seconds.
     const path = folder.write(name, randomBytes(600 * 1024));
     const sender = await newPage(demoAccounts.main);
-    const [me, contact] = await Promise.all([
-      accountOf(demoAccounts.main),
-      accountOf(demoAccounts.contact),
-    ]);
+    const [me, contact] = await demoPair();
     await signIn(sender, me.cin);
     await openSharedRoom(sender, contact);
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TestContext } from 'node:test';
 
 import { makePdf } from '../service/tools/pdf';
 import { Picture, polygon } from '../service/tools/png';
@@ -34,20 +35,18 @@ export function pdfBytes(text: string): Buffer {
 export interface FixtureFolder {
   dir: string;
   write(name: string, bytes: Buffer): string;
-  remove(): void;
 }
 
-export function fixtureFolder(): FixtureFolder {
+/** A folder of files to pick, removed when the test ends. */
+export function fixtureFolder(test: Pick<TestContext, 'after'>): FixtureFolder {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-files-'));
+  test.after(() => rmSync(dir, { recursive: true, force: true }));
   return {
     dir,
     write(name, bytes) {
       const path = join(dir, name);
       writeFileSync(path, bytes);
       return path;
-    },
-    remove() {
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -4,16 +4,16 @@ import type { Page } from 'playwright-core';
 
 import { cuttableSocket } from './cuttableSocket';
 import {
-  accountOf,
+  type Account,
   demoAccounts,
+  demoPair,
   eventually,
   journey,
   messageList,
   roomRow,
+  type Session,
   signIn,
   step,
-  type Account,
-  type Session,
 } from './harness';
 
 interface Pair {
@@ -28,9 +28,7 @@ async function openPair({ newPage }: Session): Promise<Pair> {
     newPage(demoAccounts.main),
     newPage(demoAccounts.contact),
   ]);
-  const [me, contact] = await step('ask the service who the demo accounts are', () =>
-    Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
-  );
+  const [me, contact] = await demoPair();
   return { sender, receiver, me, contact };
 }
 

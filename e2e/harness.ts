@@ -199,6 +199,13 @@ export async function accountOf(cin: string, password = seedPassword()): Promise
   return { cin, username, fullName };
 }
 
+/** The main demo account and his most frequent contact, as the service knows them. */
+export function demoPair(): Promise<[Account, Account]> {
+  return step('ask the service who the demo accounts are', () =>
+    Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
+  );
+}
+
 /** A token of a demo account, for asking the service beside the screens. */
 export async function tokenOf(cin: string): Promise<string> {
   return (await signInAs(service(), cin, seedPassword(), stepTimeout)).token;

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 
 import { fixtureFolder, pngBytes } from './fixtures';
 import {
-  accountOf,
   demoAccounts,
+  demoPair,
   eventually,
   firstRoomRowLabel,
   journey,
@@ -29,8 +29,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
   journey(t, async ({ newPage, screenshot }) => {
     const stamp = Date.now().toString(36);
     const groupName = `Trail ${stamp}`;
-    const folder = fixtureFolder();
-    t.after(() => folder.remove());
+    const folder = fixtureFolder(t);
     const picturePath = folder.write(
       `trail-${stamp}.png`,
       pngBytes(64, 48, [40, 160, 90], [255, 255, 255]),
@@ -40,9 +39,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
       newPage(demoAccounts.main),
       newPage(demoAccounts.contact),
     ]);
-    const [me, contact] = await step('ask the service who the demo accounts are', () =>
-      Promise.all([accountOf(demoAccounts.main), accountOf(demoAccounts.contact)]),
-    );
+    const [me, contact] = await demoPair();
     await step('both sign in', () =>
       Promise.all([signIn(page, me.cin), signIn(other, contact.cin)]),
     );

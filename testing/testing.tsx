@@ -217,3 +217,13 @@ export function alignmentOf(element: TestInstance): unknown {
   }
   return undefined;
 }
+
+/** Fake timers in each test of the block, so animations run inside act(); the screen goes first. */
+export function fakeTimersInEachTest(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    screen.unmount();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}

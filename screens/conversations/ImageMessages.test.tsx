@@ -3,6 +3,7 @@ import { Dimensions, Image, Modal, StyleSheet } from 'react-native';
 
 import { hiddenCountLabel } from './gallery/PictureGrid';
 import { ImageMessages } from './ImageMessages';
+import { fakeTimersInEachTest } from '../../testing/testing';
 
 const pictures = (count: number) =>
   Array.from({ length: count }, (_, i) => `https://files.example.test/p${i + 1}.jpg`);
@@ -111,12 +112,7 @@ describe('grid', () => {
 });
 
 describe('viewer', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    screen.unmount();
-    jest.clearAllTimers();
-    jest.useRealTimers();
-  });
+  fakeTimersInEachTest();
 
   const outlined = () =>
     screen
@@ -160,11 +156,7 @@ describe('viewer', () => {
 });
 
 describe('the back button and Escape', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    screen.unmount();
-    jest.useRealTimers();
-  });
+  fakeTimersInEachTest();
 
   it('close the action sheet first, then the viewer, before the conversation', async () => {
     render(<ImageMessages imageUris={pictures(2)} isCurrentUser firstName="Ann" />);

@@ -8,7 +8,12 @@ import type { SendMessageToRoomMutation } from '../../api/generated';
 import { MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import type { UploadProgressFetchOptions } from '../../client/links/uploadProgress';
-import { closeTestClients, createTestClient, renderWithClient } from '../../testing/testing';
+import {
+  closeTestClients,
+  createTestClient,
+  fakeTimersInEachTest,
+  renderWithClient,
+} from '../../testing/testing';
 import { useAppStore } from '../../core/themeStore';
 import type { UploadFile } from '../../platform/uploadFile';
 import { expectLogged, updatesArriveFromTheService } from '../../jest/console';
@@ -155,12 +160,7 @@ describe('rules', () => {
 
 describe('SendMessage', () => {
   // The menu's animations run on timers: fake ones keep every frame inside act().
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    screen.unmount();
-    jest.clearAllTimers();
-    jest.useRealTimers();
-  });
+  fakeTimersInEachTest();
 
   it('grows with line breaks and keeps its height after a send', async () => {
     historyNotShown();
