@@ -50,7 +50,8 @@ module.exports = {
       cacheDirectory,
       testEnvironment: 'node',
       setupFilesAfterEnv: ['<rootDir>/jest/serviceAfterEnv.ts'],
-      transform: { '\\.[jt]sx?$': nodeTransform },
+      // The scripts' shared modules are plain ES modules.
+      transform: { '\\.[jt]sx?$': nodeTransform, '\\.mjs$': nodeTransform },
       // jose ships ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],
       testMatch: ['<rootDir>/service/**/*.test.ts'],

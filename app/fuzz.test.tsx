@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 
 import {
   fuzzCaseAt,
+  fuzzSeed as seed,
   mutateHttpBody,
   mutateSocketFrame,
   noFuzzCounts,
@@ -44,7 +45,6 @@ import {
   renderWithClient,
 } from '../testing/testing';
 
-const seed = Number(process.env.FUZZ_SEED || 14);
 const caseCount = Number(process.env.FUZZ_CASES || 36);
 
 let service: RunningService;

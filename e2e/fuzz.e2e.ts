@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 
 import {
   fuzzCaseAt,
+  fuzzSeed as seed,
   mutateHttpBody,
   mutateSocketFrame,
   noFuzzCounts,
@@ -34,7 +35,6 @@ import {
   tokenOf,
 } from './harness';
 
-const seed = Number(process.env.FUZZ_SEED || 14);
 const caseCount = Number(process.env.FUZZ_BROWSER_CASES || 12);
 const settleMs = 400;
 

@@ -97,6 +97,9 @@ export function fuzzCaseAt(index: number): FuzzCase {
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same cases. */
+/** The seed of both fuzz runs: FUZZ_SEED repeats a run that found something. */
+export const fuzzSeed = Number(process.env.FUZZ_SEED || 14);
+
 export function seededRandom(seed: number): Random {
   let state = seed >>> 0;
   return () => {

@@ -23,6 +23,12 @@ async function backTo(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
 }
 
+/** Taps the screen's way back and waits for the chat list. */
+async function backToChats(page: Page, button: string): Promise<void> {
+  await visibleButton(page, button).click();
+  await backTo(page, 'Tavrin Chats');
+}
+
 const thabo = { cin: '1000004', fullName: 'Thabo Nkosi', username: 'thabo.nkosi' };
 
 test('people search, a direct message, the groups and a new group', { timeout: 240_000 }, (t) =>
@@ -79,14 +85,12 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
     await step('the other account sees the message', async () => {
       await roomRow(other, me).click();
       await messageList(other).getByText(text, { exact: true }).waitFor();
-      await visibleButton(other, 'Go back').click();
-      await backTo(other, 'Tavrin Chats');
+      await backToChats(other, 'Go back');
     });
 
     await step('back on the chat list', async () => {
       await visibleButton(page, 'Go back').click();
-      await visibleButton(page, 'Back').click();
-      await backTo(page, 'Tavrin Chats');
+      await backToChats(page, 'Back');
     });
 
     await step('the group list searches and opens a group', async () => {
@@ -137,8 +141,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
       await chooser.setFiles(picturePath);
       await page.getByLabel('Chosen group picture').waitFor();
       await screenshot(page, 'create-group-light.png');
-      await visibleButton(page, 'Create Group').click();
-      await backTo(page, 'Tavrin Chats');
+      await backToChats(page, 'Create Group');
       await eventually(
         'the new group on top of the chat list',
         () => firstRoomRowLabel(page),
@@ -182,8 +185,7 @@ test('the four people screens in the dark theme', { timeout: 180_000 }, (t) =>
       await page.getByPlaceholder('Search People').fill('Thabo');
       await visibleButton(page, thabo.fullName).waitFor();
       await screenshot(page, 'people-search-dark.png');
-      await visibleButton(page, 'Back').click();
-      await backTo(page, 'Tavrin Chats');
+      await backToChats(page, 'Back');
     });
 
     await step('group list, choice of people and group creation', async () => {

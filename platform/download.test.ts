@@ -81,16 +81,14 @@ describe('downloadToDocuments in a browser', () => {
     delete (globalThis as { document?: unknown }).document;
   });
 
+  const answering = (answer: Response) => {
+    globalThis.fetch = jest.fn(async () => answer) as typeof fetch;
+  };
+
   it('saves a 200 answer through a download link and keeps it for sharing', async () => {
-    globalThis.fetch = jest.fn(
-      async () => new Response(new Blob(['png'], { type: 'image/png' })),
-    ) as typeof fetch;
-    await expect(
-      downloadInBrowser('https://f.example.test/a.png', 'temp_image.png'),
-    ).resolves.toEqual({
-      path: 'temp_image.png',
-      status: 200,
-    });
+    answering(new Response(new Blob(['png'], { type: 'image/png' })));
+    const saved = await downloadInBrowser('https://f.example.test/a.png', 'temp_image.png');
+    expect(saved).toEqual({ path: 'temp_image.png', status: 200 });
     expect(links).toHaveLength(1);
     expect(links[0]).toMatchObject({ download: 'temp_image.png' });
     expect(links[0].href).toMatch(/^blob:/);
@@ -99,15 +97,9 @@ describe('downloadToDocuments in a browser', () => {
   });
 
   it('saves nothing for another status', async () => {
-    globalThis.fetch = jest.fn(
-      async () => new Response('missing', { status: 404 }),
-    ) as typeof fetch;
-    await expect(
-      downloadInBrowser('https://f.example.test/b.gif', 'temp_image.gif'),
-    ).resolves.toEqual({
-      path: 'temp_image.gif',
-      status: 404,
-    });
+    answering(new Response('missing', { status: 404 }));
+    const saved = await downloadInBrowser('https://f.example.test/b.gif', 'temp_image.gif');
+    expect(saved).toEqual({ path: 'temp_image.gif', status: 404 });
     expect(links).toHaveLength(0);
     expect(savedFile('temp_image.gif')).toBeUndefined();
   });

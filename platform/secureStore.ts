@@ -1,15 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
 
-// Keychain on iOS, Keystore-backed storage on Android.
-export async function getSecret(key: string): Promise<string | null> {
-  const value = await SecureStore.getItemAsync(key);
-  return value ? value : null;
-}
+// Keychain on iOS, Keystore-backed storage on Android; an empty secret counts as missing.
+export const getSecret = async (key: string): Promise<string | null> =>
+  (await SecureStore.getItemAsync(key)) || null;
 
-export async function setSecret(key: string, value: string): Promise<void> {
-  await SecureStore.setItemAsync(key, value);
-}
+export const setSecret = (key: string, value: string): Promise<void> =>
+  SecureStore.setItemAsync(key, value);
 
-export async function removeSecret(key: string): Promise<void> {
-  await SecureStore.deleteItemAsync(key);
-}
+export const removeSecret = (key: string): Promise<void> => SecureStore.deleteItemAsync(key);

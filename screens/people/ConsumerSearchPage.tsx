@@ -11,14 +11,21 @@ import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
-import { defaultPictures, getImageSource, pictureOr } from '../../views/avatar';
+import { getImageSource } from '../../views/avatar';
 import { BackHeader } from '../../views/BackHeader';
 import { IconButton } from '../../views/IconButton';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { FocusedSearchField } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import { PictureRow, peopleStyles, ResultList, SectionHeading } from './peopleViews';
+import {
+  FoundPersonRow,
+  PeopleResults,
+  PictureRow,
+  peopleStyles,
+  ResultList,
+  SectionHeading,
+} from './peopleViews';
 
 const errorText = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : 'The room could not be opened.';
@@ -64,71 +71,64 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
   const personEdges = people.data?.consumerSearchByCinName?.edges ?? [];
   const roomEdges = rooms.data?.myChatRooms?.edges ?? [];
 
-  let content: ReactElement;
-  if (people.loading) {
-    content = <LargeSpinner label="Searching" />;
-  } else if (search !== '' && personEdges.length > 0) {
-    content = (
-      <>
-        {personEdges.map((edge, position) => {
-          const node = edge?.node;
-          if (!node?.user) return null;
-          const { user } = node;
-          return (
-            <PictureRow
-              // The service's order is the only identity a result row has besides the user.
-              key={`${user.id}-${position}`}
-              picture={pictureOr(node.photo, defaultPictures.profile)}
-              name={joinName(user.firstName, user.lastName)}
-              nameColor={palette.primaryText}
-              subtitle={node.username ?? ''}
-              onPress={() =>
-                void createSubmitChatRoom(user.id, node.photo, user.firstName, user.lastName)
-              }
-            />
-          );
-        })}
-      </>
-    );
-  } else if (search !== '') {
-    content = (
-      <Text style={[peopleStyles.centredText, { color: palette.primaryText }]}>
-        No people found
-      </Text>
-    );
-  } else {
-    content = (
-      <>
-        <SectionHeading text="Suggestions" color={palette.primaryText} />
-        {rooms.loading ? (
-          <LargeSpinner label="Loading suggestions" />
-        ) : (
-          roomEdges.map((edge, position) => {
-            const node = edge?.node;
-            if (!node || node.isGroup === true) return null;
-            const photo = getImageSource(edge);
-            return (
-              <PictureRow
-                key={`${node.id}-${position}`}
-                picture={photo}
-                name={joinName(node.peerUser?.firstName, node.peerUser?.lastName)}
-                nameColor={palette.primaryText}
-                subtitle={node.peerUser?.username ?? ''}
-                onPress={() =>
-                  navigation.navigate('Message', {
-                    chatRoomId: node.id,
-                    photo,
-                    firstName: node.peerUser?.firstName,
-                    lastName: node.peerUser?.lastName,
-                  })
-                }
-              />
-            );
-          })
-        )}
-      </>
-    );
-  }
+  const content = (
+    <PeopleResults
+      searching={people.loading}
+      search={search}
+      found={personEdges}
+      renderFound={(node, position) => {
+        if (!node.user) return null;
+        const { user } = node;
+        return (
+          <FoundPersonRow
+            // The service's order is the only identity a result row has besides the user.
+            key={`${user.id}-${position}`}
+            person={node}
+            nameColor={palette.primaryText}
+            onPress={() =>
+              void createSubmitChatRoom(user.id, node.photo, user.firstName, user.lastName)
+            }
+          />
+        );
+      }}
+      noneFound={
+        <Text style={[peopleStyles.centredText, { color: palette.primaryText }]}>
+          No people found
+        </Text>
+      }
+      suggestions={
+        <>
+          <SectionHeading text="Suggestions" color={palette.primaryText} />
+          {rooms.loading ? (
+            <LargeSpinner label="Loading suggestions" />
+          ) : (
+            roomEdges.map((edge, position) => {
+              const node = edge?.node;
+              if (!node || node.isGroup === true) return null;
+              const photo = getImageSource(edge);
+              return (
+                <PictureRow
+                  key={`${node.id}-${position}`}
+                  picture={photo}
+                  name={joinName(node.peerUser?.firstName, node.peerUser?.lastName)}
+                  nameColor={palette.primaryText}
+                  subtitle={node.peerUser?.username ?? ''}
+                  onPress={() =>
+                    navigation.navigate('Message', {
+                      chatRoomId: node.id,
+                      photo,
+                      firstName: node.peerUser?.firstName,
+                      lastName: node.peerUser?.lastName,
+                    })
+                  }
+                />
+              );
+            })
+          )}
+        </>
+      }
+    />
+  );
 
   return (
     <View

@@ -9,14 +9,16 @@ import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
-import { defaultPictures, getImageSourceByType, pictureOr } from '../../views/avatar';
+import { getImageSourceByType } from '../../views/avatar';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { SearchBox } from '../../views/SearchField';
 import { ListScreen } from './ListScreen';
 import {
   Chip,
+  FoundPersonRow,
   NoResultsPanel,
+  PeopleResults,
   PictureRow,
   peopleStyles,
   ResultList,
@@ -60,69 +62,61 @@ export function SelectPeopleForCreateGroup({
   const personEdges = people.data?.consumerSearchByCinName?.edges ?? [];
   const roomEdges = rooms.data?.myChatRooms?.edges ?? [];
 
-  let results: ReactElement;
-  if (people.loading) {
-    results = <LargeSpinner label="Searching" />;
-  } else if (search !== '' && personEdges.length > 0) {
-    results = (
+  let suggestions: ReactElement;
+  if (rooms.loading) {
+    suggestions = <LargeSpinner label="Loading suggestions" />;
+  } else if (roomEdges.length > 0) {
+    suggestions = (
       <>
-        {personEdges.map((edge, position) => {
+        {roomEdges.map((edge, position) => {
           const node = edge?.node;
-          if (!edge || !node) return null;
+          if (!edge || !node || node.isGroup === true) return null;
           return (
             <PictureRow
-              key={`${node.user?.id ?? ''}-${position}`}
-              picture={pictureOr(node.photo, defaultPictures.profile)}
-              name={joinName(node.user?.firstName, node.user?.lastName)}
+              key={`${node.id}-${position}`}
+              picture={getImageSourceByType(edge)}
+              ringColor={palette.avatarRing}
+              name={joinName(node.peerUser?.firstName, node.peerUser?.lastName)}
               nameColor={palette.listText}
-              subtitle={node.username ?? ''}
+              subtitle={node.peerUser?.username ?? ''}
               onPress={() => handleSelectPerson(edge)}
             />
           );
         })}
       </>
     );
-  } else if (search !== '') {
-    // The fixed grey of the light theme is unreadable on the dark background.
-    results = <NoResultsPanel titleColor={theme === 'light' ? noResultsInk : palette.listText} />;
   } else {
-    let suggestions: ReactElement;
-    if (rooms.loading) {
-      suggestions = <LargeSpinner label="Loading suggestions" />;
-    } else if (roomEdges.length > 0) {
-      suggestions = (
-        <>
-          {roomEdges.map((edge, position) => {
-            const node = edge?.node;
-            if (!edge || !node || node.isGroup === true) return null;
-            return (
-              <PictureRow
-                key={`${node.id}-${position}`}
-                picture={getImageSourceByType(edge)}
-                ringColor={palette.avatarRing}
-                name={joinName(node.peerUser?.firstName, node.peerUser?.lastName)}
-                nameColor={palette.listText}
-                subtitle={node.peerUser?.username ?? ''}
-                onPress={() => handleSelectPerson(edge)}
-              />
-            );
-          })}
-        </>
-      );
-    } else {
-      suggestions = (
-        <Text style={[peopleStyles.centredText, { color: palette.primaryText }]}>
-          No suggestions available
-        </Text>
-      );
-    }
-    results = (
-      <>
-        <SectionHeading text="Suggestions" color={palette.primaryText} />
-        {suggestions}
-      </>
+    suggestions = (
+      <Text style={[peopleStyles.centredText, { color: palette.primaryText }]}>
+        No suggestions available
+      </Text>
     );
   }
+  const results = (
+    <PeopleResults
+      searching={people.loading}
+      search={search}
+      found={personEdges}
+      renderFound={(node, position, edge) => (
+        <FoundPersonRow
+          key={`${node.user?.id ?? ''}-${position}`}
+          person={node}
+          nameColor={palette.listText}
+          onPress={() => handleSelectPerson(edge)}
+        />
+      )}
+      // The fixed grey of the light theme is unreadable on the dark background.
+      noneFound={
+        <NoResultsPanel titleColor={theme === 'light' ? noResultsInk : palette.listText} />
+      }
+      suggestions={
+        <>
+          <SectionHeading text="Suggestions" color={palette.primaryText} />
+          {suggestions}
+        </>
+      }
+    />
+  );
 
   return (
     <ListScreen

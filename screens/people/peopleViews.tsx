@@ -9,9 +9,12 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 
+import type { ConsumerSearchEdge, ConsumerSearchRecord } from '../../api/account';
 import { usePalette } from '../../core/palette';
 import { Avatar } from '../../views/Avatar';
-import type { ImageSource } from '../../views/avatar';
+import { defaultPictures, pictureOr, type ImageSource } from '../../views/avatar';
+import { LargeSpinner } from '../../views/LargeSpinner';
+import { joinName } from '../../views/text';
 
 const notFoundPicture = require('../../assets/notfound.png');
 
@@ -86,6 +89,63 @@ export function PictureRow({
         </Text>
       </View>
     </Pressable>
+  );
+}
+
+/**
+ * What a people search shows: a spinner while it asks, the people found, `noneFound` when it found
+ * nobody, and the suggestions before anything is typed.
+ */
+export function PeopleResults({
+  searching,
+  search,
+  found,
+  renderFound,
+  noneFound,
+  suggestions,
+}: {
+  searching: boolean;
+  search: string;
+  found: readonly (ConsumerSearchEdge | null)[];
+  renderFound: (
+    person: ConsumerSearchRecord,
+    position: number,
+    edge: ConsumerSearchEdge,
+  ) => ReactElement | null;
+  noneFound: ReactElement;
+  suggestions: ReactElement;
+}): ReactElement {
+  if (searching) return <LargeSpinner label="Searching" />;
+  if (search !== '' && found.length > 0) {
+    return (
+      <>
+        {found.map((edge, position) =>
+          edge?.node ? renderFound(edge.node, position, edge) : null,
+        )}
+      </>
+    );
+  }
+  return search !== '' ? noneFound : suggestions;
+}
+
+/** A person the search found: his picture or the default one, his name and his user name. */
+export function FoundPersonRow({
+  person,
+  nameColor,
+  onPress,
+}: {
+  person: ConsumerSearchRecord;
+  nameColor: string;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <PictureRow
+      picture={pictureOr(person.photo, defaultPictures.profile)}
+      name={joinName(person.user?.firstName, person.user?.lastName)}
+      nameColor={nameColor}
+      subtitle={person.username ?? ''}
+      onPress={onPress}
+    />
   );
 }
 
