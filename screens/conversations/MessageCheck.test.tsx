@@ -68,7 +68,13 @@ function serve(
         data: {
           sendMessage: {
             __typename: 'SendMessagePayload',
-            message: { __typename: 'MessageNode', id: 'sent', text: '', listOfFiles: [] },
+            message: {
+              __typename: 'MessageNode',
+              id: 'sent',
+              text: '',
+              listOfFiles: [],
+              clientMessageId: null,
+            },
           },
         },
       };
