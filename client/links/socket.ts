@@ -26,7 +26,10 @@ export type ConnectionState = 'online' | 'connecting' | 'offline';
 export interface SocketLink {
   link: ApolloLink;
   connectionState: () => ConnectionState;
-  /** Calls the listener at each change of the connection's state; returns the way to stop. */
+  /**
+   * Calls the listener at each change of the connection's state, opening the connection if none
+   * is; returns the way to stop.
+   */
   onConnectionState: (listener: (state: ConnectionState) => void) => () => void;
   /** Closes the connection so the next one carries the token stored now; live subscriptions carry on. */
   restart: () => void;
@@ -50,6 +53,7 @@ interface ClientInternals {
   client: { readyState: number } | null;
   unsentMessagesQueue: Frame[];
   reconnect: boolean;
+  reconnecting: boolean;
   sendMessageRaw: (frame: Frame) => void;
   flushUnsentMessagesQueue: () => void;
   processReceivedData: (data: unknown) => void;
@@ -301,6 +305,12 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
     connectionState: () => state,
     onConnectionState: (listener) => {
       stateListeners.add(listener);
+      // A screen that says how the connection stands opens it, so that a service out of reach
+      // shows before the first subscription.
+      const internals = getSocket() as unknown as ClientInternals;
+      if (internals.client === null && internals.reconnect && !internals.reconnecting) {
+        internals.connect();
+      }
       return () => {
         stateListeners.delete(listener);
       };
