@@ -42,6 +42,7 @@ export function sendThrough(client: ApolloClient): SendAttempt {
           chatRoomId: entry.chatRoomId,
           messageType: entry.messageType,
           text: entry.text,
+          clientMessageId: entry.clientMessageId,
           listOfFiles: entry.files.map(({ uri, type, name, file }) =>
             file ? { uri, type, name, file } : { uri, type, name },
           ),
