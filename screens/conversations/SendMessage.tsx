@@ -3,7 +3,6 @@ import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 're
 
 import { useAppStore } from '../../core/themeStore';
 import type { UploadFile } from '../../platform/uploadFile';
-import { appLog } from '../../platform/log';
 import { defaultPictures } from '../../views/avatar';
 import { AttachMenu } from './composer/AttachMenu';
 import { AttachmentPreviews } from './composer/AttachmentPreviews';
@@ -52,17 +51,12 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
   }
 
   const handleSubmitSendMessage = () => {
-    const written = outbox.write({
+    outbox.write({
       chatRoomId,
       text,
       messageType: messageTypeFor(attachments),
       files: attachments,
     });
-    // Until the signed-in account is known nothing can be kept: what was written stays.
-    if (!written) {
-      appLog('Message kept in the composer: no account is signed in yet');
-      return;
-    }
     setText('');
     setAttachments([]);
   };

@@ -47,6 +47,8 @@ export interface NewMessage {
   files: UploadFile[];
 }
 
+const unclaimed = '';
+
 export class Outbox {
   private all: OutboxEntry[] = [];
   private owner: string | null = null;
@@ -101,7 +103,11 @@ export class Outbox {
   }
 
   private show(): void {
-    const entries = this.all.filter((entry) => entry.owner === this.owner);
+    const owner = this.owner;
+    if (owner !== null && this.all.some((entry) => entry.owner === unclaimed)) {
+      this.all = this.all.map((entry) => (entry.owner === unclaimed ? { ...entry, owner } : entry));
+    }
+    const entries = this.all.filter((entry) => entry.owner === owner || entry.owner === unclaimed);
     this.view = { entries, owner: this.owner, uploads: new Map(this.uploads) };
     for (const listener of [...this.listeners]) listener();
   }
@@ -114,12 +120,13 @@ export class Outbox {
   }
 
   /** Puts a message in the outbox at once; it goes when its turn comes. */
-  write(message: NewMessage): OutboxEntry | null {
-    if (this.owner === null) return null;
+  write(message: NewMessage): OutboxEntry {
+    // Written before the account was read: it is the account's once known.
+    if (this.owner === null) void this.refreshOwner();
     const entry: OutboxEntry = {
       ...message,
       clientMessageId: newClientMessageId(),
-      owner: this.owner,
+      owner: this.owner ?? unclaimed,
       writtenAt: this.now(),
       state: 'waiting',
       reason: null,
