@@ -106,7 +106,7 @@ const databaseUrl = testDatabaseUrl();
     const { id: lastId } = source.db.prepare('SELECT MAX(id) AS id FROM messages').get() as {
       id: number;
     };
-    const sent = await target.insertMessage({
+    const { message: sent } = await target.insertMessage({
       roomId: 1,
       senderId: 1,
       messageType: 'text',

@@ -1,7 +1,14 @@
 import type pg from 'pg';
 
 import { fold, peerKey } from './chatStore';
-import type { ChatStore, FileRow, MessageFields, MessageRow, NewMessage } from './chatStore';
+import type {
+  ChatStore,
+  FileRow,
+  MessageFields,
+  MessageRow,
+  NewMessage,
+  StoredMessage,
+} from './chatStore';
 import { inTransaction, transaction } from './postgresDb';
 import { FILE_COLUMNS, sharedStatements } from './sql';
 import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
@@ -122,7 +129,7 @@ export class PostgresStore extends SqlStore implements ChatStore {
   async insertMessage(
     message: NewMessage,
     announce?: (stored: MessageRow) => Promise<void>,
-  ): Promise<MessageRow> {
+  ): Promise<StoredMessage> {
     const client = await this.pool.connect();
     const lock = { lock: ROOM_ORDER_LOCK, room: message.roomId % 2 ** 31 };
     let broken = false;
@@ -132,8 +139,12 @@ export class PostgresStore extends SqlStore implements ChatStore {
       await this.run('lockRoom', lock, client);
       try {
         const stored = await this.storeMessage(client, message);
+        if (!stored) {
+          const kept = await this.keptMessage(message.senderId, message.clientMessageId ?? null);
+          return { message: kept, repeat: true };
+        }
         await announce?.(stored);
-        return stored;
+        return { message: stored, repeat: false };
       } finally {
         await this.run('unlockRoom', lock, client).catch(() => {
           broken = true;
@@ -145,12 +156,18 @@ export class PostgresStore extends SqlStore implements ChatStore {
     }
   }
 
-  private storeMessage(client: pg.PoolClient, message: NewMessage): Promise<MessageRow> {
+  /** The new message, or nothing when its key is stored already (a racing send waits for it). */
+  private storeMessage(
+    client: pg.PoolClient,
+    message: NewMessage,
+  ): Promise<MessageRow | undefined> {
     const { roomId, senderId, messageType, text, at } = message;
+    const clientMessageId = message.clientMessageId ?? null;
     return inTransaction(client, async () => {
-      await this.run('touchRoom', { at, roomId }, client);
-      const fields = { roomId, senderId, messageType, text, at };
+      const fields = { roomId, senderId, messageType, text, at, clientMessageId };
       const row = (await this.run<MessageFields>('insertMessage', fields, client)).rows[0];
+      if (!row) return undefined;
+      await this.run('touchRoom', { at, roomId }, client);
       let files: FileRow[] = [];
       if (message.files.length > 0) {
         const made = await this.run<FileRow>(

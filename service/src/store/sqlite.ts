@@ -1,6 +1,13 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { ChatStore, FileRow, MessageFields, MessageRow, NewMessage } from './chatStore';
+import type {
+  ChatStore,
+  FileRow,
+  MessageFields,
+  MessageRow,
+  NewMessage,
+  StoredMessage,
+} from './chatStore';
 import { peerKey } from './chatStore';
 import { FILE_COLUMNS, sharedStatements } from './sql';
 import type { Db } from './sqliteDb';
@@ -87,12 +94,14 @@ export class SqliteStore extends SqlStore implements ChatStore {
   async insertMessage(
     message: NewMessage,
     announce?: (stored: MessageRow) => Promise<void>,
-  ): Promise<MessageRow> {
+  ): Promise<StoredMessage> {
     const { roomId, senderId, messageType, text, at } = message;
+    const clientMessageId = message.clientMessageId ?? null;
     const stored = this.db
-      .transaction((): MessageRow => {
-        const fields = { roomId, senderId, messageType, text, at };
-        const row = this.s.insertMessage.get(fields) as MessageFields;
+      .transaction((): MessageRow | undefined => {
+        const fields = { roomId, senderId, messageType, text, at, clientMessageId };
+        const row = this.s.insertMessage.get(fields) as MessageFields | undefined;
+        if (!row) return undefined;
         const files = message.files.map(({ kind, path }, position): FileRow => {
           const file = { messageId: row.id, kind, path, position };
           return { id: Number(this.s.insertFile.run(file).lastInsertRowid), ...file };
@@ -102,6 +111,8 @@ export class SqliteStore extends SqlStore implements ChatStore {
         return { ...row, files };
       })
       .immediate();
+    if (!stored)
+      return { message: await this.keptMessage(senderId, clientMessageId), repeat: true };
     if (announce) {
       // Inserts happen in id order at once; each announcement waits for the room's one before.
       const before = this.announcing.get(roomId);
@@ -114,7 +125,7 @@ export class SqliteStore extends SqlStore implements ChatStore {
         if (this.announcing.get(roomId) === tail) this.announcing.delete(roomId);
       }
     }
-    return stored;
+    return { message: stored, repeat: false };
   }
 
   async close(): Promise<void> {

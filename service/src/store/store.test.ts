@@ -81,14 +81,16 @@ describe.each(engines)('the %s store', (_, open) => {
   test('reading a room clears the reader’s unseen count and marks only the others’ messages seen', async () => {
     const roomId = await store.createOrGetPeerRoom(30, 31, at(0));
     const send = (senderId: number, minute: number) =>
-      store.insertMessage({
-        roomId,
-        senderId,
-        messageType: 'text',
-        text: 'hi',
-        files: [],
-        at: at(minute),
-      });
+      store
+        .insertMessage({
+          roomId,
+          senderId,
+          messageType: 'text',
+          text: 'hi',
+          files: [],
+          at: at(minute),
+        })
+        .then((stored) => stored.message);
     const fromA = [await send(30, 1), await send(30, 2), await send(30, 3)];
     const fromB = [await send(31, 4), await send(31, 5)];
     expect((await store.roomOf(31, roomId))?.unseenMsgCount).toBe(3);
@@ -108,7 +110,7 @@ describe.each(engines)('the %s store', (_, open) => {
       { kind: 'file' as const, path: '/media/b/2.pdf' },
       { kind: 'image' as const, path: '/media/c/3.png' },
     ];
-    const sent = await store.insertMessage({
+    const { message: sent } = await store.insertMessage({
       roomId: 5,
       senderId: 1,
       messageType: 'files',
@@ -140,7 +142,7 @@ describe.each(engines)('the %s store', (_, open) => {
         },
       ),
     );
-    const ids = (await Promise.all(sends)).map((message) => message.id);
+    const ids = (await Promise.all(sends)).map((stored) => stored.message.id);
     expect(announced).toHaveLength(20);
     expect(announced).toEqual([...ids].sort((a, b) => a - b));
   });
