@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { readConfig } from '../config';
 import { migrateSqlite, openDatabase } from './sqliteDb';
 import { seedDemoData } from './seed/seed';
-import type { ChatStore } from './chatStore';
+import type { ChatStore, MessageRow } from './chatStore';
 import { TargetNotEmpty } from './copy';
 import { copyDataFolder } from './copyCommand';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
@@ -48,6 +48,7 @@ const databaseUrl = testDatabaseUrl();
   let source: SqliteStore;
   let target: PostgresStore;
   let schema: string;
+  let keyed: MessageRow;
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'tavrin-copy-'));
@@ -55,6 +56,17 @@ const databaseUrl = testDatabaseUrl();
     const db = openDatabase(path.join(folder, 'tavrin.db'));
     await seedDemoData(db, config);
     source = new SqliteStore(db);
+    keyed = (
+      await source.insertMessage({
+        roomId: 1,
+        senderId: 1,
+        messageType: 'text',
+        text: 'sent with a key',
+        files: [],
+        at: new Date().toISOString(),
+        clientMessageId: 'before-the-move',
+      })
+    ).message;
     const upload = path.join(folder, 'media', 'a'.repeat(32));
     mkdirSync(upload, { recursive: true });
     writeFileSync(path.join(upload, 'report.pdf'), 'pdf bytes');
@@ -119,6 +131,20 @@ const databaseUrl = testDatabaseUrl();
       'pdf bytes',
     );
     expect(() => readFileSync(path.join(mediaDir, '.staging'))).toThrow();
+  });
+
+  // A repeat takes a number of the sequence on PostgreSQL: after the test above.
+  test('a key stored before the move still answers its message after it', async () => {
+    const repeat = await target.insertMessage({
+      roomId: 1,
+      senderId: 1,
+      messageType: 'text',
+      text: 'sent with a key',
+      files: [],
+      at: new Date().toISOString(),
+      clientMessageId: 'before-the-move',
+    });
+    expect(repeat).toEqual({ message: keyed, repeat: true });
   });
 
   test('a database that already holds data is refused and left as it was', async () => {

@@ -147,6 +147,93 @@ describe.each(engines)('the %s store', (_, open) => {
     expect(announced).toEqual([...ids].sort((a, b) => a - b));
   });
 
+  describe('message keys', () => {
+    let roomId: number;
+    let otherRoom: number;
+    const announced: number[] = [];
+    const send = (senderId: number, clientMessageId: string | null, text = 'keyed', files = 0) =>
+      store.insertMessage(
+        {
+          roomId,
+          senderId,
+          messageType: files ? 'files' : 'text',
+          text,
+          files: Array.from({ length: files }, (_, i) => ({
+            kind: 'file' as const,
+            path: `/media/${text}/${i}.pdf`,
+          })),
+          at: at(1),
+          clientMessageId,
+        },
+        async (stored) => void announced.push(stored.id),
+      );
+    const rowsWith = (key: string) =>
+      opened.count('messages', `client_message_id = '${key}' AND room_id = ${roomId}`);
+    beforeAll(async () => {
+      roomId = await store.createOrGetPeerRoom(34, 35, at(0));
+      otherRoom = await store.createOrGetPeerRoom(34, 36, at(0));
+    });
+    beforeEach(() => void announced.splice(0));
+
+    test('a repeat answers the stored message as stored, with no second row, event or unseen', async () => {
+      const first = await send(34, 'k-repeat', 'first', 2);
+      const repeat = await send(34, 'k-repeat', 'changed on the way', 1);
+      expect(first.repeat).toBe(false);
+      expect(repeat).toEqual({ message: first.message, repeat: true });
+      expect(repeat.message).toMatchObject({ text: 'first', clientMessageId: 'k-repeat' });
+      expect(repeat.message.files).toHaveLength(2);
+      expect(announced).toEqual([first.message.id]);
+      expect(await rowsWith('k-repeat')).toBe(1);
+      expect((await store.roomOf(35, roomId))?.unseenMsgCount).toBe(1);
+      expect((await store.messagesPage(roomId, null, 1))[0].clientMessageId).toBe('k-repeat');
+    });
+
+    test('ten identical sends racing store one message and answer it to each', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => send(34, 'k-race', 'raced', 1)),
+      );
+      const ids = new Set(answers.map((answer) => answer.message.id));
+      expect(ids.size).toBe(1);
+      expect(answers.filter((answer) => !answer.repeat)).toHaveLength(1);
+      expect(answers.every((answer) => answer.message.files.length === 1)).toBe(true);
+      expect(announced).toEqual([...ids]);
+      expect(await rowsWith('k-race')).toBe(1);
+    });
+
+    test('a key belongs to its sender, and sends without one are each stored', async () => {
+      const answers = [
+        await send(34, 'k-shared'),
+        await send(35, 'k-shared'),
+        await send(34, null),
+        await send(34, null),
+      ];
+      expect(answers.map((answer) => answer.repeat)).toEqual([false, false, false, false]);
+      expect(new Set(answers.map((answer) => answer.message.id)).size).toBe(4);
+      expect(answers.map((answer) => answer.message.clientMessageId)).toEqual([
+        'k-shared',
+        'k-shared',
+        null,
+        null,
+      ]);
+      expect(announced).toHaveLength(4);
+    });
+
+    test('a repeat naming another room answers the message of the room it was stored in', async () => {
+      const first = await send(34, 'k-room');
+      const elsewhere = await store.insertMessage({
+        roomId: otherRoom,
+        senderId: 34,
+        messageType: 'text',
+        text: 'elsewhere',
+        files: [],
+        at: at(2),
+        clientMessageId: 'k-room',
+      });
+      expect(elsewhere).toEqual({ message: first.message, repeat: true });
+      expect(await store.messagesPage(otherRoom, null, 5)).toEqual([]);
+    });
+  });
+
   test('racing requests for one pair make one room', async () => {
     const ids = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
