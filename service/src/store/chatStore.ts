@@ -148,6 +148,12 @@ export interface ChatStore {
   close(): Promise<void>;
 }
 
+/** The message whose key refused an insert: it has committed, and rows are never removed. */
+export function keyHolder(row: MessageFields | undefined): MessageFields {
+  if (!row) throw new Error('A message was refused for a key that no stored message holds.');
+  return row;
+}
+
 /** Attaches each message's files, in their order. */
 export function withFiles(rows: Omit<MessageRow, 'files'>[], files: FileRow[]): MessageRow[] {
   const byMessage = new Map<number, FileRow[]>();

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { fold, peerKey } from './chatStore';
+import { fold, keyHolder, peerKey } from './chatStore';
 import type {
   ChatStore,
   FileRow,
@@ -139,12 +139,8 @@ export class PostgresStore extends SqlStore implements ChatStore {
       await this.run('lockRoom', lock, client);
       try {
         const stored = await this.storeMessage(client, message);
-        if (!stored) {
-          const kept = await this.keptMessage(message.senderId, message.clientMessageId ?? null);
-          return { message: kept, repeat: true };
-        }
-        await announce?.(stored);
-        return { message: stored, repeat: false };
+        if (!stored.repeat) await announce?.(stored.message);
+        return stored;
       } finally {
         await this.run('unlockRoom', lock, client).catch(() => {
           broken = true;
@@ -156,17 +152,16 @@ export class PostgresStore extends SqlStore implements ChatStore {
     }
   }
 
-  /** The new message, or nothing when its key is stored already (a racing send waits for it). */
-  private storeMessage(
-    client: pg.PoolClient,
-    message: NewMessage,
-  ): Promise<MessageRow | undefined> {
+  // On the connection held: with every other one waiting for the room, the pool may have none.
+  private storeMessage(client: pg.PoolClient, message: NewMessage): Promise<StoredMessage> {
     const { roomId, senderId, messageType, text, at } = message;
     const clientMessageId = message.clientMessageId ?? null;
     return inTransaction(client, async () => {
       const fields = { roomId, senderId, messageType, text, at, clientMessageId };
       const row = (await this.run<MessageFields>('insertMessage', fields, client)).rows[0];
-      if (!row) return undefined;
+      // A racing send of the same key has committed by now: read committed sees its row.
+      if (!row)
+        return { message: await this.keptOn(client, senderId, clientMessageId), repeat: true };
       await this.run('touchRoom', { at, roomId }, client);
       let files: FileRow[] = [];
       if (message.files.length > 0) {
@@ -182,8 +177,16 @@ export class PostgresStore extends SqlStore implements ChatStore {
         files = made.rows.sort((a, b) => a.position - b.position);
       }
       await this.run('countUnseen', { roomId, senderId }, client);
-      return { ...row, files };
+      return { message: { ...row, files }, repeat: false };
     });
+  }
+
+  private async keptOn(client: pg.PoolClient, senderId: number, clientMessageId: string | null) {
+    const key = { senderId, clientMessageId };
+    const found = await this.run<MessageFields>('messageByClientKey', key, client);
+    const kept = keyHolder(found.rows[0]);
+    const files = await this.run<FileRow>('filesOf', { ids: [kept.id] }, client);
+    return { ...kept, files: files.rows };
   }
 
   async close(): Promise<void> {

@@ -119,13 +119,6 @@ export abstract class SqlStore {
     ]);
   }
 
-  /** The message whose key refused an insert: it has committed, and rows are never removed. */
-  protected async keptMessage(senderId: number, key: string | null): Promise<MessageRow> {
-    const kept = key ? await this.messageByClientKey(senderId, key) : undefined;
-    if (!kept) throw new Error('A message was refused for a key that no stored message holds.');
-    return kept;
-  }
-
   private async oneMessage(name: StatementName, params: Params) {
     const row = await this.one<MessageFields>(name, params);
     return row ? (await this.attachFiles([row]))[0] : undefined;

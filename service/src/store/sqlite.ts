@@ -8,7 +8,7 @@ import type {
   NewMessage,
   StoredMessage,
 } from './chatStore';
-import { peerKey } from './chatStore';
+import { keyHolder, peerKey } from './chatStore';
 import { FILE_COLUMNS, sharedStatements } from './sql';
 import type { Db } from './sqliteDb';
 import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
@@ -97,22 +97,26 @@ export class SqliteStore extends SqlStore implements ChatStore {
   ): Promise<StoredMessage> {
     const { roomId, senderId, messageType, text, at } = message;
     const clientMessageId = message.clientMessageId ?? null;
-    const stored = this.db
-      .transaction((): MessageRow | undefined => {
+    const { message: stored, repeat } = this.db
+      .transaction((): StoredMessage => {
         const fields = { roomId, senderId, messageType, text, at, clientMessageId };
         const row = this.s.insertMessage.get(fields) as MessageFields | undefined;
-        if (!row) return undefined;
+        if (!row) {
+          const key = { senderId, clientMessageId };
+          const kept = keyHolder(this.s.messageByClientKey.get(key) as MessageFields | undefined);
+          const files = this.s.filesOf.all({ ids: this.idList([kept.id]) }) as FileRow[];
+          return { message: { ...kept, files }, repeat: true };
+        }
         const files = message.files.map(({ kind, path }, position): FileRow => {
           const file = { messageId: row.id, kind, path, position };
           return { id: Number(this.s.insertFile.run(file).lastInsertRowid), ...file };
         });
         this.s.touchRoom.run({ at, roomId });
         this.s.countUnseen.run({ roomId, senderId });
-        return { ...row, files };
+        return { message: { ...row, files }, repeat: false };
       })
       .immediate();
-    if (!stored)
-      return { message: await this.keptMessage(senderId, clientMessageId), repeat: true };
+    if (repeat) return { message: stored, repeat };
     if (announce) {
       // Inserts happen in id order at once; each announcement waits for the room's one before.
       const before = this.announcing.get(roomId);
@@ -125,7 +129,7 @@ export class SqliteStore extends SqlStore implements ChatStore {
         if (this.announcing.get(roomId) === tail) this.announcing.delete(roomId);
       }
     }
-    return { message: stored, repeat: false };
+    return { message: stored, repeat };
   }
 
   async close(): Promise<void> {

@@ -188,9 +188,10 @@ describe.each(engines)('the %s store', (_, open) => {
       expect((await store.messagesPage(roomId, null, 1))[0].clientMessageId).toBe('k-repeat');
     });
 
-    test('ten identical sends racing store one message and answer it to each', async () => {
+    // More than PostgreSQL's pool holds: each waits for the room holding a connection.
+    test('fifteen identical sends racing store one message and answer it to each', async () => {
       const answers = await Promise.all(
-        Array.from({ length: 10 }, () => send(34, 'k-race', 'raced', 1)),
+        Array.from({ length: 15 }, () => send(34, 'k-race', 'raced', 1)),
       );
       const ids = new Set(answers.map((answer) => answer.message.id));
       expect(ids.size).toBe(1);
