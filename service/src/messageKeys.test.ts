@@ -17,24 +17,22 @@ import {
 import { ask, request, signIn } from '../testing/client';
 import { countRows } from '../testing/database';
 import { RawSocket } from '../testing/rawSocket';
-import { startService, type RunningService } from '../testing/service';
+import { seededService } from '../testing/service';
 import { upload } from '../testing/uploads';
 
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)
 
-let service: RunningService;
+const service = seededService();
 let daniel: string;
 let amara: string;
 let otherRoom: string;
 
 beforeAll(async () => {
-  service = await startService();
-  [daniel, amara] = await Promise.all([signIn(service, '1000001'), signIn(service, '1000002')]);
+  daniel = await signIn(service, '1000001');
+  amara = await signIn(service, '1000002');
   const made = await ask(service, CREATE_OR_GET_CHAT_ROOM, { peerUserId: '3' }, daniel);
   otherRoom = made.createOrGetPeerChatRoom?.chatRoom?.id as string;
-}, 60_000);
-
-afterAll(() => service?.stop());
+});
 
 type Send = SendMessageToRoomMutationVariables;
 

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { readConfig } from '../config';
 import { migrateSqlite, openDatabase } from './sqliteDb';
 import { seedDemoData } from './seed/seed';
-import type { ChatStore, MessageRow } from './chatStore';
+import type { ChatStore, MessageRow, NewMessage } from './chatStore';
 import { TargetNotEmpty } from './copy';
 import { copyDataFolder } from './copyCommand';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
@@ -40,6 +40,16 @@ test('an SQLite folder from before the versioned schema is brought up to date, d
   rmSync(folder, { recursive: true, force: true });
 });
 
+const keyedSend = (): NewMessage => ({
+  roomId: 1,
+  senderId: 1,
+  messageType: 'text',
+  text: 'sent with a key',
+  files: [],
+  at: new Date().toISOString(),
+  clientMessageId: 'before-the-move',
+});
+
 const databaseUrl = testDatabaseUrl();
 (databaseUrl ? describe : describe.skip)('moving to PostgreSQL', () => {
   const url = databaseUrl as string;
@@ -56,17 +66,7 @@ const databaseUrl = testDatabaseUrl();
     const db = openDatabase(path.join(folder, 'tavrin.db'));
     await seedDemoData(db, config);
     source = new SqliteStore(db);
-    keyed = (
-      await source.insertMessage({
-        roomId: 1,
-        senderId: 1,
-        messageType: 'text',
-        text: 'sent with a key',
-        files: [],
-        at: new Date().toISOString(),
-        clientMessageId: 'before-the-move',
-      })
-    ).message;
+    keyed = (await source.insertMessage(keyedSend())).message;
     const upload = path.join(folder, 'media', 'a'.repeat(32));
     mkdirSync(upload, { recursive: true });
     writeFileSync(path.join(upload, 'report.pdf'), 'pdf bytes');
@@ -135,15 +135,7 @@ const databaseUrl = testDatabaseUrl();
 
   // A repeat takes a number of the sequence on PostgreSQL: after the test above.
   test('a key stored before the move still answers its message after it', async () => {
-    const repeat = await target.insertMessage({
-      roomId: 1,
-      senderId: 1,
-      messageType: 'text',
-      text: 'sent with a key',
-      files: [],
-      at: new Date().toISOString(),
-      clientMessageId: 'before-the-move',
-    });
+    const repeat = await target.insertMessage(keyedSend());
     expect(repeat).toEqual({ message: keyed, repeat: true });
   });
 

@@ -1,14 +1,15 @@
 import type { Statement } from 'better-sqlite3';
 
-import type {
-  ChatStore,
-  FileRow,
-  MessageFields,
-  MessageRow,
-  NewMessage,
-  StoredMessage,
+import {
+  keyHolder,
+  peerKey,
+  type ChatStore,
+  type FileRow,
+  type MessageFields,
+  type MessageRow,
+  type NewMessage,
+  type StoredMessage,
 } from './chatStore';
-import { keyHolder, peerKey } from './chatStore';
 import { FILE_COLUMNS, sharedStatements } from './sql';
 import type { Db } from './sqliteDb';
 import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
