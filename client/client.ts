@@ -9,7 +9,7 @@ import { appLog } from '../platform/log';
 import { createAnswerCheckLink } from './links/answerCheck';
 import { createAuthLink, type ReadToken } from './links/auth';
 import { createSessionLink } from './links/session';
-import { createSocketLink, type SocketLink } from './links/socket';
+import { createSocketLink, type ConnectionState, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
 import { createUploadProgressFetch } from './links/uploadProgress';
 import { settings } from '../core/settings';
@@ -101,6 +101,19 @@ export function restartSocket(client: ApolloClient): void {
 /** Calls the listener after each reconnection of the client's socket; returns the way to stop. */
 export function onSocketReconnected(listener: () => void, client: ApolloClient): () => void {
   return sockets.get(client)?.onReconnected(listener) ?? (() => {});
+}
+
+/** How the client's socket stands now. */
+export function connectionStateOf(client: ApolloClient): ConnectionState {
+  return sockets.get(client)?.connectionState() ?? 'online';
+}
+
+/** Calls the listener at each change of the client's connection state; returns the way to stop. */
+export function onConnectionState(
+  listener: (state: ConnectionState) => void,
+  client: ApolloClient,
+): () => void {
+  return sockets.get(client)?.onConnectionState(listener) ?? (() => {});
 }
 
 /**

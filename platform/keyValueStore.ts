@@ -8,3 +8,6 @@ export const setText = (key: string, value: string): Promise<void> =>
   AsyncStorage.setItem(key, value);
 
 export const removeText = (key: string): Promise<void> => AsyncStorage.removeItem(key);
+
+export const keysStartingWith = async (prefix: string): Promise<string[]> =>
+  (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(prefix));

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
@@ -5,6 +6,7 @@ import type { TokenAuthMutation } from '../api/generated';
 import { appLog } from '../platform/log';
 import { clearStoredKeys } from '../testing/testing';
 import { SessionProvider, useSession, type RequestSignIn, type Session } from './session';
+import { readDraft, writeDraft } from './drafts';
 import { readKey, signOutKeys, writeKey } from './storedKeys';
 
 jest.mock('../platform/log', () => ({ appLog: jest.fn() }));
@@ -75,8 +77,10 @@ describe('signIn', () => {
 });
 
 describe('signOut', () => {
-  it('removes every key, empties the cache, signs out and reopens the socket', async () => {
+  it('removes every key and draft, empties the cache, signs out and reopens the socket', async () => {
     for (const key of signOutKeys) await writeKey(key, `${key}-value`);
+    await writeDraft('room-1', 'Half a thought');
+    expect(await readDraft('room-1')).toBe('Half a thought');
     const session = await renderSession();
     expect(session().signedIn).toBe(true);
 
@@ -87,6 +91,7 @@ describe('signOut', () => {
 
     expect(done).toBe(true);
     for (const key of signOutKeys) expect(await readKey(key)).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(client.clearCache).toHaveBeenCalledTimes(1);
     expect(session().signedIn).toBe(false);
     expect(client.restartSocket).toHaveBeenCalledTimes(1);

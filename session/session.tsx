@@ -13,6 +13,7 @@ import {
 import type { TokenAuthMutation, TokenAuthMutationVariables } from '../api/generated';
 import type { SessionClient } from '../client/sessionClient';
 import { appLog } from '../platform/log';
+import { removeDrafts } from './drafts';
 import { peekKey, readKey, removeKey, signOutKeys, writeKey, type StoredKey } from './storedKeys';
 
 /** Asks the service for a token; a refusal or failure rejects. */
@@ -106,6 +107,7 @@ export function SessionProvider({
   const signOut = useCallback(async () => {
     try {
       for (const key of signOutKeys) await removeKey(key);
+      await removeDrafts();
     } catch (error) {
       appLog('Error logging out:', error);
       return false;
@@ -135,6 +137,11 @@ export function SessionProvider({
             // The service has ended the session whatever the store does: the rest still goes.
             appLog('Error ending the session:', error);
           }
+        }
+        try {
+          await removeDrafts();
+        } catch (error) {
+          appLog('Error ending the session:', error);
         }
         await client.clearCache();
         client.closeSocket();

@@ -17,8 +17,20 @@ export interface SocketLinkOptions {
   onConnectionRefused: (message: string) => void;
 }
 
+/**
+ * How the socket stands: "online" while connected (and before the first connection has failed),
+ * "connecting" from a drop until a try has failed, "offline" from then until it connects again.
+ */
+export type ConnectionState = 'online' | 'connecting' | 'offline';
+
 export interface SocketLink {
   link: ApolloLink;
+  connectionState: () => ConnectionState;
+  /**
+   * Calls the listener at each change of the connection's state, opening the connection if none
+   * is; returns the way to stop.
+   */
+  onConnectionState: (listener: (state: ConnectionState) => void) => () => void;
   /** Closes the connection so the next one carries the token stored now; live subscriptions carry on. */
   restart: () => void;
   /** Goes on reconnecting after a refused connection, carrying on the live subscriptions. */
@@ -41,6 +53,7 @@ interface ClientInternals {
   client: { readyState: number } | null;
   unsentMessagesQueue: Frame[];
   reconnect: boolean;
+  reconnecting: boolean;
   sendMessageRaw: (frame: Frame) => void;
   flushUnsentMessagesQueue: () => void;
   processReceivedData: (data: unknown) => void;
@@ -170,8 +183,17 @@ function guard(socket: SubscriptionClient): void {
 
 export function createSocketLink(options: SocketLinkOptions): SocketLink {
   const reconnectListeners = new Set<() => void>();
+  const stateListeners = new Set<(state: ConnectionState) => void>();
+  let state: ConnectionState = 'online';
+  const setState = (next: ConnectionState) => {
+    if (next === state) return;
+    state = next;
+    for (const listener of [...stateListeners]) listener(next);
+  };
   const observers = new Set<{ complete: () => void }>();
   let socket: SubscriptionClient | null = null;
+  // Whether the current socket's connection is open: its drop is not yet a failed try.
+  let open = false;
 
   // Built at the first subscription, so a process without WebSocket can still create the client.
   const getSocket = (): SubscriptionClient => {
@@ -205,8 +227,20 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
       options.webSocketImpl,
     );
     guard(created);
+    const opened = () => {
+      open = true;
+      setState('online');
+    };
+    created.onConnected(opened);
     created.onReconnected(() => {
+      opened();
       for (const listener of [...reconnectListeners]) listener();
+    });
+    // A drop first tries again; a try that fails (a first connection included) is offline.
+    created.onDisconnected(() => {
+      if (socket !== created) return;
+      setState(open ? 'connecting' : 'offline');
+      open = false;
     });
     socket = created;
     return created;
@@ -244,6 +278,9 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
       internals.reconnect = true;
       if (Object.keys(socket.operations).length === 0) {
         socket.close(true, true);
+        // No operation is live: the next one connects anew.
+        open = false;
+        setState('online');
       } else if (internals.client === null) {
         internals.tryReconnect();
       } else {
@@ -265,6 +302,19 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
         reconnectListeners.delete(listener);
       };
     },
+    connectionState: () => state,
+    onConnectionState: (listener) => {
+      stateListeners.add(listener);
+      // A screen that says how the connection stands opens it, so that a service out of reach
+      // shows before the first subscription.
+      const internals = getSocket() as unknown as ClientInternals;
+      if (internals.client === null && internals.reconnect && !internals.reconnecting) {
+        internals.connect();
+      }
+      return () => {
+        stateListeners.delete(listener);
+      };
+    },
     close: () => {
       if (!socket) return;
       const internals = socket as unknown as ClientInternals;
@@ -275,6 +325,8 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
       internals.clearCheckConnectionInterval();
       internals.clearMaxConnectTimeout();
       (internals as unknown as SubscriptionClient).close(true, true);
+      open = false;
+      setState('online');
       for (const observer of [...observers]) observer.complete();
       observers.clear();
     },

@@ -184,7 +184,7 @@ describe('rows from the room list', () => {
     expect(buttons).toEqual(['Groups', 'Settings', 'Search People']);
   });
 
-  it('shows nothing in place of failed queries', async () => {
+  it('shows nothing in place of failed queries, and says the service is out of reach', async () => {
     // Nothing cached and nothing reachable: every query fails.
     const client = createTestClient(unreachable);
     await renderChatList(client);
@@ -196,6 +196,11 @@ describe('rows from the room list', () => {
     const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons).toEqual(['Groups', 'Settings', 'Search People']);
     expect(useAppStore.getState().userData).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Offline: messages will be sent when you are back online',
+      ),
+    );
   });
 });
 

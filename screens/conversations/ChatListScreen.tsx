@@ -14,6 +14,7 @@ import { defaultPictures } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { DrawerComponents } from '../signin/DrawerComponents';
+import { ConnectionLine } from '../status/ConnectionLine';
 import { ActivePeer, RoomRow } from './chatListRows';
 
 const profileRing = '#E0E0E0';
@@ -62,6 +63,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
           </IconButton>
         </View>
       </View>
+      <ConnectionLine />
 
       <Pressable
         accessibilityRole="button"

@@ -2,7 +2,14 @@ import type { ApolloClient } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { FormattedExecutionResult } from 'graphql';
-import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import {
+  AccessibilityInfo,
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
 
@@ -164,6 +171,30 @@ describe('MessageCheck', () => {
     expect(shownTexts()).toEqual(range(6, 20));
     expect(screen.getAllByText('Team ')).toHaveLength(1);
     expect(served.history[0].variables).toEqual({ chatRoomId: room, first: 15 });
+  });
+
+  it('says a first page that failed could not be loaded, not that the room is empty, until "Try again" brings it', async () => {
+    const messages = roomOf(4);
+    let fail = true;
+    const served = serve(messages, {
+      page: async (variables) => {
+        if (fail) {
+          fail = false;
+          throw new Error('network down');
+        }
+        return { data: historyPage(messages, variables) };
+      },
+    });
+    await show(served, { firstName: 'Team', lastName: null });
+    await act(async () => {});
+
+    expect(screen.getByRole('alert')).toHaveTextContent('Messages could not be loaded.');
+    // The header's name only: the empty state is not drawn.
+    expect(screen.getAllByText('Team ')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {});
+    expect(shownTexts()).toEqual(range(1, 4));
+    expect(screen.queryByText('Messages could not be loaded.')).toBeNull();
   });
 
   it('draws every bubble as another’s until the user’s name is known', async () => {
@@ -734,6 +765,42 @@ describe('MessageCheck against the chat service', () => {
       );
       await expectWholeTail();
     }, 20_000);
+  });
+
+  it('says so while the socket is down, connecting then offline, and nothing once it is back', async () => {
+    const client = await openLongRoom();
+    await untilLive();
+    expect(screen.queryByRole('alert')).toBeNull();
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    // React Native's fake keeps what earlier tests spoke.
+    spoken.mockClear();
+    const reconnected = new Promise<void>((resolve) => {
+      const stop = onSocketReconnected(() => {
+        stop();
+        resolve();
+      }, client);
+    });
+    socketGate = false;
+    try {
+      act(() => restartSocket(client));
+      expect(screen.getByRole('alert')).toHaveTextContent('Connecting…');
+      await waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent(
+          'Offline: messages will be sent when you are back online',
+        ),
+      );
+    } finally {
+      socketGate = true;
+    }
+    await act(() => reconnected);
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(spoken.mock.calls.map(([line]) => line)).toEqual([
+      'Connecting…',
+      'Offline: messages will be sent when you are back online',
+    ]);
+    spoken.mockRestore();
+    // The header says what the room is, whatever the connection.
+    expect(screen.getByText('Active Now')).toBeTruthy();
   });
 
   it('names the sender of other people’s messages in a group, and counts its people', async () => {

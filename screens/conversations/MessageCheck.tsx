@@ -20,6 +20,8 @@ import { keyboardBehavior } from '../../platform/keyboardBehavior';
 import { pictureFromPhoto } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
 import { joinName } from '../../views/text';
+import { ConnectionLine } from '../status/ConnectionLine';
+import { LoadFailure } from '../status/LoadFailure';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 import { SendMessage } from './SendMessage';
 import { pageSize, useConversation } from './useConversation';
@@ -39,7 +41,7 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   const name = joinName(firstName, lastName);
 
   const wiring = useConversation(chatRoomId);
-  const { conversation, selfUsername, loadingOlder } = wiring;
+  const { conversation, selfUsername, loadingOlder, historyFailed, retryHistory } = wiring;
   const olderOnScroll = useOlderOnScroll(wiring);
   const room = useFragment({
     fragment: ROOM_IN_CONVERSATION,
@@ -104,16 +106,22 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
           </View>
         </View>
 
+        <ConnectionLine />
+
         {newestFirst.length === 0 ? (
           <View
             style={[styles.list, { backgroundColor: palette.screenBackground }]}
             accessibilityLabel="Messages"
           >
             {spinner}
-            <View style={styles.empty}>
-              <Image source={picture} style={styles.emptyPicture} accessibilityRole="image" />
-              <Text style={[styles.emptyName, { color: palette.ink }]}>{name}</Text>
-            </View>
+            {historyFailed ? (
+              <LoadFailure message="Messages could not be loaded." onRetry={retryHistory} />
+            ) : (
+              <View style={styles.empty}>
+                <Image source={picture} style={styles.emptyPicture} accessibilityRole="image" />
+                <Text style={[styles.emptyName, { color: palette.ink }]}>{name}</Text>
+              </View>
+            )}
           </View>
         ) : (
           <FlatList

@@ -10,6 +10,7 @@ import { defaultPictures } from '../../views/avatar';
 import { AttachMenu } from './composer/AttachMenu';
 import { AttachmentPreviews } from './composer/AttachmentPreviews';
 import { MessageField } from './composer/MessageField';
+import { useDraft } from './composer/useDraft';
 import { UploadProgressBar, uploadPercent } from './composer/UploadProgressBar';
 
 export interface SendMessageProps {
@@ -36,7 +37,7 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
   const theme = useAppStore((state) => state.theme);
   const { SendMessageToRoom } = useSendMessageMutation();
 
-  const [text, setText] = useState('');
+  const [text, setText] = useDraft(chatRoomId);
   const [attachments, setAttachments] = useState<UploadFile[]>([]);
   const [menuVisible, setMenuVisible] = useState(false);
   // The latest send with attachments that is still going out.

@@ -38,6 +38,9 @@ export interface Conversation {
   loadOlder: () => void;
   /** Whether the last older page failed; a scroll or a newest page clears it. */
   olderFailed: () => boolean;
+  /** Whether the newest page failed and nothing is held to show instead. */
+  historyFailed: boolean;
+  retryHistory: () => void;
 }
 
 export function useConversation(chatRoomId: string): Conversation {
@@ -189,5 +192,20 @@ export function useConversation(chatRoomId: string): Conversation {
   }, [newest]);
   const olderFailed = useCallback(() => failed.current.older, []);
 
-  return { conversation, latest, selfUsername, loadingOlder, loadOlder, olderFailed };
+  const historyFailed = history.error !== undefined && conversation.messages.length === 0;
+  const retryHistory = useCallback(() => {
+    // The failure stays on the query until an answer replaces it: this try's own is shown then.
+    refetch().catch(() => undefined);
+  }, [refetch]);
+
+  return {
+    conversation,
+    latest,
+    selfUsername,
+    loadingOlder,
+    loadOlder,
+    olderFailed,
+    historyFailed,
+    retryHistory,
+  };
 }

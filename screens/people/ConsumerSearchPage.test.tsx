@@ -78,16 +78,25 @@ describe('against the seeded service, as 1000001', () => {
     ]);
   });
 
-  it.each([
-    ['nobody matches', false],
-    ['the search fails', true],
-  ])('shows "No people found" when %s', async (_case, fails) => {
+  it('shows "No people found" when nobody matches', async () => {
     const recording = await recordingClient(service, '1000001');
-    if (fails) recording.failNext('consumerSearchByCinName', 'Network request failed');
     renderSearch(recording.client);
     fireEvent.changeText(searchField(), 'zzqx');
     await waitFor(() => expect(screen.getByText('No people found')).toBeTruthy());
     expect(screen.queryByText('Suggestions')).toBeNull();
+    expect(screen.queryByText('The search failed.')).toBeNull();
+  });
+
+  it('says a failed search failed, not that nobody was found, and finds on "Try again"', async () => {
+    const recording = await recordingClient(service, '1000001');
+    recording.failNext('consumerSearchByCinName', 'Network request failed');
+    renderSearch(recording.client);
+    fireEvent.changeText(searchField(), 'Thabo');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('The search failed.'));
+    expect(screen.queryByText('No people found')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    expect(screen.queryByText('The search failed.')).toBeNull();
   });
 
   it('opens a found person through create-or-get, with his own empty photo', async () => {

@@ -75,6 +75,8 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
     <PeopleResults
       searching={people.loading}
       search={search}
+      failed={people.error !== undefined}
+      onRetry={() => void people.refetch().catch(() => undefined)}
       found={personEdges}
       renderFound={(node, position) => {
         if (!node.user) return null;

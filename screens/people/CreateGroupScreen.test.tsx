@@ -79,7 +79,6 @@ describe('what the list shows', () => {
 
   it.each<[string, string, (recording: RecordingClient) => void]>([
     ['while the search is on its way', 'Book', (r) => void r.hold('searchMyGroupChatRooms')],
-    ['when the search fails', 'Book', (r) => r.failNext('searchMyGroupChatRooms', 'offline')],
     ['when no group matches', 'zzqx', () => {}],
   ])('the no-results panel %s', async (_case, text, prepare) => {
     const recording = await renderGroups();
@@ -94,6 +93,18 @@ describe('what the list shows', () => {
     ).toBeTruthy();
     expect(groupRows()).toHaveLength(0);
     expect(screen.queryByText('Suggested')).toBeNull();
+  });
+
+  it('says a failed search failed, not "No results!", and finds on "Try again"', async () => {
+    const recording = await renderGroups();
+    await waitFor(() => expect(groupRows()).toHaveLength(20));
+    recording.failNext('searchMyGroupChatRooms', 'offline');
+    fireEvent.changeText(searchField(), 'club');
+    await waitFor(() => expect(screen.getByText('The search failed.')).toBeTruthy());
+    expect(noResults()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(groupRows().length).toBeGreaterThan(0));
+    expect(screen.queryByText('The search failed.')).toBeNull();
   });
 
   it('shows the groups found, once per text, and the list again when the text is gone', async () => {

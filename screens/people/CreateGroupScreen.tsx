@@ -9,7 +9,14 @@ import type { ScreenProps } from '../../core/routes';
 import { defaultPictures, pictureOr } from '../../views/avatar';
 import { SearchBox } from '../../views/SearchField';
 import { ListScreen } from './ListScreen';
-import { Chip, NoResultsPanel, PictureRow, ResultList, SectionHeading } from './peopleViews';
+import {
+  Chip,
+  NoResultsPanel,
+  PictureRow,
+  ResultList,
+  SearchFailure,
+  SectionHeading,
+} from './peopleViews';
 
 const openDelayMs = 200;
 
@@ -67,7 +74,9 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
   const listedGroups = nodesOf(groups.data?.myGroupChatRooms?.edges);
 
   let content: ReactElement;
-  if (searchString !== '') {
+  if (searchString !== '' && found.error && !found.loading) {
+    content = <SearchFailure onRetry={() => void found.refetch().catch(() => undefined)} />;
+  } else if (searchString !== '') {
     content =
       foundGroups.length > 0 ? (
         <>{foundGroups.map(groupRow)}</>

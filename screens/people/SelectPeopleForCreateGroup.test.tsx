@@ -143,21 +143,30 @@ describe('against the seeded service, as 1000001', () => {
   });
 
   it.each([
-    ['nobody matches', false, 'light', '#565555'],
-    ['the search fails', true, 'light', '#565555'],
-    ['nobody matches', false, 'dark', '#DDDDDD'],
+    ['light', '#565555'],
+    ['dark', '#DDDDDD'],
   ] as const)(
-    'shows the no-results panel when %s, readable in the %s theme',
-    async (_case, fails, theme, ink) => {
+    'shows the no-results panel when nobody matches, readable in the %s theme',
+    async (theme, ink) => {
       act(() => useAppStore.getState().setTheme(theme));
       const recording = await recordingClient(service, '1000001');
-      if (fails) recording.failNext('consumerSearchByCinName', 'offline');
       renderSelection(recording.client);
       fireEvent.changeText(searchField(), 'zzqx');
       await waitFor(() => expect(screen.getByText('No results!')).toBeTruthy());
       expect(StyleSheet.flatten(screen.getByText('No results!').props.style).color).toBe(ink);
     },
   );
+
+  it('says a failed search failed, not "No results!", and finds on "Try again"', async () => {
+    const recording = await recordingClient(service, '1000001');
+    recording.failNext('consumerSearchByCinName', 'offline');
+    renderSelection(recording.client);
+    fireEvent.changeText(searchField(), 'Thabo');
+    await waitFor(() => expect(screen.getByText('The search failed.')).toBeTruthy());
+    expect(screen.queryByText('No results!')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+  });
 });
 
 describe('the suggestions', () => {

@@ -96,6 +96,8 @@ export function SelectPeopleForCreateGroup({
     <PeopleResults
       searching={people.loading}
       search={search}
+      failed={people.error !== undefined}
+      onRetry={() => void people.refetch().catch(() => undefined)}
       found={personEdges}
       renderFound={(node, position, edge) => (
         <FoundPersonRow

@@ -15,6 +15,7 @@ import { Avatar } from '../../views/Avatar';
 import { defaultPictures, pictureOr, type ImageSource } from '../../views/avatar';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
+import { LoadFailure } from '../status/LoadFailure';
 
 const notFoundPicture = require('../../assets/notfound.png');
 
@@ -92,13 +93,20 @@ export function PictureRow({
   );
 }
 
+/** A search that failed says so, instead of looking like one that found nothing. */
+export function SearchFailure({ onRetry }: { onRetry: () => void }): ReactElement {
+  return <LoadFailure message="The search failed." onRetry={onRetry} />;
+}
+
 /**
- * What a people search shows: a spinner while it asks, the people found, `noneFound` when it found
- * nobody, and the suggestions before anything is typed.
+ * What a people search shows: a spinner while it asks, the people found, the failure when it
+ * failed, `noneFound` when it found nobody, and the suggestions before anything is typed.
  */
 export function PeopleResults({
   searching,
   search,
+  failed,
+  onRetry,
   found,
   renderFound,
   noneFound,
@@ -106,6 +114,8 @@ export function PeopleResults({
 }: {
   searching: boolean;
   search: string;
+  failed: boolean;
+  onRetry: () => void;
   found: readonly (ConsumerSearchEdge | null)[];
   renderFound: (
     person: ConsumerSearchRecord,
@@ -116,6 +126,7 @@ export function PeopleResults({
   suggestions: ReactElement;
 }): ReactElement {
   if (searching) return <LargeSpinner label="Searching" />;
+  if (search !== '' && failed) return <SearchFailure onRetry={onRetry} />;
   if (search !== '' && found.length > 0) {
     return (
       <>
