@@ -219,19 +219,25 @@ describe.each(engines)('the %s store', (_, open) => {
       expect(announced).toHaveLength(4);
     });
 
-    test('a repeat naming another room answers the message of the room it was stored in', async () => {
-      const first = await send(34, 'k-room');
-      const elsewhere = await store.insertMessage({
-        roomId: otherRoom,
-        senderId: 34,
-        messageType: 'text',
-        text: 'elsewhere',
-        files: [],
-        at: at(2),
-        clientMessageId: 'k-room',
-      });
-      expect(elsewhere).toEqual({ message: first.message, repeat: true });
-      expect(await store.messagesPage(otherRoom, null, 5)).toEqual([]);
+    // Each room holds its own order: on PostgreSQL these race on the unique index itself.
+    test('one key sent into two rooms at once is stored once, in one room', async () => {
+      const answers = await Promise.all(
+        [roomId, otherRoom, roomId, otherRoom].map((room, i) =>
+          store.insertMessage({
+            roomId: room,
+            senderId: 34,
+            messageType: 'text',
+            text: `room ${i}`,
+            files: [],
+            at: at(2),
+            clientMessageId: 'k-room',
+          }),
+        ),
+      );
+      const [stored, ...others] = answers.filter((answer) => !answer.repeat);
+      expect(others).toEqual([]);
+      expect(answers.map((answer) => answer.message)).toEqual(answers.map(() => stored.message));
+      expect(await opened.count('messages', "client_message_id = 'k-room'")).toBe(1);
     });
   });
 
