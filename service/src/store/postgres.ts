@@ -162,6 +162,7 @@ export class PostgresStore extends SqlStore implements ChatStore {
       // A racing send of the same key has committed by now: read committed sees its row.
       if (!row)
         return { message: await this.keptOn(client, senderId, clientMessageId), repeat: true };
+      // After the insert, so a repeat leaves the room as it was; the room's lock orders the ids.
       await this.run('touchRoom', { at, roomId }, client);
       let files: FileRow[] = [];
       if (message.files.length > 0) {
