@@ -1,0 +1,195 @@
+import type { ApolloClient } from '@apollo/client';
+
+import { MY_CHATE_ROOM_MESSAGE } from '../../../api/messages';
+import { MY_CHATE_ROOMS } from '../../../api/rooms';
+import type { OutboxStore } from '../../../platform/outboxStore';
+import { signIn } from '../../../service/testing/client';
+import { seededService } from '../../../service/testing/service';
+import { closeTestClients, createTestClient } from '../../../testing/testing';
+import { Outbox } from './outbox';
+import type { OutboxEntry } from './outboxQueue';
+import { sendThrough } from './useOutbox';
+
+// The outbox through a real client and the real service: what reaches the stored history.
+const service = seededService();
+let tokens: { daniel: string; amara: string };
+let rooms: string[];
+let reader: ApolloClient;
+
+beforeAll(async () => {
+  tokens = { daniel: await signIn(service, '1000001'), amara: await signIn(service, '1000002') };
+  reader = createTestClient(service, { readToken: async () => tokens.daniel });
+  const listed = await reader.query({ query: MY_CHATE_ROOMS, fetchPolicy: 'no-cache' });
+  rooms = (listed.data?.myChatRooms?.edges ?? []).flatMap((edge) =>
+    edge?.node?.id ? [edge.node.id] : [],
+  );
+}, 60_000);
+afterAll(() => closeTestClients());
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Each send asks for the open histories again, and none is open here.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A store that outlives the outboxes made on it, as a phone's does across restarts. */
+function memoryStore(): OutboxStore<OutboxEntry> & { held: OutboxEntry[] } {
+  const store = {
+    held: [] as OutboxEntry[],
+    load: async () => structuredClone(store.held),
+    save: async (entries: readonly OutboxEntry[]) => {
+      store.held = structuredClone([...entries]);
+    },
+    keepFiles: async (_key: string, files: readonly OutboxEntry['files'][number][]) => [...files],
+    dropFiles: async () => undefined,
+  };
+  return store;
+}
+
+type Fault = 'refuse' | 'lose-answer';
+
+/** Node's fetch, with the next requests refused before the service or their answers lost after it. */
+function faultyFetch(faults: Fault[]): typeof fetch {
+  return async (input, init) => {
+    const fault = faults.shift();
+    if (fault === 'refuse') throw new TypeError('fetch failed: connect ECONNREFUSED');
+    const answer = await globalThis.nodeFetch(input, init);
+    if (fault === 'lose-answer') throw new TypeError('fetch failed: socket hang up');
+    return answer;
+  };
+}
+
+async function storedTexts(chatRoomId: string): Promise<string[]> {
+  const page = await reader.query({
+    query: MY_CHATE_ROOM_MESSAGE,
+    variables: { chatRoomId, first: 50 },
+    fetchPolicy: 'no-cache',
+  });
+  return (page.data?.myChatRoomMessages?.edges ?? [])
+    .map((edge) => edge?.node?.text ?? '')
+    .reverse();
+}
+
+function outboxOn(options: {
+  store: OutboxStore<OutboxEntry>;
+  faults?: Fault[];
+  owner?: { current: string | null };
+}): Outbox {
+  const owner = options.owner ?? { current: '1000001' };
+  const client = createTestClient(service, {
+    readToken: async () => (owner.current === '1000002' ? tokens.amara : tokens.daniel),
+    fetch: faultyFetch(options.faults ?? []),
+  });
+  return new Outbox({
+    send: sendThrough(client),
+    store: options.store,
+    readOwner: async () => owner.current,
+  });
+}
+
+const write = (outbox: Outbox, chatRoomId: string, text: string) =>
+  outbox.write({ chatRoomId, text, messageType: 'text', files: [] });
+
+async function until(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const settledAll = (outbox: Outbox) =>
+  until(() =>
+    outbox
+      .getView()
+      .entries.every((entry) => entry.state === 'stored' || entry.state === 'refused'),
+  );
+
+describe.each<[string, Fault[]]>([
+  ['refused connections', ['refuse', 'refuse']],
+  ['lost answers', ['lose-answer', 'lose-answer']],
+])('after %s', (_case, faults) => {
+  it('stores each message once, in the order written', async () => {
+    const room = rooms[0];
+    const stamp = `${faults[0]} ${Date.now()}`;
+    const outbox = outboxOn({ store: memoryStore(), faults: [...faults] });
+    await outbox.ready;
+    const texts = [1, 2, 3].map((n) => `${stamp} #${n}`);
+    for (const text of texts) write(outbox, room, text);
+    await settledAll(outbox);
+    outbox.stop();
+    expect((await storedTexts(room)).filter((text) => text.startsWith(stamp))).toEqual(texts);
+  }, 30_000);
+});
+
+it('marks a refusal with the service’s reason, and later messages of that room still go', async () => {
+  const outbox = outboxOn({ store: memoryStore() });
+  await outbox.ready;
+  const stamp = `after refusal ${Date.now()}`;
+  const refused = write(outbox, '999999999', 'nobody’s room');
+  write(outbox, rooms[0], stamp);
+  await settledAll(outbox);
+  const shown = outbox
+    .getView()
+    .entries.find((entry) => entry.clientMessageId === refused.clientMessageId);
+  expect(shown).toMatchObject({ state: 'refused', reason: expect.stringMatching(/\S/) });
+  expect(await storedTexts(rooms[0])).toContain(stamp);
+  outbox.stop();
+});
+
+it('sends two rooms’ messages side by side', async () => {
+  const outbox = outboxOn({ store: memoryStore() });
+  await outbox.ready;
+  const stamp = `two rooms ${Date.now()}`;
+  write(outbox, rooms[0], `${stamp} a`);
+  write(outbox, rooms[1], `${stamp} b`);
+  await settledAll(outbox);
+  outbox.stop();
+  expect(await storedTexts(rooms[0])).toContain(`${stamp} a`);
+  expect(await storedTexts(rooms[1])).toContain(`${stamp} b`);
+});
+
+it('sends after a restart what was waiting, once, even when it was out when the app stopped', async () => {
+  const store = memoryStore();
+  const stamp = `restart ${Date.now()}`;
+  // The first run's requests all fail: the messages are kept and the run stops.
+  const first = outboxOn({ store, faults: Array<Fault>(20).fill('lose-answer') });
+  await first.ready;
+  write(first, rooms[0], `${stamp} 1`);
+  write(first, rooms[0], `${stamp} 2`);
+  await until(() => store.held.length === 2);
+  first.stop();
+
+  const second = outboxOn({ store });
+  await second.ready;
+  await settledAll(second);
+  second.stop();
+  expect((await storedTexts(rooms[0])).filter((text) => text.startsWith(stamp))).toEqual([
+    `${stamp} 1`,
+    `${stamp} 2`,
+  ]);
+  await until(() => store.held.length === 0);
+});
+
+it('shows and sends an account’s waiting messages to that account only', async () => {
+  const store = memoryStore();
+  const owner = { current: '1000001' as string | null };
+  const stamp = `accounts ${Date.now()}`;
+  const outbox = outboxOn({ store, owner, faults: Array<Fault>(50).fill('refuse') });
+  await outbox.ready;
+  write(outbox, rooms[0], stamp);
+  expect(outbox.unsent('1000001')).toHaveLength(1);
+
+  // Another account signs in on the same phone.
+  owner.current = '1000002';
+  await outbox.refreshOwner();
+  expect(outbox.getView().entries).toEqual([]);
+  expect(outbox.unsent('1000002')).toEqual([]);
+
+  // The first signs out and lets his waiting messages go.
+  outbox.dropOwner('1000001');
+  expect(outbox.unsent('1000001')).toEqual([]);
+  await until(() => store.held.length === 0);
+  outbox.stop();
+  expect(await storedTexts(rooms[0])).not.toContain(stamp);
+});
