@@ -11,9 +11,12 @@ import {
   messageList,
   phone,
   roomRow,
+  roomWith,
   type Session,
+  sendText,
   signIn,
   step,
+  tokenOf,
 } from './harness';
 
 const offline = 'Offline: messages will be sent when you are back online';
@@ -89,12 +92,14 @@ test(
       await switchTheme(page, 'Light');
 
       await step('a failed first page says so, and "Try again" brings it', async () => {
+        const token = await tokenOf(contact.cin);
+        await sendText(token, await roomWith(token, me), `Newest ${stamp}`);
         await failNext(page, 'myChatRoomMessages');
         await roomRow(page, contact).click();
         await page.getByText('Messages could not be loaded.', { exact: true }).waitFor();
         await shots(session, page, 'history-failed-light');
         await page.getByRole('button', { name: 'Try again' }).click();
-        await messageList(page).getByRole('button').first().waitFor();
+        await messageList(page).getByText(`Newest ${stamp}`, { exact: true }).waitFor();
         await page.unroute('**/graphql/');
       });
 
