@@ -83,6 +83,7 @@ export const objectTypes: Record<string, Record<string, string>> = {
     node: 'ImageMessageNode',
   },
   MessageNode: {
+    clientMessageId: 'String',
     createdAt: 'DateTime',
     file: 'String',
     fileMessages: 'FileMessageNodeConnection',

@@ -125,6 +125,8 @@ export type ImageMessageNodeEdge = {
 
 export type MessageNode = {
   __typename: 'MessageNode';
+  /** The key the sender's app gave the message when sending it; null when none was given. */
+  clientMessageId: Maybe<Scalars['String']['output']>;
   createdAt: Maybe<Scalars['DateTime']['output']>;
   file: Maybe<Scalars['String']['output']>;
   fileMessages: Maybe<FileMessageNodeConnection>;
@@ -263,6 +265,11 @@ export type QuerySearchMyGroupChatRoomsArgs = {
 
 export type SendMessageInput = {
   chatRoomId: Scalars['ID']['input'];
+  /**
+   * A key the app makes for the message, 1 to 64 letters, digits, '-' or '_'. A send repeating a
+   * key its sender already stored, in the same room, answers the stored message and stores nothing.
+   */
+  clientMessageId?: InputMaybe<Scalars['String']['input']>;
   image?: InputMaybe<Scalars['Upload']['input']>;
   listOfFiles?: InputMaybe<Array<InputMaybe<Scalars['Upload']['input']>>>;
   messageType: Scalars['String']['input'];
@@ -358,14 +365,14 @@ export type MyChatRoomMessagesQueryVariables = Exact<{
 }>;
 
 
-export type MyChatRoomMessagesQuery = { __typename: 'Query', myChatRoomMessages: { __typename: 'MessageNodeConnection', pageInfo: { __typename: 'PageInfo', startCursor: string | null, endCursor: string | null, hasNextPage: boolean, hasPreviousPage: boolean }, edges: Array<{ __typename: 'MessageNodeEdge', cursor: string, node: { __typename: 'MessageNode', id: string, messageType: string | null, text: string | null, file: string | null, image: string | null, listOfFiles: Array<string | null> | null, createdAt: string | null, updatedAt: string | null, isSeen: boolean | null, isDeleted: boolean | null, sender: { __typename: 'UserNode', id: string, username: string | null, smallImage: string | null, consumers: { __typename: 'ConsumerNode', username: string | null, photo: string | null } | null } | null, imageMessages: { __typename: 'ImageMessageNodeConnection', edges: Array<{ __typename: 'ImageMessageNodeEdge', node: { __typename: 'ImageMessageNode', image: string | null } | null } | null> } | null, fileMessages: { __typename: 'FileMessageNodeConnection', edges: Array<{ __typename: 'FileMessageNodeEdge', node: { __typename: 'FileMessageNode', file: string | null } | null } | null> } | null } | null } | null> } | null };
+export type MyChatRoomMessagesQuery = { __typename: 'Query', myChatRoomMessages: { __typename: 'MessageNodeConnection', pageInfo: { __typename: 'PageInfo', startCursor: string | null, endCursor: string | null, hasNextPage: boolean, hasPreviousPage: boolean }, edges: Array<{ __typename: 'MessageNodeEdge', cursor: string, node: { __typename: 'MessageNode', id: string, messageType: string | null, text: string | null, file: string | null, image: string | null, listOfFiles: Array<string | null> | null, createdAt: string | null, updatedAt: string | null, isSeen: boolean | null, isDeleted: boolean | null, clientMessageId: string | null, sender: { __typename: 'UserNode', id: string, username: string | null, smallImage: string | null, consumers: { __typename: 'ConsumerNode', username: string | null, photo: string | null } | null } | null, imageMessages: { __typename: 'ImageMessageNodeConnection', edges: Array<{ __typename: 'ImageMessageNodeEdge', node: { __typename: 'ImageMessageNode', image: string | null } | null } | null> } | null, fileMessages: { __typename: 'FileMessageNodeConnection', edges: Array<{ __typename: 'FileMessageNodeEdge', node: { __typename: 'FileMessageNode', file: string | null } | null } | null> } | null } | null } | null> } | null };
 
 export type OnNewMessageSubscriptionVariables = Exact<{
   chatroomId?: string | number | null | undefined;
 }>;
 
 
-export type OnNewMessageSubscription = { __typename: 'Subscription', onNewMessage: { __typename: 'OnNewMessage', message: { __typename: 'MessageNode', id: string, isSeen: boolean | null, createdAt: string | null, messageType: string | null, text: string | null, file: string | null, sender: { __typename: 'UserNode', id: string, username: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null } | null } | null, imageMessages: { __typename: 'ImageMessageNodeConnection', edges: Array<{ __typename: 'ImageMessageNodeEdge', node: { __typename: 'ImageMessageNode', image: string | null } | null } | null> } | null, fileMessages: { __typename: 'FileMessageNodeConnection', edges: Array<{ __typename: 'FileMessageNodeEdge', node: { __typename: 'FileMessageNode', file: string | null } | null } | null> } | null } | null } | null };
+export type OnNewMessageSubscription = { __typename: 'Subscription', onNewMessage: { __typename: 'OnNewMessage', message: { __typename: 'MessageNode', id: string, isSeen: boolean | null, createdAt: string | null, messageType: string | null, text: string | null, file: string | null, clientMessageId: string | null, sender: { __typename: 'UserNode', id: string, username: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null } | null } | null, imageMessages: { __typename: 'ImageMessageNodeConnection', edges: Array<{ __typename: 'ImageMessageNodeEdge', node: { __typename: 'ImageMessageNode', image: string | null } | null } | null> } | null, fileMessages: { __typename: 'FileMessageNodeConnection', edges: Array<{ __typename: 'FileMessageNodeEdge', node: { __typename: 'FileMessageNode', file: string | null } | null } | null> } | null } | null } | null };
 
 export type SendMessageToRoomMutationVariables = Exact<{
   chatRoomId: string | number;
@@ -373,10 +380,11 @@ export type SendMessageToRoomMutationVariables = Exact<{
   text?: string | null | undefined;
   image?: unknown;
   listOfFiles?: Array<unknown> | unknown | null | undefined;
+  clientMessageId?: string | null | undefined;
 }>;
 
 
-export type SendMessageToRoomMutation = { __typename: 'Mutation', sendMessage: { __typename: 'SendMessagePayload', message: { __typename: 'MessageNode', id: string, text: string | null, listOfFiles: Array<string | null> | null } | null } | null };
+export type SendMessageToRoomMutation = { __typename: 'Mutation', sendMessage: { __typename: 'SendMessagePayload', message: { __typename: 'MessageNode', id: string, text: string | null, listOfFiles: Array<string | null> | null, clientMessageId: string | null } | null } | null };
 
 export type RoomBasicsFragment = { __typename: 'ChatRoomNode', id: string, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', id: string, smallImage: string | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null };
 

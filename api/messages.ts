@@ -71,6 +71,7 @@ export const MY_CHATE_ROOM_MESSAGE: TypedDocumentNode<
               photo
             }
           }
+          clientMessageId
         }
       }
     }
@@ -100,6 +101,7 @@ export const MESSAGE_SUBSCRIPTION: TypedDocumentNode<
             photo
           }
         }
+        clientMessageId
       }
     }
   }
@@ -116,6 +118,7 @@ export const SEND_MESSAGE_MUTATION: TypedDocumentNode<
     $text: String
     $image: Upload
     $listOfFiles: [Upload]
+    $clientMessageId: String
   ) {
     sendMessage(
       input: {
@@ -124,12 +127,14 @@ export const SEND_MESSAGE_MUTATION: TypedDocumentNode<
         text: $text
         image: $image
         listOfFiles: $listOfFiles
+        clientMessageId: $clientMessageId
       }
     ) {
       message {
         id
         text
         listOfFiles
+        clientMessageId
       }
     }
   }

@@ -60,6 +60,7 @@ export function makeMessage(n: number, options: MessageOptions = {}): ChatMessag
             smallImage: null,
             consumers: { __typename: 'ConsumerNode', username, photo: null },
           },
+    clientMessageId: null,
   };
 }
 
@@ -84,6 +85,7 @@ export function liveMessage(message: ChatMessageRecord): LiveMessageRecord {
         photo: message.sender.consumers.photo,
       },
     },
+    clientMessageId: message.clientMessageId,
   };
 }
 

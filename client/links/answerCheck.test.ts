@@ -39,6 +39,7 @@ function message(id: string | number, text: string | null = 'hello') {
     isSeen: false,
     isDeleted: false,
     sender: null,
+    clientMessageId: null,
   };
 }
 
@@ -266,6 +267,7 @@ describe('the answer check on live events', () => {
             imageMessages: null,
             fileMessages: null,
             sender,
+            clientMessageId: null,
           },
         },
       },

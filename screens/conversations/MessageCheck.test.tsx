@@ -75,7 +75,13 @@ function serve(
         data: {
           sendMessage: {
             __typename: 'SendMessagePayload',
-            message: { __typename: 'MessageNode', id: 'sent', text: '', listOfFiles: [] },
+            message: {
+              __typename: 'MessageNode',
+              id: 'sent',
+              text: '',
+              listOfFiles: [],
+              clientMessageId: null,
+            },
           },
         },
       };

@@ -46,7 +46,7 @@ const sent = (id: string): SendAnswer => ({
     __typename: 'Mutation',
     sendMessage: {
       __typename: 'SendMessagePayload',
-      message: { __typename: 'MessageNode', id, text: '', listOfFiles: [] },
+      message: { __typename: 'MessageNode', id, text: '', listOfFiles: [], clientMessageId: null },
     },
   },
 });
