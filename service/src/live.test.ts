@@ -16,6 +16,7 @@ const message = (roomId: number, id: number): MessageRow => ({
   isDeleted: 0,
   createdAt: '2026-01-01T00:00:00.000Z',
   updatedAt: '2026-01-01T00:00:00.000Z',
+  clientMessageId: null,
   files: [{ id: id * 10, messageId: id, kind: 'image', path: '/media/x/a.png', position: 0 }],
 });
 

@@ -1,13 +1,14 @@
 import { badInput, forbidden, NOT_MEMBER, tooLarge } from '../errors';
 import type { NewMessageEvent } from '../live';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
-import type { MessageRow } from '../store/chatStore';
+import type { MessageRow, StoredMessage } from '../store/chatStore';
 import { knowUsers, requireViewer, type RequestContext } from './context';
 import { decodeCursor, encodeCursor, pageSize, parseId } from './paging';
 
 const MESSAGE_PAGE = 15;
 const MAX_TEXT_LENGTH = 10_000;
 const MAX_TYPE_LENGTH = 20;
+const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 async function memberRoom(
   context: RequestContext,
@@ -58,6 +59,24 @@ interface SendMessageInput {
   text?: string | null;
   image?: unknown;
   listOfFiles?: unknown[] | null;
+  clientMessageId?: string | null;
+}
+
+function clientKeyOf(input: SendMessageInput): string | null {
+  const key = input.clientMessageId;
+  if (key === null || key === undefined) return null;
+  if (!CLIENT_MESSAGE_ID.test(key)) {
+    throw badInput('"clientMessageId" must be 1 to 64 letters, digits, "-" or "_".');
+  }
+  return key;
+}
+
+/** A key answers the message it was first sent with, in that room only. */
+function earlierSend(message: MessageRow, roomId: number) {
+  if (message.roomId !== roomId) {
+    throw badInput('This "clientMessageId" was already used for a message of another room.');
+  }
+  return { message };
 }
 
 /** Every file of the send, checked before anything is written. */
@@ -93,14 +112,21 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
   }
   const uploads = checkUploads(context, input);
   if (!text.trim() && uploads.length === 0) throw badInput('A message needs a text or a file.');
+  const clientMessageId = clientKeyOf(input);
 
   const { store, media, live } = context.services;
+  // A repeat after a lost answer is the common case: its files are not kept at all.
+  const earlier =
+    clientMessageId === null
+      ? undefined
+      : await store.messageByClientKey(viewerId, clientMessageId);
+  if (earlier) return earlierSend(earlier, roomId);
   const saved = await media.save(
     uploads.map((file) => ({ file, kind: isPicture(file) ? 'image' : 'file' })),
   );
-  let message: MessageRow;
+  let stored: StoredMessage;
   try {
-    message = await store.insertMessage(
+    stored = await store.insertMessage(
       {
         roomId,
         senderId: viewerId,
@@ -108,6 +134,7 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
         text,
         files: saved.files,
         at: new Date().toISOString(),
+        clientMessageId,
       },
       // Told while the room's order is held, so every process delivers the room in id order.
       (stored) =>
@@ -119,7 +146,10 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
     await saved.discard();
     throw error;
   }
-  return { message };
+  if (!stored.repeat) return { message: stored.message };
+  // A racing repeat stored it first.
+  await saved.discard();
+  return earlierSend(stored.message, roomId);
 }
 
 async function subscribeToRoom(

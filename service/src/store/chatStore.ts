@@ -61,6 +61,8 @@ export interface MessageRow {
   isDeleted: number;
   createdAt: string;
   updatedAt: string;
+  /** The key the sender's app gave the message; one message per sender and key. */
+  clientMessageId: string | null;
   files: FileRow[];
 }
 
@@ -74,6 +76,14 @@ export interface NewMessage {
   text: string;
   files: { kind: FileKind; path: string }[];
   at: string;
+  /** Unset or null for a send that gave no key. */
+  clientMessageId?: string | null;
+}
+
+/** What a send left stored: its new message, or the one its sender stored before with its key. */
+export interface StoredMessage {
+  message: MessageRow;
+  repeat: boolean;
 }
 
 export interface RoomFilter {
@@ -123,17 +133,25 @@ export interface ChatStore {
   createGroup(name: string, image: string | null, memberIds: number[], at: string): Promise<number>;
   messagesPage(roomId: number, beforeId: number | null, limit: number): Promise<MessageRow[]>;
   messageById(id: number): Promise<MessageRow | undefined>;
+  messageByClientKey(senderId: number, clientMessageId: string): Promise<MessageRow | undefined>;
   /** Clears the reader's unseen count and marks the others' messages seen. */
   markRoomSeen(roomId: number, readerId: number): Promise<void>;
   /**
    * Stores the message, then awaits `announce` with it before any later message of the room is
-   * announced, on every process sharing the database.
+   * announced, on every process sharing the database. A key its sender stored before, even by a
+   * send racing this one, stores nothing and announces nothing: the stored message comes back.
    */
   insertMessage(
     message: NewMessage,
     announce?: (stored: MessageRow) => Promise<void>,
-  ): Promise<MessageRow>;
+  ): Promise<StoredMessage>;
   close(): Promise<void>;
+}
+
+/** The message whose key refused an insert: it has committed, and rows are never removed. */
+export function keyHolder(row: MessageFields | undefined): MessageFields {
+  if (!row) throw new Error('A message was refused for a key that no stored message holds.');
+  return row;
 }
 
 /** Attaches each message's files, in their order. */

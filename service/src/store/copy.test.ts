@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { readConfig } from '../config';
 import { migrateSqlite, openDatabase } from './sqliteDb';
 import { seedDemoData } from './seed/seed';
-import type { ChatStore } from './chatStore';
+import type { ChatStore, MessageRow, NewMessage } from './chatStore';
 import { TargetNotEmpty } from './copy';
 import { copyDataFolder } from './copyCommand';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
@@ -40,6 +40,16 @@ test('an SQLite folder from before the versioned schema is brought up to date, d
   rmSync(folder, { recursive: true, force: true });
 });
 
+const keyedSend = (): NewMessage => ({
+  roomId: 1,
+  senderId: 1,
+  messageType: 'text',
+  text: 'sent with a key',
+  files: [],
+  at: new Date().toISOString(),
+  clientMessageId: 'before-the-move',
+});
+
 const databaseUrl = testDatabaseUrl();
 (databaseUrl ? describe : describe.skip)('moving to PostgreSQL', () => {
   const url = databaseUrl as string;
@@ -48,6 +58,7 @@ const databaseUrl = testDatabaseUrl();
   let source: SqliteStore;
   let target: PostgresStore;
   let schema: string;
+  let keyed: MessageRow;
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'tavrin-copy-'));
@@ -55,6 +66,7 @@ const databaseUrl = testDatabaseUrl();
     const db = openDatabase(path.join(folder, 'tavrin.db'));
     await seedDemoData(db, config);
     source = new SqliteStore(db);
+    keyed = (await source.insertMessage(keyedSend())).message;
     const upload = path.join(folder, 'media', 'a'.repeat(32));
     mkdirSync(upload, { recursive: true });
     writeFileSync(path.join(upload, 'report.pdf'), 'pdf bytes');
@@ -106,7 +118,7 @@ const databaseUrl = testDatabaseUrl();
     const { id: lastId } = source.db.prepare('SELECT MAX(id) AS id FROM messages').get() as {
       id: number;
     };
-    const sent = await target.insertMessage({
+    const { message: sent } = await target.insertMessage({
       roomId: 1,
       senderId: 1,
       messageType: 'text',
@@ -119,6 +131,12 @@ const databaseUrl = testDatabaseUrl();
       'pdf bytes',
     );
     expect(() => readFileSync(path.join(mediaDir, '.staging'))).toThrow();
+  });
+
+  // A repeat takes a number of the sequence on PostgreSQL: after the test above.
+  test('a key stored before the move still answers its message after it', async () => {
+    const repeat = await target.insertMessage(keyedSend());
+    expect(repeat).toEqual({ message: keyed, repeat: true });
   });
 
   test('a database that already holds data is refused and left as it was', async () => {

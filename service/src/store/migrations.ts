@@ -127,7 +127,16 @@ const unseenAndTokenIndexes = (s: Spelling) =>
 ${s.index} refresh_tokens_by_user ON refresh_tokens (user_id, created_at);
 ${s.index} refresh_tokens_by_age ON refresh_tokens (created_at);`;
 
-export const SQLITE_MIGRATIONS: string[] = [firstSchema(SQLITE), unseenAndTokenIndexes(SQLITE)];
+// A send repeated with its key, after a lost answer, finds the message its sender stored.
+const CLIENT_MESSAGE_KEYS = `ALTER TABLE messages ADD COLUMN client_message_id TEXT;
+CREATE UNIQUE INDEX messages_by_client_key ON messages (sender_id, client_message_id)
+  WHERE client_message_id IS NOT NULL;`;
+
+export const SQLITE_MIGRATIONS: string[] = [
+  firstSchema(SQLITE),
+  unseenAndTokenIndexes(SQLITE),
+  CLIENT_MESSAGE_KEYS,
+];
 
 /** SQL, or work the database cannot do alone; each runs in the migration's transaction. */
 export type PostgresStep = string | ((client: pg.PoolClient) => Promise<void>);
@@ -138,4 +147,5 @@ export const POSTGRES_MIGRATIONS: PostgresStep[] = [
   `ALTER TABLE users ADD COLUMN search_username TEXT, ADD COLUMN search_name TEXT;
 ALTER TABLE rooms ADD COLUMN search_name TEXT;`,
   fillSearchNames,
+  CLIENT_MESSAGE_KEYS,
 ];

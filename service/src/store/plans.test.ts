@@ -38,6 +38,10 @@ describe('SQLite plans', () => {
     ['roomsOf', 'SEARCH m USING INDEX room_members_by_user (user_id=?)'],
     ['roomOf', 'SEARCH m USING PRIMARY KEY (room_id=? AND user_id=?)'],
     ['filesOf', 'USING INDEX message_files_by_message (message_id=?)'],
+    [
+      'messageByClientKey',
+      'USING INDEX messages_by_client_key (sender_id=? AND client_message_id=?)',
+    ],
   ] as const)('%s seeks: %s', (name, expected) => {
     expect(planOf(SQLITE_STATEMENTS[name])).toContain(expected);
   });
@@ -114,6 +118,12 @@ const databaseUrl = testDatabaseUrl();
     ['group list', 'roomsOfKind', { viewerId: 3, ...FIRST_PAGE, isGroup: 1 }, SEEKS_MEMBER],
     ['one room', 'roomOf', { viewerId: 3, roomId: 7 }, byIndex(MEMBER_KEYS)],
     ['files of a page', 'filesOf', { ids: [1, 8, 15] }, byIndex('message_files_by_message')],
+    [
+      'a repeated send',
+      'messageByClientKey',
+      { senderId: 1, clientMessageId: 'k' },
+      byIndex('messages_by_client_key'),
+    ],
   ];
 
   test.each(cases)('%s (%s) reads by index', async (label, name, params, expected) => {

@@ -1,7 +1,14 @@
 import type pg from 'pg';
 
-import { fold, peerKey } from './chatStore';
-import type { ChatStore, FileRow, MessageFields, MessageRow, NewMessage } from './chatStore';
+import { fold, keyHolder, peerKey } from './chatStore';
+import type {
+  ChatStore,
+  FileRow,
+  MessageFields,
+  MessageRow,
+  NewMessage,
+  StoredMessage,
+} from './chatStore';
 import { inTransaction, transaction } from './postgresDb';
 import { FILE_COLUMNS, sharedStatements } from './sql';
 import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
@@ -122,7 +129,7 @@ export class PostgresStore extends SqlStore implements ChatStore {
   async insertMessage(
     message: NewMessage,
     announce?: (stored: MessageRow) => Promise<void>,
-  ): Promise<MessageRow> {
+  ): Promise<StoredMessage> {
     const client = await this.pool.connect();
     const lock = { lock: ROOM_ORDER_LOCK, room: message.roomId % 2 ** 31 };
     let broken = false;
@@ -132,7 +139,7 @@ export class PostgresStore extends SqlStore implements ChatStore {
       await this.run('lockRoom', lock, client);
       try {
         const stored = await this.storeMessage(client, message);
-        await announce?.(stored);
+        if (!stored.repeat) await announce?.(stored.message);
         return stored;
       } finally {
         await this.run('unlockRoom', lock, client).catch(() => {
@@ -145,12 +152,18 @@ export class PostgresStore extends SqlStore implements ChatStore {
     }
   }
 
-  private storeMessage(client: pg.PoolClient, message: NewMessage): Promise<MessageRow> {
+  // On the connection held: with every other one waiting for the room, the pool may have none.
+  private storeMessage(client: pg.PoolClient, message: NewMessage): Promise<StoredMessage> {
     const { roomId, senderId, messageType, text, at } = message;
+    const clientMessageId = message.clientMessageId ?? null;
     return inTransaction(client, async () => {
-      await this.run('touchRoom', { at, roomId }, client);
-      const fields = { roomId, senderId, messageType, text, at };
+      const fields = { roomId, senderId, messageType, text, at, clientMessageId };
       const row = (await this.run<MessageFields>('insertMessage', fields, client)).rows[0];
+      // A racing send of the same key has committed by now: read committed sees its row.
+      if (!row)
+        return { message: await this.keptOn(client, senderId, clientMessageId), repeat: true };
+      // After the insert, so a repeat leaves the room as it was; the room's lock orders the ids.
+      await this.run('touchRoom', { at, roomId }, client);
       let files: FileRow[] = [];
       if (message.files.length > 0) {
         const made = await this.run<FileRow>(
@@ -165,8 +178,16 @@ export class PostgresStore extends SqlStore implements ChatStore {
         files = made.rows.sort((a, b) => a.position - b.position);
       }
       await this.run('countUnseen', { roomId, senderId }, client);
-      return { ...row, files };
+      return { message: { ...row, files }, repeat: false };
     });
+  }
+
+  private async keptOn(client: pg.PoolClient, senderId: number, clientMessageId: string | null) {
+    const key = { senderId, clientMessageId };
+    const found = await this.run<MessageFields>('messageByClientKey', key, client);
+    const kept = keyHolder(found.rows[0]);
+    const files = await this.run<FileRow>('filesOf', { ids: [kept.id] }, client);
+    return { ...kept, files: files.rows };
   }
 
   async close(): Promise<void> {

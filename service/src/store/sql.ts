@@ -17,7 +17,8 @@ const ROOM_COLUMNS = `r.id, r.is_group AS "isGroup", r.name, r.image, r.is_delet
     ORDER BY p.user_id LIMIT 1) AS "peerId"`;
 
 const MESSAGE_COLUMNS = `id, room_id AS "roomId", sender_id AS "senderId", message_type AS "messageType",
-  text, is_seen AS "isSeen", is_deleted AS "isDeleted", created_at AS "createdAt", updated_at AS "updatedAt"`;
+  text, is_seen AS "isSeen", is_deleted AS "isDeleted", created_at AS "createdAt", updated_at AS "updatedAt",
+  client_message_id AS "clientMessageId"`;
 
 export const FILE_COLUMNS = `id, message_id AS "messageId", kind, path, position`;
 
@@ -69,8 +70,14 @@ export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) 
     olderMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId AND id < @beforeId
       ORDER BY id DESC LIMIT @limit`,
     messageById: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = @id`,
-    insertMessage: `INSERT INTO messages (room_id, sender_id, message_type, text, created_at, updated_at)
-      VALUES (@roomId, @senderId, @messageType, @text, @at, @at) RETURNING ${MESSAGE_COLUMNS}`,
+    messageByClientKey: `SELECT ${MESSAGE_COLUMNS} FROM messages
+      WHERE sender_id = @senderId AND client_message_id = @clientMessageId`,
+    // No row back means the sender's key is stored already.
+    insertMessage: `INSERT INTO messages
+      (room_id, sender_id, message_type, text, created_at, updated_at, client_message_id)
+      VALUES (@roomId, @senderId, @messageType, @text, @at, @at, @clientMessageId)
+      ON CONFLICT (sender_id, client_message_id) WHERE client_message_id IS NOT NULL DO NOTHING
+      RETURNING ${MESSAGE_COLUMNS}`,
     touchRoom: `UPDATE rooms SET last_modified = @at, last_activity = @at WHERE id = @roomId`,
     countUnseen: `UPDATE room_members SET unseen_count = unseen_count + 1
       WHERE room_id = @roomId AND user_id <> @senderId`,

@@ -104,9 +104,12 @@ export abstract class SqlStore {
     return this.attachFiles(rows);
   }
 
-  async messageById(id: number): Promise<MessageRow | undefined> {
-    const row = await this.one<MessageFields>('messageById', { id });
-    return row ? (await this.attachFiles([row]))[0] : undefined;
+  messageById(id: number): Promise<MessageRow | undefined> {
+    return this.oneMessage('messageById', { id });
+  }
+
+  messageByClientKey(senderId: number, clientMessageId: string): Promise<MessageRow | undefined> {
+    return this.oneMessage('messageByClientKey', { senderId, clientMessageId });
   }
 
   markRoomSeen(roomId: number, readerId: number): Promise<void> {
@@ -114,6 +117,11 @@ export abstract class SqlStore {
       ['resetUnseen', { roomId, readerId }],
       ['markSeen', { roomId, readerId }],
     ]);
+  }
+
+  private async oneMessage(name: StatementName, params: Params) {
+    const row = await this.one<MessageFields>(name, params);
+    return row ? (await this.attachFiles([row]))[0] : undefined;
   }
 
   protected async attachFiles(rows: MessageFields[]): Promise<MessageRow[]> {

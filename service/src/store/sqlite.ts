@@ -1,7 +1,15 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { ChatStore, FileRow, MessageFields, MessageRow, NewMessage } from './chatStore';
-import { peerKey } from './chatStore';
+import {
+  keyHolder,
+  peerKey,
+  type ChatStore,
+  type FileRow,
+  type MessageFields,
+  type MessageRow,
+  type NewMessage,
+  type StoredMessage,
+} from './chatStore';
 import { FILE_COLUMNS, sharedStatements } from './sql';
 import type { Db } from './sqliteDb';
 import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
@@ -87,21 +95,29 @@ export class SqliteStore extends SqlStore implements ChatStore {
   async insertMessage(
     message: NewMessage,
     announce?: (stored: MessageRow) => Promise<void>,
-  ): Promise<MessageRow> {
+  ): Promise<StoredMessage> {
     const { roomId, senderId, messageType, text, at } = message;
-    const stored = this.db
-      .transaction((): MessageRow => {
-        const fields = { roomId, senderId, messageType, text, at };
-        const row = this.s.insertMessage.get(fields) as MessageFields;
+    const clientMessageId = message.clientMessageId ?? null;
+    const { message: stored, repeat } = this.db
+      .transaction((): StoredMessage => {
+        const fields = { roomId, senderId, messageType, text, at, clientMessageId };
+        const row = this.s.insertMessage.get(fields) as MessageFields | undefined;
+        if (!row) {
+          const key = { senderId, clientMessageId };
+          const kept = keyHolder(this.s.messageByClientKey.get(key) as MessageFields | undefined);
+          const files = this.s.filesOf.all({ ids: this.idList([kept.id]) }) as FileRow[];
+          return { message: { ...kept, files }, repeat: true };
+        }
         const files = message.files.map(({ kind, path }, position): FileRow => {
           const file = { messageId: row.id, kind, path, position };
           return { id: Number(this.s.insertFile.run(file).lastInsertRowid), ...file };
         });
         this.s.touchRoom.run({ at, roomId });
         this.s.countUnseen.run({ roomId, senderId });
-        return { ...row, files };
+        return { message: { ...row, files }, repeat: false };
       })
       .immediate();
+    if (repeat) return { message: stored, repeat };
     if (announce) {
       // Inserts happen in id order at once; each announcement waits for the room's one before.
       const before = this.announcing.get(roomId);
@@ -114,7 +130,7 @@ export class SqliteStore extends SqlStore implements ChatStore {
         if (this.announcing.get(roomId) === tail) this.announcing.delete(roomId);
       }
     }
-    return stored;
+    return { message: stored, repeat };
   }
 
   async close(): Promise<void> {

@@ -81,14 +81,16 @@ describe.each(engines)('the %s store', (_, open) => {
   test('reading a room clears the reader’s unseen count and marks only the others’ messages seen', async () => {
     const roomId = await store.createOrGetPeerRoom(30, 31, at(0));
     const send = (senderId: number, minute: number) =>
-      store.insertMessage({
-        roomId,
-        senderId,
-        messageType: 'text',
-        text: 'hi',
-        files: [],
-        at: at(minute),
-      });
+      store
+        .insertMessage({
+          roomId,
+          senderId,
+          messageType: 'text',
+          text: 'hi',
+          files: [],
+          at: at(minute),
+        })
+        .then((stored) => stored.message);
     const fromA = [await send(30, 1), await send(30, 2), await send(30, 3)];
     const fromB = [await send(31, 4), await send(31, 5)];
     expect((await store.roomOf(31, roomId))?.unseenMsgCount).toBe(3);
@@ -108,7 +110,7 @@ describe.each(engines)('the %s store', (_, open) => {
       { kind: 'file' as const, path: '/media/b/2.pdf' },
       { kind: 'image' as const, path: '/media/c/3.png' },
     ];
-    const sent = await store.insertMessage({
+    const { message: sent } = await store.insertMessage({
       roomId: 5,
       senderId: 1,
       messageType: 'files',
@@ -140,9 +142,103 @@ describe.each(engines)('the %s store', (_, open) => {
         },
       ),
     );
-    const ids = (await Promise.all(sends)).map((message) => message.id);
+    const ids = (await Promise.all(sends)).map((stored) => stored.message.id);
     expect(announced).toHaveLength(20);
     expect(announced).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  describe('message keys', () => {
+    let roomId: number;
+    let otherRoom: number;
+    const announced: number[] = [];
+    const send = (senderId: number, clientMessageId: string | null, text = 'keyed', files = 0) =>
+      store.insertMessage(
+        {
+          roomId,
+          senderId,
+          messageType: files ? 'files' : 'text',
+          text,
+          files: Array.from({ length: files }, (_, i) => ({
+            kind: 'file' as const,
+            path: `/media/${text}/${i}.pdf`,
+          })),
+          at: at(1),
+          clientMessageId,
+        },
+        async (stored) => void announced.push(stored.id),
+      );
+    const rowsWith = (key: string) =>
+      opened.count('messages', `client_message_id = '${key}' AND room_id = ${roomId}`);
+    beforeAll(async () => {
+      roomId = await store.createOrGetPeerRoom(34, 35, at(0));
+      otherRoom = await store.createOrGetPeerRoom(34, 36, at(0));
+    });
+    beforeEach(() => void announced.splice(0));
+
+    test('a repeat answers the stored message as stored, with no second row, event or unseen', async () => {
+      const first = await send(34, 'k-repeat', 'first', 2);
+      const repeat = await send(34, 'k-repeat', 'changed on the way', 1);
+      expect(first.repeat).toBe(false);
+      expect(repeat).toEqual({ message: first.message, repeat: true });
+      expect(repeat.message).toMatchObject({ text: 'first', clientMessageId: 'k-repeat' });
+      expect(repeat.message.files).toHaveLength(2);
+      expect(announced).toEqual([first.message.id]);
+      expect(await rowsWith('k-repeat')).toBe(1);
+      expect((await store.roomOf(35, roomId))?.unseenMsgCount).toBe(1);
+      expect((await store.messagesPage(roomId, null, 1))[0].clientMessageId).toBe('k-repeat');
+    });
+
+    // More than PostgreSQL's pool holds: each waits for the room holding a connection.
+    test('fifteen identical sends racing store one message and answer it to each', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 15 }, () => send(34, 'k-race', 'raced', 1)),
+      );
+      const ids = new Set(answers.map((answer) => answer.message.id));
+      expect(ids.size).toBe(1);
+      expect(answers.filter((answer) => !answer.repeat)).toHaveLength(1);
+      expect(answers.every((answer) => answer.message.files.length === 1)).toBe(true);
+      expect(announced).toEqual([...ids]);
+      expect(await rowsWith('k-race')).toBe(1);
+    });
+
+    test('a key belongs to its sender, and sends without one are each stored', async () => {
+      const answers = [
+        await send(34, 'k-shared'),
+        await send(35, 'k-shared'),
+        await send(34, null),
+        await send(34, null),
+      ];
+      expect(answers.map((answer) => answer.repeat)).toEqual([false, false, false, false]);
+      expect(new Set(answers.map((answer) => answer.message.id)).size).toBe(4);
+      expect(answers.map((answer) => answer.message.clientMessageId)).toEqual([
+        'k-shared',
+        'k-shared',
+        null,
+        null,
+      ]);
+      expect(announced).toHaveLength(4);
+    });
+
+    // Each room holds its own order: on PostgreSQL these race on the unique index itself.
+    test('one key sent into two rooms at once is stored once, in one room', async () => {
+      const answers = await Promise.all(
+        [roomId, otherRoom, roomId, otherRoom].map((room, i) =>
+          store.insertMessage({
+            roomId: room,
+            senderId: 34,
+            messageType: 'text',
+            text: `room ${i}`,
+            files: [],
+            at: at(2),
+            clientMessageId: 'k-room',
+          }),
+        ),
+      );
+      const [stored, ...others] = answers.filter((answer) => !answer.repeat);
+      expect(others).toEqual([]);
+      expect(answers.map((answer) => answer.message)).toEqual(answers.map(() => stored.message));
+      expect(await opened.count('messages', "client_message_id = 'k-room'")).toBe(1);
+    });
   });
 
   test('racing requests for one pair make one room', async () => {
