@@ -38,6 +38,7 @@ import { signIn } from '../service/testing/client';
 import { startService, type RunningService } from '../service/testing/service';
 import type { RootStackParamList, ScreenProps } from '../core/routes';
 import { ScreenBoundary } from './ScreenBoundary';
+import { stopOutbox } from '../screens/conversations/outbox/useOutbox';
 import {
   clearStoredKeys,
   closeTestClients,
@@ -325,6 +326,8 @@ async function runCase({ index, target, kind }: FuzzCase): Promise<string[]> {
   }
   counts.cases += 1;
   if (state.spoiled) counts.spoiled += 1;
+  // A case's messages still waiting must not go out, or queue, in the next case's room.
+  stopOutbox(client);
   return found.map((fault) => `case ${seed}-${index} ${target.root} ${state.change}: ${fault}`);
 }
 

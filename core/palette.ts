@@ -27,6 +27,7 @@ export const paletteRoles = {
   chipText: { light: '#23374D', dark: '#000' },
   secondaryText: { light: '#979797', dark: '#979797' },
   spinnerColor: { light: '#0000ff', dark: '#0000ff' },
+  failureText: { light: '#B3261E', dark: '#F2B8B5' },
 } as const satisfies Record<string, PaletteRole>;
 
 export type PaletteRoleName = keyof typeof paletteRoles;

@@ -24,3 +24,18 @@ export function showSettingsAlert(title: string, text: string): void {
     },
   ]);
 }
+
+/** Asks a yes-or-no question; true when the person chose `confirmText`. */
+export function confirmAlert(title: string, text: string, confirmText: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      title,
+      text,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: confirmText, style: 'destructive', onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}

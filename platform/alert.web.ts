@@ -11,3 +11,7 @@ export function showTitledAlert(title: string, text: string): void {
 export function showSettingsAlert(title: string, text: string): void {
   window.alert(`${title}\n${text}`);
 }
+
+export function confirmAlert(title: string, text: string, _confirmText: string): Promise<boolean> {
+  return Promise.resolve(window.confirm(`${title}\n${text}`));
+}

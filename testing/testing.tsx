@@ -22,6 +22,7 @@ import { SessionProvider } from '../session/session';
 import { readKey } from '../session/storedKeys';
 import type { RootStackParamList, ScreenProps } from '../core/routes';
 import { isUploadFile } from '../platform/uploadFile';
+import { stopOutbox } from '../screens/conversations/outbox/useOutbox';
 
 declare global {
   var nodeFetch: typeof fetch;
@@ -78,7 +79,10 @@ export function createTestClient(
 
 /** Stops every client made by createTestClient and closes its socket, so Jest can exit. */
 export async function closeTestClients(): Promise<void> {
-  for (const client of openClients) closeClient(client);
+  for (const client of openClients) {
+    stopOutbox(client);
+    closeClient(client);
+  }
   openClients.clear();
 }
 

@@ -77,7 +77,8 @@ function serve(
             __typename: 'SendMessagePayload',
             message: {
               __typename: 'MessageNode',
-              id: 'sent',
+              // The stored message is the newest the room's history serves.
+              id: messages[0]?.id ?? 'sent',
               text: '',
               listOfFiles: [],
               clientMessageId: null,
@@ -333,7 +334,7 @@ describe('MessageCheck', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     await settle();
-    expect(log.mock.calls).toEqual([['Message sent:', 'sent']]);
+    expect(log.mock.calls).toEqual([['Message sent:', 'm41']]);
     log.mockRestore();
     expect(shownTexts()).toEqual(range(26, 41));
 

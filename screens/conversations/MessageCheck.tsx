@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFragment } from '@apollo/client/react';
-import { useCallback, useContext, useMemo } from 'react';
+import { useCallback, useContext, useEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,11 +23,33 @@ import { joinName } from '../../views/text';
 import { ConnectionLine } from '../status/ConnectionLine';
 import { LoadFailure } from '../status/LoadFailure';
 import { MessageRow, type ConversationMessage } from './MessageRow';
+import { OutboxMark } from './outbox/OutboxMark';
+import type { OutboxEntry } from './outbox/outboxQueue';
+import { useOutbox } from './outbox/useOutbox';
 import { SendMessage } from './SendMessage';
 import { pageSize, useConversation } from './useConversation';
 import { scrollThrottleMs, useOlderOnScroll } from './useOlderOnScroll';
 
-const keyOf = (message: ConversationMessage) => message.id;
+// A waiting message and the stored one that takes its place share the key: the row stays.
+const keyOf = (message: ConversationMessage) => message.clientMessageId ?? message.id;
+
+interface ShownMessage extends ConversationMessage {
+  waiting?: OutboxEntry;
+}
+
+/** A message not stored yet, drawn as the person's own. */
+function waitingMessage(entry: OutboxEntry, selfUsername: string | null): ShownMessage {
+  return {
+    id: `outbox:${entry.clientMessageId}`,
+    clientMessageId: entry.clientMessageId,
+    text: entry.text || entry.files.map((file) => file.name).join(', '),
+    createdAt: new Date(entry.writtenAt).toISOString(),
+    imageMessages: null,
+    fileMessages: null,
+    sender: { username: selfUsername },
+    waiting: entry,
+  };
+}
 
 function peopleLabel(count: number): string {
   return count === 1 ? '1 person' : `${count} people`;
@@ -52,20 +74,54 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
 
   // The list is drawn upside down, newest first: the newest message stays at the foot, and a page
   // put at the far end leaves the message being read where it is.
-  const newestFirst = useMemo(() => [...conversation.messages].reverse(), [conversation.messages]);
+  const { outbox, view } = useOutbox();
+  // A waiting message gives way to the stored one as soon as the list holds it.
+  const isHeld = useMemo(() => {
+    const held = new Set<string>();
+    for (const message of conversation.messages) {
+      held.add(`id:${message.id}`);
+      if (message.clientMessageId) held.add(`key:${message.clientMessageId}`);
+    }
+    return (entry: OutboxEntry) =>
+      held.has(`key:${entry.clientMessageId}`) ||
+      (!!entry.storedId && held.has(`id:${entry.storedId}`));
+  }, [conversation.messages]);
+  useEffect(() => outbox.forget(isHeld), [outbox, isHeld, view]);
+  const newestFirst = useMemo(() => {
+    const waiting = view.entries
+      .filter((entry) => entry.chatRoomId === chatRoomId && !isHeld(entry))
+      .map((entry) => waitingMessage(entry, selfUsername));
+    return [...conversation.messages, ...waiting].reverse();
+  }, [conversation.messages, view, chatRoomId, isHeld, selfUsername]);
 
-  const renderItem = useCallback<ListRenderItem<ConversationMessage>>(
-    ({ item }) => (
-      <MessageRow
-        message={item}
-        isOwn={!!selfUsername && item.sender?.username === selfUsername}
-        showSender={isGroup}
-        currentUserUsername={selfUsername}
-        firstName={firstName}
-        lastName={lastName}
-      />
-    ),
-    [selfUsername, isGroup, firstName, lastName],
+  const renderItem = useCallback<ListRenderItem<ShownMessage>>(
+    ({ item }) => {
+      const row = (
+        <MessageRow
+          message={item}
+          isOwn={
+            item.waiting !== undefined || (!!selfUsername && item.sender?.username === selfUsername)
+          }
+          showSender={isGroup}
+          currentUserUsername={selfUsername}
+          firstName={firstName}
+          lastName={lastName}
+        />
+      );
+      const { waiting } = item;
+      if (!waiting) return row;
+      return (
+        <View>
+          {row}
+          <OutboxMark
+            entry={waiting}
+            onRetry={() => outbox.retry(waiting.clientMessageId)}
+            onDelete={() => outbox.remove(waiting.clientMessageId)}
+          />
+        </View>
+      );
+    },
+    [selfUsername, isGroup, firstName, lastName, outbox],
   );
 
   const spinner = loadingOlder ? (

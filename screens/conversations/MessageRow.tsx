@@ -14,6 +14,8 @@ export type ConversationMessage = Pick<
   'id' | 'text' | 'imageMessages' | 'fileMessages' | 'createdAt'
 > & {
   sender?: { username?: string | null } | null;
+  /** The key the app gave the message when it was written. */
+  clientMessageId?: string | null;
 };
 
 export interface MessageRowProps {

@@ -1,4 +1,5 @@
 import { ApolloProvider } from '@apollo/client/react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ApolloClient } from '@apollo/client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
@@ -32,6 +33,8 @@ import { renderFile } from './composer/AttachmentPreviews';
 import { inputHeightFor } from './composer/MessageField';
 import { uploadPercent } from './composer/UploadProgressBar';
 import { SendMessage, messageTypeFor } from './SendMessage';
+import { stopOutbox } from './outbox/useOutbox';
+import { removeKey, writeKey } from '../../session/storedKeys';
 
 jest.mock('../../platform/pickers', () => ({
   pickDocuments: jest.fn(),
@@ -58,7 +61,9 @@ let fixture: FixtureClient;
 let sends: { operation: FixtureOperation; answer: ReturnType<typeof deferred<SendAnswer>> }[];
 let logSpy: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The outbox keeps messages for the signed-in account.
+  await writeKey('cin', '1000001');
   sends = [];
   fixture = createFixtureClient((operation) => {
     const answer = deferred<SendAnswer>();
@@ -71,14 +76,24 @@ beforeEach(() => {
   jest.mocked(capturePhoto).mockReset();
   useAppStore.getState().setTheme('light');
 });
-afterEach(() => {
+afterEach(async () => {
   logSpy.mockRestore();
+  stopOutbox(fixture.client);
   fixture.client.stop();
+  await removeKey('cin');
+  // Messages one test left waiting must not go out in the next.
+  await AsyncStorage.removeItem('outbox');
 });
 
 // The composer alone: a send asks for the conversation's history again, which is not on screen.
 const historyNotShown = () =>
   expectLogged(/Unknown query named "MyChatRoomMessages" requested in refetchQueries/, 'warn');
+
+// The outbox sends once the message is kept: a few turns of the event loop.
+const flush = () =>
+  act(async () => {
+    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+  });
 
 const logLines = () => logSpy.mock.calls.map((call) => call.join(' '));
 const field = () => screen.getByLabelText('Message');
@@ -169,9 +184,10 @@ describe('SendMessage', () => {
     expect(StyleSheet.flatten(field().props.style).height).toBe(90);
 
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
-    await act(async () => sends[0].answer.resolve(sent('s1')));
     expect(field().props.value).toBe('');
     expect(StyleSheet.flatten(field().props.style).height).toBe(90);
+    await flush();
+    await act(async () => sends[0].answer.resolve(sent('s1')));
   });
 
   it('shows the microphone and the attach button only while the text is empty', async () => {
@@ -191,15 +207,22 @@ describe('SendMessage', () => {
     historyNotShown();
     await renderComposer();
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await flush();
     expect(sends[0].operation).toEqual({
       operationName: 'SendMessageToRoom',
-      variables: { chatRoomId: 'room-1', messageType: 'text', text: '', listOfFiles: [] },
+      variables: {
+        chatRoomId: 'room-1',
+        messageType: 'text',
+        text: '',
+        listOfFiles: [],
+        clientMessageId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     });
     await act(async () => sends[0].answer.resolve(sent('s1')));
     expect(logLines()).toEqual(['Message sent: s1']);
   });
 
-  it('clears only what a send carried: text and files added meanwhile stay', async () => {
+  it('empties the composer at once; what is picked next goes in the next message', async () => {
     historyNotShown();
     await renderComposer();
     jest.mocked(pickDocuments).mockResolvedValueOnce({ canceled: false, files: [pdf] });
@@ -207,57 +230,44 @@ describe('SendMessage', () => {
     expect(menuOpen()).toBe(false);
     fireEvent.changeText(field(), 'first');
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
-    expect(sends[0].operation.variables).toEqual({
+    expect(field().props.value).toBe('');
+    expect(screen.queryByText('plan.pdf')).toBeNull();
+    await flush();
+    expect(sends[0].operation.variables).toMatchObject({
       chatRoomId: 'room-1',
       messageType: 'files',
       text: 'first',
-      listOfFiles: [pdf],
+      listOfFiles: [{ ...pdf, uri: expect.stringMatching(/outbox\/[0-9a-f]{32}\/0-plan\.pdf$/) }],
     });
 
     // While it is in flight the user goes on writing and picks a picture.
-    fireEvent.changeText(field(), 'second');
-    fireEvent.changeText(field(), '');
     jest.mocked(pickLibraryPhotos).mockResolvedValueOnce([photo]);
     await pick('Gallery');
     fireEvent.changeText(field(), 'second');
-
-    await act(async () => sends[0].answer.resolve(sent('s1')));
-    expect(field().props.value).toBe('second');
-    expect(screen.queryByText('plan.pdf')).toBeNull();
-    expect(screen.getByLabelText('cat.jpg')).toBeTruthy();
-
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await flush();
+    // The room's second message waits for its first.
+    expect(sends).toHaveLength(1);
+    await act(async () => sends[0].answer.resolve(sent('s1')));
+    await flush();
     expect(sends[1].operation.variables).toMatchObject({
       messageType: 'images',
       text: 'second',
-      listOfFiles: [photo],
+      listOfFiles: [{ ...photo, uri: expect.stringMatching(/0-cat\.jpg$/) }],
     });
   });
 
-  it('keeps what was typed after the sent text, without the sent part', async () => {
-    historyNotShown();
+  it('keeps a message whose send failed and sends it again after a pause', async () => {
     await renderComposer();
-    fireEvent.changeText(field(), 'hello');
-    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
-    fireEvent.changeText(field(), 'hello, and more');
-    await act(async () => sends[0].answer.resolve(sent('s1')));
-    expect(field().props.value).toBe(', and more');
-  });
-
-  it('keeps everything after a failed send, and a second tap sends it again', async () => {
-    await renderComposer();
-    jest.mocked(pickDocuments).mockResolvedValueOnce({ canceled: false, files: [pdf, photo] });
-    await pick('Document');
     fireEvent.changeText(field(), 'keep me');
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await flush();
     await act(async () => sends[0].answer.reject(new Error('Service unavailable')));
 
-    expect(logLines()).toEqual(['Error sending message: Service unavailable']);
-    expect(field().props.value).toBe('keep me');
-    expect(screen.getByText('plan.pdf')).toBeTruthy();
-    expect(screen.getByLabelText('cat.jpg')).toBeTruthy();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    expect(logLines()).toEqual(['Message not sent yet: Service unavailable']);
+    expect(sends).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(1000));
+    await flush();
     expect(sends[1].operation.variables).toEqual(sends[0].operation.variables);
   });
 

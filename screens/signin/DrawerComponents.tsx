@@ -6,7 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelfConsumerQuery } from '../../api/generated';
 import { usePalette } from '../../core/palette';
+import { confirmAlert } from '../../platform/alert';
 import { useSession } from '../../session/session';
+import { useOutbox } from '../conversations/outbox/useOutbox';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
 import { Dialog } from '../../views/Dialog';
@@ -39,8 +41,25 @@ export function DrawerComponents({
 
   const toggleSection = (key: SectionKey) => setOpenSection((open) => (open === key ? null : key));
 
+  const { outbox, view } = useOutbox();
+
   const handleLogout = async () => {
-    if (await signOut()) moveLater('Login', 500);
+    // Messages still waiting belong to this account: they go only if the person says so.
+    const { owner } = view;
+    const unsent = outbox.unsent(owner).length;
+    if (unsent > 0) {
+      const leave = await confirmAlert(
+        'Messages not sent',
+        unsent === 1
+          ? 'A message has not been sent yet. Sign out and delete it?'
+          : `${unsent} messages have not been sent yet. Sign out and delete them?`,
+        'Sign out',
+      );
+      if (!leave) return;
+    }
+    if (!(await signOut())) return;
+    if (owner !== null) outbox.dropOwner(owner);
+    moveLater('Login', 500);
   };
 
   const self = CurrentUserData?.selfConsumer;
