@@ -184,7 +184,7 @@ describe('rows from the room list', () => {
     expect(buttons).toEqual(['Groups', 'Settings', 'Search People']);
   });
 
-  it('shows nothing in place of failed queries, and says the service is out of reach', async () => {
+  it('says the chats could not be loaded, and that the service is out of reach', async () => {
     // Nothing cached and nothing reachable: every query fails.
     const client = createTestClient(unreachable);
     await renderChatList(client);
@@ -193,13 +193,15 @@ describe('rows from the room list', () => {
       expect(queries).toHaveLength(3);
       for (const query of queries) expect(query.getCurrentResult().error).toBeTruthy();
     });
+    // No row: the failure, not an empty list.
     const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['Groups', 'Settings', 'Search People']);
+    expect(buttons).toEqual(['Groups', 'Settings', 'Search People', 'Try again']);
+    expect(screen.getByText('Your chats could not be loaded.')).toBeTruthy();
     expect(useAppStore.getState().userData).toBeNull();
     await waitFor(() =>
-      expect(screen.getByRole('alert')).toHaveTextContent(
-        'Offline: messages will be sent when you are back online',
-      ),
+      expect(
+        screen.getByText('Offline: messages will be sent when you are back online'),
+      ).toHaveProp('accessibilityRole', 'alert'),
     );
   });
 });

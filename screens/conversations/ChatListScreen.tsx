@@ -15,6 +15,7 @@ import { IconButton } from '../../views/IconButton';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { DrawerComponents } from '../signin/DrawerComponents';
 import { ConnectionLine } from '../status/ConnectionLine';
+import { LoadFailure, retryOf } from '../status/LoadFailure';
 import { ActivePeer, RoomRow } from './chatListRows';
 
 const profileRing = '#E0E0E0';
@@ -91,6 +92,9 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
           renderItem={({ item }) => <ActivePeer item={item} onOpen={openRoom} />}
         />
 
+        {rooms.error && roomEdges.length === 0 ? (
+          <LoadFailure message="Your chats could not be loaded." onRetry={retryOf(rooms)} />
+        ) : null}
         {roomEdges.map((edge, position) =>
           edge?.node ? (
             // Rows carry no other stable key in the order received.

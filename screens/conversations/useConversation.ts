@@ -6,6 +6,7 @@ import {
   useEffect,
   useEffectEvent,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -16,6 +17,7 @@ import { GET_CURRENT_USER_DATA } from '../../api/account';
 import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 import { onSocketReconnected } from '../../client/client';
 import { useTimer } from '../../views/useTimer';
+import { retryOf } from '../status/LoadFailure';
 import {
   conversationReducer,
   emptyConversation,
@@ -193,10 +195,7 @@ export function useConversation(chatRoomId: string): Conversation {
   const olderFailed = useCallback(() => failed.current.older, []);
 
   const historyFailed = history.error !== undefined && conversation.messages.length === 0;
-  const retryHistory = useCallback(() => {
-    // The failure stays on the query until an answer replaces it: this try's own is shown then.
-    refetch().catch(() => undefined);
-  }, [refetch]);
+  const retryHistory = useMemo(() => retryOf({ refetch }), [refetch]);
 
   return {
     conversation,

@@ -87,6 +87,17 @@ describe('against the seeded service, as 1000001', () => {
     expect(screen.queryByText('The search failed.')).toBeNull();
   });
 
+  it('says failed suggestions could not be loaded, until "Try again" brings them', async () => {
+    const recording = await recordingClient(service, '1000001');
+    recording.failNext('myChatRooms', 'Network request failed');
+    renderSearch(recording.client);
+    await waitFor(() =>
+      expect(screen.getByText('The suggestions could not be loaded.')).toBeTruthy(),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
+  });
+
   it('says a failed search failed, not that nobody was found, and finds on "Try again"', async () => {
     const recording = await recordingClient(service, '1000001');
     recording.failNext('consumerSearchByCinName', 'Network request failed');

@@ -18,6 +18,7 @@ import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { FocusedSearchField } from '../../views/SearchField';
 import { StatusBarBand } from '../../views/StatusBarBand';
+import { LoadFailure, retryOf } from '../status/LoadFailure';
 import {
   FoundPersonRow,
   PeopleResults,
@@ -76,7 +77,7 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
       searching={people.loading}
       search={search}
       failed={people.error !== undefined}
-      onRetry={() => void people.refetch().catch(() => undefined)}
+      onRetry={retryOf(people)}
       found={personEdges}
       renderFound={(node, position) => {
         if (!node.user) return null;
@@ -103,6 +104,8 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
           <SectionHeading text="Suggestions" color={palette.primaryText} />
           {rooms.loading ? (
             <LargeSpinner label="Loading suggestions" />
+          ) : rooms.error && roomEdges.length === 0 ? (
+            <LoadFailure message="The suggestions could not be loaded." onRetry={retryOf(rooms)} />
           ) : (
             roomEdges.map((edge, position) => {
               const node = edge?.node;

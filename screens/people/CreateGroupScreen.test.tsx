@@ -67,7 +67,6 @@ it.each([
 describe('what the list shows', () => {
   it.each<[string, (recording: RecordingClient) => void]>([
     ['while the list is on its way', (recording) => void recording.hold('myGroupChatRooms')],
-    ['when the list fails', (recording) => recording.failNext('myGroupChatRooms', 'offline')],
   ])('"Suggested" and "No suggested groups" %s', async (_case, prepare) => {
     const { sentTo } = await renderGroups(prepare);
     await waitFor(() => expect(sentTo('myGroupChatRooms')).toHaveLength(1));
@@ -93,6 +92,14 @@ describe('what the list shows', () => {
     ).toBeTruthy();
     expect(groupRows()).toHaveLength(0);
     expect(screen.queryByText('Suggested')).toBeNull();
+  });
+
+  it('says a failed list could not be loaded, not that there are no groups, until "Try again"', async () => {
+    await renderGroups((recording) => recording.failNext('myGroupChatRooms', 'offline'));
+    await waitFor(() => expect(screen.getByText('The groups could not be loaded.')).toBeTruthy());
+    expect(screen.queryByText('No suggested groups')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(groupRows()).toHaveLength(20));
   });
 
   it('says a failed search failed, not "No results!", and finds on "Try again"', async () => {

@@ -8,6 +8,7 @@ import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 import { defaultPictures, pictureOr } from '../../views/avatar';
 import { SearchBox } from '../../views/SearchField';
+import { LoadFailure, retryOf } from '../status/LoadFailure';
 import { ListScreen } from './ListScreen';
 import {
   Chip,
@@ -75,7 +76,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
 
   let content: ReactElement;
   if (searchString !== '' && found.error && !found.loading) {
-    content = <SearchFailure onRetry={() => void found.refetch().catch(() => undefined)} />;
+    content = <SearchFailure onRetry={retryOf(found)} />;
   } else if (searchString !== '') {
     content =
       foundGroups.length > 0 ? (
@@ -90,6 +91,8 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>): R
         <SectionHeading text="Suggested" color={palette.listText} />
         {listedGroups.length > 0 ? (
           listedGroups.map(groupRow)
+        ) : groups.error && !groups.loading ? (
+          <LoadFailure message="The groups could not be loaded." onRetry={retryOf(groups)} />
         ) : (
           <Text style={styles.noGroups}>No suggested groups</Text>
         )}

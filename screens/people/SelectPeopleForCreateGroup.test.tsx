@@ -172,20 +172,25 @@ describe('against the seeded service, as 1000001', () => {
 describe('the suggestions', () => {
   const unreachable = { httpUrl: 'http://127.0.0.1:9/graphql/', wsUrl: 'ws://127.0.0.1:9/ws/' };
 
-  it.each<[string, () => ApolloClient, boolean]>([
-    ['an empty room list', () => cachedRoomsClient([]), true],
-    ['a failed room list', () => createTestClient(unreachable), true],
+  const noneText = 'No suggestions available';
+  const failedText = 'The suggestions could not be loaded.';
+  it.each<[string, () => ApolloClient, string | null]>([
+    ['an empty room list', () => cachedRoomsClient([]), noneText],
+    // A failure is not an empty list.
+    ['a failed room list', () => createTestClient(unreachable), failedText],
     [
       'a list of group rooms only',
       () => cachedRoomsClient([roomNode('g1', { isGroup: true, name: 'Book Club' })]),
-      false,
+      null,
     ],
-  ])('for %s', async (_case, makeClient, noneText) => {
+  ])('for %s', async (_case, makeClient, shown) => {
     renderSelection(makeClient());
     await waitFor(() => expect(screen.queryByLabelText('Loading suggestions')).toBeNull());
     await act(async () => {});
     expect(screen.getByText('Suggestions')).toBeTruthy();
-    expect(screen.queryByText('No suggestions available') !== null).toBe(noneText);
+    for (const text of [noneText, failedText]) {
+      expect(screen.queryByText(text) !== null).toBe(text === shown);
+    }
     expect(screen.queryByText('Book Club')).toBeNull();
   });
 

@@ -13,6 +13,7 @@ import { getImageSourceByType } from '../../views/avatar';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { SearchBox } from '../../views/SearchField';
+import { LoadFailure, retryOf } from '../status/LoadFailure';
 import { ListScreen } from './ListScreen';
 import {
   Chip,
@@ -65,6 +66,10 @@ export function SelectPeopleForCreateGroup({
   let suggestions: ReactElement;
   if (rooms.loading) {
     suggestions = <LargeSpinner label="Loading suggestions" />;
+  } else if (rooms.error && roomEdges.length === 0) {
+    suggestions = (
+      <LoadFailure message="The suggestions could not be loaded." onRetry={retryOf(rooms)} />
+    );
   } else if (roomEdges.length > 0) {
     suggestions = (
       <>
@@ -97,7 +102,7 @@ export function SelectPeopleForCreateGroup({
       searching={people.loading}
       search={search}
       failed={people.error !== undefined}
-      onRetry={() => void people.refetch().catch(() => undefined)}
+      onRetry={retryOf(people)}
       found={personEdges}
       renderFound={(node, position, edge) => (
         <FoundPersonRow

@@ -4,6 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePalette } from '../../core/palette';
 import { useAnnouncement } from '../../views/useAnnouncement';
 
+/** The "Try again" of a watched query: asks again, its answer (or failure) shows through the watch. */
+export function retryOf(query: { refetch: () => Promise<unknown> }): () => void {
+  return () => void query.refetch().catch(() => undefined);
+}
+
 /** Says that something could not be loaded, in place of an empty answer, and offers to try again. */
 export function LoadFailure({
   message,
