@@ -1,5 +1,4 @@
 import { gql, type TypedDocumentNode } from '@apollo/client';
-import { useMutation } from '@apollo/client/react';
 
 import type {
   MessageAttachmentsFragment,
@@ -139,12 +138,3 @@ export const SEND_MESSAGE_MUTATION: TypedDocumentNode<
     }
   }
 `;
-
-/** Sends a message; on success every open history of a room is fetched again, without waiting. */
-export function useSendMessageMutation() {
-  const [SendMessageToRoom, { data, loading, error }] = useMutation(SEND_MESSAGE_MUTATION, {
-    refetchQueries: [MY_CHATE_ROOM_MESSAGE],
-    awaitRefetchQueries: false,
-  });
-  return { SendMessageToRoom, data, loading, error };
-}
