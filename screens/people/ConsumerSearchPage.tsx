@@ -69,16 +69,12 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
     }
   };
 
-  const personEdges = people.data?.consumerSearchByCinName?.edges ?? [];
   const roomEdges = rooms.data?.myChatRooms?.edges ?? [];
 
   const content = (
     <PeopleResults
-      searching={people.loading}
+      answer={people}
       search={search}
-      failed={people.error !== undefined}
-      onRetry={retryOf(people)}
-      found={personEdges}
       renderFound={(node, position) => {
         if (!node.user) return null;
         const { user } = node;

@@ -60,7 +60,6 @@ export function SelectPeopleForCreateGroup({
   const selectedPeopleIds = selectedPeopleIdsOf(selection);
   const disabled = selectedPeopleIds.length === 0;
 
-  const personEdges = people.data?.consumerSearchByCinName?.edges ?? [];
   const roomEdges = rooms.data?.myChatRooms?.edges ?? [];
 
   let suggestions: ReactElement;
@@ -99,11 +98,8 @@ export function SelectPeopleForCreateGroup({
   }
   const results = (
     <PeopleResults
-      searching={people.loading}
+      answer={people}
       search={search}
-      failed={people.error !== undefined}
-      onRetry={retryOf(people)}
-      found={personEdges}
       renderFound={(node, position, edge) => (
         <FoundPersonRow
           key={`${node.user?.id ?? ''}-${position}`}

@@ -10,12 +10,13 @@ import {
 } from 'react-native';
 
 import type { ConsumerSearchEdge, ConsumerSearchRecord } from '../../api/account';
+import type { ConsumerSearchByCinNameQuery } from '../../api/generated';
 import { usePalette } from '../../core/palette';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, pictureOr, type ImageSource } from '../../views/avatar';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
-import { LoadFailure } from '../status/LoadFailure';
+import { LoadFailure, retryOf } from '../status/LoadFailure';
 
 const notFoundPicture = require('../../assets/notfound.png');
 
@@ -103,20 +104,20 @@ export function SearchFailure({ onRetry }: { onRetry: () => void }): ReactElemen
  * failed, `noneFound` when it found nobody, and the suggestions before anything is typed.
  */
 export function PeopleResults({
-  searching,
+  answer,
   search,
-  failed,
-  onRetry,
-  found,
   renderFound,
   noneFound,
   suggestions,
 }: {
-  searching: boolean;
+  /** The people search as the screen asked it. */
+  answer: {
+    loading: boolean;
+    error?: unknown;
+    data?: ConsumerSearchByCinNameQuery;
+    refetch: () => Promise<unknown>;
+  };
   search: string;
-  failed: boolean;
-  onRetry: () => void;
-  found: readonly (ConsumerSearchEdge | null)[];
   renderFound: (
     person: ConsumerSearchRecord,
     position: number,
@@ -125,8 +126,11 @@ export function PeopleResults({
   noneFound: ReactElement;
   suggestions: ReactElement;
 }): ReactElement {
-  if (searching) return <LargeSpinner label="Searching" />;
-  if (search !== '' && failed) return <SearchFailure onRetry={onRetry} />;
+  const found = answer.data?.consumerSearchByCinName?.edges ?? [];
+  if (answer.loading) return <LargeSpinner label="Searching" />;
+  if (search !== '' && answer.error !== undefined) {
+    return <SearchFailure onRetry={retryOf(answer)} />;
+  }
   if (search !== '' && found.length > 0) {
     return (
       <>

@@ -10,6 +10,22 @@ export interface OutboxMarkProps {
   onDelete: () => void;
 }
 
+function MarkAction({
+  label,
+  color,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8}>
+      <Text style={[styles.action, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** The small line under a message the service has not stored yet. */
 export function OutboxMark({ entry, onRetry, onDelete }: OutboxMarkProps): ReactElement | null {
   const palette = usePalette();
@@ -29,22 +45,8 @@ export function OutboxMark({ entry, onRetry, onDelete }: OutboxMarkProps): React
   return (
     <View style={styles.refused} accessibilityLiveRegion="polite">
       <Text style={[styles.mark, { color: palette.failureText }]}>{notSent}</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Retry"
-        hitSlop={8}
-      >
-        <Text style={[styles.action, { color: palette.ink }]}>Retry</Text>
-      </Pressable>
-      <Pressable
-        onPress={onDelete}
-        accessibilityRole="button"
-        accessibilityLabel="Delete"
-        hitSlop={8}
-      >
-        <Text style={[styles.action, { color: palette.ink }]}>Delete</Text>
-      </Pressable>
+      <MarkAction label="Retry" color={palette.ink} onPress={onRetry} />
+      <MarkAction label="Delete" color={palette.ink} onPress={onDelete} />
     </View>
   );
 }
