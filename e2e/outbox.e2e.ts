@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Route } from 'playwright-core';
 
-import { ask } from '../service/testing/client';
+import { storedTexts } from '../service/testing/client';
 import {
   demoPair,
   eventually,
@@ -17,17 +17,6 @@ import {
 
 type Fault = 'down' | 'lose' | 'refuse';
 
-/** The texts of the room's newest messages as the other person's service answers them, oldest first. */
-async function storedTexts(token: string, chatRoomId: string): Promise<string[]> {
-  const data = await ask<{ myChatRoomMessages: { edges: { node: { text: string | null } }[] } }>(
-    service(),
-    'query ($r: ID!) { myChatRoomMessages(chatRoomId: $r, first: 30) { edges { node { text } } } }',
-    { r: chatRoomId },
-    token,
-  );
-  return data.myChatRoomMessages.edges.map((edge) => edge.node.text ?? '').reverse();
-}
-
 test(
   'messages written while the service is out of reach go once each, in order',
   { timeout: 180_000 },
@@ -38,7 +27,9 @@ test(
       const contactToken = await tokenOf(contact.cin);
       const room = await roomWith(contactToken, main);
       const mine = async () =>
-        (await storedTexts(contactToken, room)).filter((text) => text.startsWith(stamp));
+        (await storedTexts(service(), contactToken, room, 30)).filter((text) =>
+          text.startsWith(stamp),
+        );
 
       const page = await newPage('sender');
       // Sends meet the faults queued here, one each; "down" stays until it is taken away.

@@ -5,6 +5,7 @@ import { addTypenameToDocument } from '@apollo/client/utilities';
 import { print, type DocumentNode } from 'graphql';
 
 import { TOKEN_AUTH_MUTATION } from '../../api/account';
+import { MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
 
 /** Where the service answers GraphQL: http://127.0.0.1:PORT/graphql/ */
 export interface Endpoint {
@@ -70,6 +71,17 @@ export async function ask<TData = Record<string, unknown>, TVars = Record<string
     throw new Error(`the service answered ${answer.status}: ${JSON.stringify(answer.errors)}`);
   }
   return answer.data;
+}
+
+/** The texts of a room's newest messages as the service has stored them, oldest first. */
+export async function storedTexts(
+  service: Endpoint,
+  token: string,
+  chatRoomId: string,
+  first = 50,
+): Promise<string[]> {
+  const data = await ask(service, MY_CHATE_ROOM_MESSAGE, { chatRoomId, first }, token);
+  return (data.myChatRoomMessages?.edges ?? []).map((edge) => edge?.node?.text ?? '').reverse();
 }
 
 export interface SignedIn {

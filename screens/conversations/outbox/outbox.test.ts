@@ -1,9 +1,8 @@
 import type { ApolloClient } from '@apollo/client';
 
-import { MY_CHATE_ROOM_MESSAGE } from '../../../api/messages';
 import { MY_CHATE_ROOMS } from '../../../api/rooms';
 import type { OutboxStore } from '../../../platform/outboxStore';
-import { signIn } from '../../../service/testing/client';
+import { signIn, storedTexts } from '../../../service/testing/client';
 import { seededService } from '../../../service/testing/service';
 import { closeTestClients, createTestClient } from '../../../testing/testing';
 import { Outbox } from './outbox';
@@ -59,17 +58,6 @@ function faultyFetch(faults: Fault[]): typeof fetch {
   };
 }
 
-async function storedTexts(chatRoomId: string): Promise<string[]> {
-  const page = await reader.query({
-    query: MY_CHATE_ROOM_MESSAGE,
-    variables: { chatRoomId, first: 50 },
-    fetchPolicy: 'no-cache',
-  });
-  return (page.data?.myChatRoomMessages?.edges ?? [])
-    .map((edge) => edge?.node?.text ?? '')
-    .reverse();
-}
-
 function outboxOn(options: {
   store: OutboxStore<OutboxEntry>;
   faults?: Fault[];
@@ -118,7 +106,9 @@ describe.each<[string, Fault[]]>([
     for (const text of texts) write(outbox, room, text);
     await settledAll(outbox);
     outbox.stop();
-    expect((await storedTexts(room)).filter((text) => text.startsWith(stamp))).toEqual(texts);
+    expect(
+      (await storedTexts(service, tokens.daniel, room)).filter((text) => text.startsWith(stamp)),
+    ).toEqual(texts);
   }, 30_000);
 });
 
@@ -133,7 +123,7 @@ it('marks a refusal with the service’s reason, and later messages of that room
     .getView()
     .entries.find((entry) => entry.clientMessageId === refused.clientMessageId);
   expect(shown).toMatchObject({ state: 'refused', reason: expect.stringMatching(/\S/) });
-  expect(await storedTexts(rooms[0])).toContain(stamp);
+  expect(await storedTexts(service, tokens.daniel, rooms[0])).toContain(stamp);
   outbox.stop();
 });
 
@@ -145,8 +135,8 @@ it('sends two rooms’ messages side by side', async () => {
   write(outbox, rooms[1], `${stamp} b`);
   await settledAll(outbox);
   outbox.stop();
-  expect(await storedTexts(rooms[0])).toContain(`${stamp} a`);
-  expect(await storedTexts(rooms[1])).toContain(`${stamp} b`);
+  expect(await storedTexts(service, tokens.daniel, rooms[0])).toContain(`${stamp} a`);
+  expect(await storedTexts(service, tokens.daniel, rooms[1])).toContain(`${stamp} b`);
 });
 
 it('sends after a restart what was waiting, once, even when it was out when the app stopped', async () => {
@@ -164,10 +154,9 @@ it('sends after a restart what was waiting, once, even when it was out when the 
   await second.ready;
   await settledAll(second);
   second.stop();
-  expect((await storedTexts(rooms[0])).filter((text) => text.startsWith(stamp))).toEqual([
-    `${stamp} 1`,
-    `${stamp} 2`,
-  ]);
+  expect(
+    (await storedTexts(service, tokens.daniel, rooms[0])).filter((text) => text.startsWith(stamp)),
+  ).toEqual([`${stamp} 1`, `${stamp} 2`]);
   await until(() => store.held.length === 0);
 });
 
@@ -191,5 +180,5 @@ it('shows and sends an account’s waiting messages to that account only', async
   expect(outbox.unsent('1000001')).toEqual([]);
   await until(() => store.held.length === 0);
   outbox.stop();
-  expect(await storedTexts(rooms[0])).not.toContain(stamp);
+  expect(await storedTexts(service, tokens.daniel, rooms[0])).not.toContain(stamp);
 });
