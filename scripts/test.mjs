@@ -64,8 +64,11 @@ const countJest = (file) => {
 
 const engines = Boolean(process.env.TAVRIN_TEST_DATABASE_URL);
 const jestFile = join(out, 'jest.json');
-// The cluster test, when it can run, runs in the second pass, apart from the app's timed tests.
-const apart = engines ? ['--testPathIgnorePatterns', '/node_modules/', 'service/src/cluster'] : [];
+// The cluster test and the upload memory bound, when the second pass runs, run only there, apart
+// from the app's suites: a machine busy with those holds more of eight large uploads in memory.
+const apart = engines
+  ? ['--testPathIgnorePatterns', '/node_modules/', 'service/src/(cluster|uploadMemory)']
+  : [];
 run('jest', 'npx', ['jest', '--ci', ...apart, '--json', `--outputFile=${jestFile}`]);
 countJest(jestFile);
 
