@@ -8,6 +8,10 @@ export const rootTypes = {
 
 /** Each object type: its fields and their type references as written in the schema. */
 export const objectTypes: Record<string, Record<string, string>> = {
+  ChatRoomActivity: {
+    chatRoom: 'ChatRoomNode',
+    message: 'MessageNode',
+  },
   ChatRoomNode: {
     createdAt: 'DateTime',
     id: 'ID!',
@@ -109,6 +113,7 @@ export const objectTypes: Record<string, Record<string, string>> = {
   Mutation: {
     createGroupChatRoom: 'CreateGroupChatRoomPayload',
     createOrGetPeerChatRoom: 'CreateOrGetPeerChatRoomPayload',
+    markChatRoomSeen: 'ChatRoomNode',
     sendMessage: 'SendMessagePayload',
     tokenAuth: 'ObtainJSONWebToken',
   },
@@ -134,6 +139,7 @@ export const objectTypes: Record<string, Record<string, string>> = {
     myChatRoomMessages: 'MessageNodeConnection',
     myChatRooms: 'ChatRoomNodeConnection',
     myGroupChatRooms: 'ChatRoomNodeConnection',
+    myUnseenMsgCount: 'Int',
     searchMyGroupChatRooms: 'ChatRoomNodeConnection',
     selfConsumer: 'ConsumerNode',
   },
@@ -141,6 +147,7 @@ export const objectTypes: Record<string, Record<string, string>> = {
     message: 'MessageNode',
   },
   Subscription: {
+    onMyChatRoomActivity: 'ChatRoomActivity',
     onNewMessage: 'OnNewMessage',
   },
   UserNode: {

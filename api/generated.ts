@@ -17,6 +17,14 @@ export type Scalars = {
   Upload: { input: unknown; output: unknown; }
 };
 
+export type ChatRoomActivity = {
+  __typename: 'ChatRoomActivity';
+  /** The room as the signed-in user's chat list shows it after the change. */
+  chatRoom: Maybe<ChatRoomNode>;
+  /** The new message; null when the event tells that the user was added to the room. */
+  message: Maybe<MessageNode>;
+};
+
 export type ChatRoomNode = {
   __typename: 'ChatRoomNode';
   createdAt: Maybe<Scalars['DateTime']['output']>;
@@ -161,6 +169,8 @@ export type Mutation = {
   createGroupChatRoom: Maybe<CreateGroupChatRoomPayload>;
   /** The one-to-one room with the given user, created when none exists. */
   createOrGetPeerChatRoom: Maybe<CreateOrGetPeerChatRoomPayload>;
+  /** Marks the room's messages seen by the signed-in user, as opening it does; answers the room. */
+  markChatRoomSeen: Maybe<ChatRoomNode>;
   sendMessage: Maybe<SendMessagePayload>;
   /** Signs in by CIN (as username) and password. */
   tokenAuth: Maybe<ObtainJsonWebToken>;
@@ -176,6 +186,11 @@ export type MutationCreateGroupChatRoomArgs = {
 
 export type MutationCreateOrGetPeerChatRoomArgs = {
   peerUserId: Scalars['ID']['input'];
+};
+
+
+export type MutationMarkChatRoomSeenArgs = {
+  chatRoomId: Scalars['ID']['input'];
 };
 
 
@@ -223,6 +238,8 @@ export type Query = {
   myChatRooms: Maybe<ChatRoomNodeConnection>;
   /** The signed-in user's group rooms, most recently changed first. */
   myGroupChatRooms: Maybe<ChatRoomNodeConnection>;
+  /** Messages of all the signed-in user's rooms that he has not seen. */
+  myUnseenMsgCount: Maybe<Scalars['Int']['output']>;
   /** The signed-in user's group rooms whose name contains the text. */
   searchMyGroupChatRooms: Maybe<ChatRoomNodeConnection>;
   /** The consumer record of the signed-in user. */
@@ -283,6 +300,11 @@ export type SendMessagePayload = {
 
 export type Subscription = {
   __typename: 'Subscription';
+  /**
+   * One event for each new message in any of the signed-in user's rooms, his own included, and one
+   * for each room he is added to.
+   */
+  onMyChatRoomActivity: Maybe<ChatRoomActivity>;
   /** One event for each new message in the given room. */
   onNewMessage: Maybe<OnNewMessage>;
 };
@@ -324,6 +346,23 @@ export type ConsumerSearchByCinNameQueryVariables = Exact<{
 
 
 export type ConsumerSearchByCinNameQuery = { __typename: 'Query', consumerSearchByCinName: { __typename: 'ConsumerNodeConnection', edges: Array<{ __typename: 'ConsumerNodeEdge', node: { __typename: 'ConsumerNode', username: string | null, photo: string | null, occupation: string | null, user: { __typename: 'UserNode', id: string, firstName: string | null, lastName: string | null } | null } | null } | null> } | null };
+
+export type OnMyChatRoomActivitySubscriptionVariables = Exact<{ [key: string]: never; }>;
+
+
+export type OnMyChatRoomActivitySubscription = { __typename: 'Subscription', onMyChatRoomActivity: { __typename: 'ChatRoomActivity', chatRoom: { __typename: 'ChatRoomNode', isGroup: boolean, id: string, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', isOnline: boolean | null, id: string, smallImage: string | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null } | null, message: { __typename: 'MessageNode', id: string, createdAt: string | null, messageType: string | null, text: string | null, clientMessageId: string | null, sender: { __typename: 'UserNode', id: string, username: string | null, firstName: string | null, lastName: string | null } | null, imageMessages: { __typename: 'ImageMessageNodeConnection', edges: Array<{ __typename: 'ImageMessageNodeEdge', node: { __typename: 'ImageMessageNode', image: string | null } | null } | null> } | null, fileMessages: { __typename: 'FileMessageNodeConnection', edges: Array<{ __typename: 'FileMessageNodeEdge', node: { __typename: 'FileMessageNode', file: string | null } | null } | null> } | null } | null } | null };
+
+export type MarkChatRoomSeenMutationVariables = Exact<{
+  chatRoomId: string | number;
+}>;
+
+
+export type MarkChatRoomSeenMutation = { __typename: 'Mutation', markChatRoomSeen: { __typename: 'ChatRoomNode', id: string, unseenMsgCount: number | null } | null };
+
+export type MyUnseenMsgCountQueryVariables = Exact<{ [key: string]: never; }>;
+
+
+export type MyUnseenMsgCountQuery = { __typename: 'Query', myUnseenMsgCount: number | null };
 
 export type CreateOrGetPeerChatRoomMutationVariables = Exact<{
   peerUserId: string | number;
