@@ -18,7 +18,7 @@ import {
 } from '../../api/messages';
 import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
 import { openActivityFeed } from '../testing/activityFeed';
-import { ask, signIn } from '../testing/client';
+import { ask, createGroup, sendText, signIn } from '../testing/client';
 import { startService, type RunningService } from '../testing/service';
 import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
 import { request, type Answer } from '../testing/client';
@@ -215,18 +215,9 @@ class Subscriber {
       await openActivityFeed(two.wsUrl, reader),
     ];
     try {
-      const say = async (chatRoomId: string, text: string) => {
-        const variables = { chatRoomId, messageType: 'text', text };
-        await ask(one, SEND_MESSAGE_MUTATION, variables, sender);
-        return text;
-      };
-      const group = await ask(
-        one,
-        CREATE_GROUP_MUTATION,
-        { name: 'Across', userIds: ['32'] },
-        sender,
-      );
-      const groupId = group.createGroupChatRoom?.chatRoom?.id ?? '';
+      const say = async (chatRoomId: string, text: string) =>
+        (await sendText(one, sender, chatRoomId, text)).text ?? '';
+      const groupId = await createGroup(one, sender, 'Across', ['32']);
       for (const feed of feeds) await feed.ready((n) => say(groupId, `Ready ${n}`));
 
       const made = await ask(one, CREATE_OR_GET_CHAT_ROOM, { peerUserId: '32' }, sender);

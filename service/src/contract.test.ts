@@ -12,7 +12,7 @@ import * as rooms from '../../api/rooms';
 import type { ChatRoomActivity } from '../../api/activity';
 import type { MyChatRoomsQuery } from '../../api/generated';
 import { openActivityFeed, type ActivityFeed } from '../testing/activityFeed';
-import { ask, signIn, request } from '../testing/client';
+import { ask, sendText, signIn, request } from '../testing/client';
 import { startService, type RunningService } from '../testing/service';
 import { staticFile, upload } from '../testing/uploads';
 
@@ -376,15 +376,8 @@ describe('room activity', () => {
   let wanjiru: string; // CIN 1000003: in neither the long room nor the groups made here
   let wanjiruWithDaniel: string;
 
-  const say = async (token: string, chatRoomId: string, text: string, clientMessageId?: string) =>
-    (
-      await ask(
-        service,
-        SEND_MESSAGE_MUTATION,
-        { chatRoomId, messageType: 'text', text, listOfFiles: [], clientMessageId },
-        token,
-      )
-    ).sendMessage?.message;
+  const say = (token: string, chatRoomId: string, text: string, clientMessageId?: string) =>
+    sendText(service, token, chatRoomId, text, clientMessageId);
 
   const roomList: TypedDocumentNode<MyChatRoomsQuery, { first: number; after: string | null }> =
     gql`

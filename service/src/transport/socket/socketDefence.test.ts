@@ -3,10 +3,9 @@ import { createHmac } from 'node:crypto';
 import { parse, print } from 'graphql';
 import WebSocket from 'ws';
 
-import { CREATE_GROUP_MUTATION } from '../../../../api/groups';
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../../../api/messages';
 import { ACTIVITY_QUERY, openActivityFeed } from '../../../testing/activityFeed';
-import { ask, signIn, request } from '../../../testing/client';
+import { createGroup, sendText, signIn, request } from '../../../testing/client';
 import { startService, type RunningService } from '../../../testing/service';
 import { RawSocket, type SocketMessage } from '../../../testing/rawSocket';
 
@@ -214,25 +213,11 @@ test('a stranger’s activity never shows another person’s room, whatever he s
       payload: { errors: [{ extensions: { code: 'FORBIDDEN' } }] },
     });
     expect(await stranger.socket.next()).toMatchObject({ type: 'complete', id: 'room' });
-    const made = await ask(
-      service,
-      CREATE_GROUP_MUTATION,
-      { name: 'Hers', userIds: ['3'] },
-      daniel,
-    );
-    const hers = made.createGroupChatRoom?.chatRoom?.id ?? '';
-    const inHers = async (text: string) => {
-      await ask(
-        service,
-        SEND_MESSAGE_MUTATION,
-        { chatRoomId: hers, messageType: 'text', text },
-        daniel,
-      );
-      return text;
-    };
+    const hers = await createGroup(service, daniel, 'Hers', ['3']);
+    const inHers = async (text: string) => (await sendText(service, daniel, hers, text)).text ?? '';
     await stranger.ready((n) => inHers(`Hers ${n}`));
     const secrets = async (n: number) => {
-      await ask(service, CREATE_GROUP_MUTATION, { name: `Pair ${n}`, userIds: ['2'] }, daniel);
+      await createGroup(service, daniel, `Pair ${n}`, ['2']);
       return send(`Secret ${n}`).then(() => `Secret ${n}`);
     };
     await witness.ready(secrets);
