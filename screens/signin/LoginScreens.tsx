@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  TouchableWithoutFeedback,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,7 +14,7 @@ import { signInRefusal } from '../../api/signInRefusal';
 import type { ScreenProps } from '../../core/routes';
 import { useSession } from '../../session/session';
 import { readKey } from '../../session/storedKeys';
-import { keyboardBehavior } from '../../platform/keyboardBehavior';
+import { KeyboardAway, keyboardBehavior } from '../../platform/keyboardBehavior';
 import { appLog } from '../../platform/log';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { useAnnouncement } from '../../views/useAnnouncement';
@@ -107,7 +105,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
         contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
-        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <KeyboardAway>
           <View style={styles.centre}>
             <View style={styles.card}>
               <Text style={styles.title} accessibilityRole="header">
@@ -214,7 +212,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
               </View>
             </View>
           </View>
-        </TouchableWithoutFeedback>
+        </KeyboardAway>
       </ScrollView>
     </KeyboardAvoidingView>
   );
