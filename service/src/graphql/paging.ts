@@ -2,6 +2,7 @@ import { badInput } from '../errors';
 import type { RoomKey } from '../store/chatStore';
 
 export const MAX_PAGE = 100;
+const NOT_GIVEN = 'The cursor "after" is not one this list gave.';
 
 /** The page size asked for, capped; a missing one takes the fallback. */
 export function pageSize(first: number | null | undefined, fallback: number): number {
@@ -24,8 +25,6 @@ export function decodeCursor(kind: string, cursor: string): number {
   if (!found) throw badInput(NOT_GIVEN);
   return Number(found[1]);
 }
-
-const NOT_GIVEN = 'The cursor "after" is not one this list gave.';
 
 /** Where a page of rooms ended, as the next page's `after` carries it. */
 export function encodeRoomCursor(room: RoomKey): string {
