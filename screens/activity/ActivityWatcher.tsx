@@ -15,7 +15,6 @@ import {
   MY_UNSEEN_MSG_COUNT,
   type ChatRoomActivity,
 } from '../../api/activity';
-import { MY_GROUP_LIST } from '../../api/groups';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { onSocketReconnected } from '../../client/client';
 import type { MessageRouteParams, RootStackParamList } from '../../core/routes';
@@ -110,9 +109,9 @@ export function ActivityWatcher(): null {
       .catch((error: unknown) => appLog('Error fetching the chat list again:', error));
     // A failure shows through the watched query.
     total.refetch().catch(() => undefined);
-    client
-      .refetchQueries({ include: [MY_GROUP_LIST] })
-      .catch((error: unknown) => appLog('Error fetching the group list again:', error));
+    // The group list, dropped, is asked for again by the screen showing it, or on its next use.
+    client.cache.evict({ id: 'ROOT_QUERY', fieldName: 'myGroupChatRooms' });
+    client.cache.gc();
   });
   useEffect(() => onSocketReconnected(() => catchUp(), client), [client]);
 
