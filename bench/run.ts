@@ -1,7 +1,8 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, pages, delivery, web)
+//   npm run bench -- delivery web only the parts named (list, chats, pages, delivery, web)
+import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
 import { liveUnderReaderBench, roomPagesBench, type BenchRow as SummaryRow } from './roomPages';
@@ -61,6 +62,7 @@ async function pageRows(): Promise<BenchRow[]> {
 
 const parts: Record<string, () => Promise<BenchRow[]>> = {
   list: listRows,
+  chats: async () => chatListRows(runChatListBench()),
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
   web: () => measureWebLoad(REPETITIONS),
