@@ -10,9 +10,9 @@ import * as groups from '../../api/groups';
 import * as messages from '../../api/messages';
 import * as rooms from '../../api/rooms';
 import type { ChatRoomActivity } from '../../api/activity';
-import type { MyChatRoomsQuery } from '../../api/generated';
+import type { MyChatRoomsQuery, MyGroupChatRoomsQuery } from '../../api/generated';
 import { openActivityFeed, type ActivityFeed } from '../testing/activityFeed';
-import { ask, signIn, request } from '../testing/client';
+import { ask, sendText, signIn, request } from '../testing/client';
 import { startService, type RunningService } from '../testing/service';
 import { staticFile, upload } from '../testing/uploads';
 
@@ -372,43 +372,35 @@ describe('room creation and groups', () => {
   });
 });
 
+const roomList: TypedDocumentNode<MyChatRoomsQuery, { first: number; after: string | null }> = gql`
+  query RoomList($first: Int, $after: String) {
+    myChatRooms(first: $first, after: $after) {
+      ...ChatRoomPage
+    }
+  }
+  ${rooms.CHAT_ROOM_PAGE}
+`;
+
+/** Every room of his list, as the list shows it. */
+async function listOf(token: string, first = 100) {
+  const nodes: ChatRoomActivity['chatRoom'][] = [];
+  let after: string | null = null;
+  for (let page = 0; page < 20; page++) {
+    const answer: MyChatRoomsQuery = await ask(service, roomList, { first, after }, token);
+    nodes.push(...(answer.myChatRooms?.edges ?? []).map((edge) => edge?.node ?? null));
+    if (!answer.myChatRooms?.pageInfo.hasNextPage) return nodes;
+    after = answer.myChatRooms.pageInfo.endCursor ?? null;
+  }
+  throw new Error('The list did not end.');
+}
 describe('room activity', () => {
   let feeds: Record<'daniel' | 'amara' | 'wanjiru', ActivityFeed>;
   let wanjiru: string; // CIN 1000003: in neither the long room nor the groups made here
   let wanjiruWithDaniel: string;
 
-  const say = async (token: string, chatRoomId: string, text: string, clientMessageId?: string) =>
-    (
-      await ask(
-        service,
-        SEND_MESSAGE_MUTATION,
-        { chatRoomId, messageType: 'text', text, listOfFiles: [], clientMessageId },
-        token,
-      )
-    ).sendMessage?.message;
+  const say = (token: string, chatRoomId: string, text: string, clientMessageId?: string) =>
+    sendText(service, token, chatRoomId, text, clientMessageId);
 
-  const roomList: TypedDocumentNode<MyChatRoomsQuery, { first: number; after: string | null }> =
-    gql`
-      query RoomList($first: Int, $after: String) {
-        myChatRooms(first: $first, after: $after) {
-          ...ChatRoomPage
-        }
-      }
-      ${rooms.CHAT_ROOM_PAGE}
-    `;
-
-  /** Every room of his list, as the list shows it. */
-  async function listOf(token: string) {
-    const nodes: ChatRoomActivity['chatRoom'][] = [];
-    let after: string | null = null;
-    for (let page = 0; page < 20; page++) {
-      const answer: MyChatRoomsQuery = await ask(service, roomList, { first: 100, after }, token);
-      nodes.push(...(answer.myChatRooms?.edges ?? []).map((edge) => edge?.node ?? null));
-      if (!answer.myChatRooms?.pageInfo.hasNextPage) return nodes;
-      after = answer.myChatRooms.pageInfo.endCursor ?? null;
-    }
-    throw new Error('The list did not end.');
-  }
   const rowOf = async (token: string, id: string | undefined) =>
     (await listOf(token)).find((node) => node?.id === id);
   const last = (events: ChatRoomActivity[]) => events[events.length - 1];
@@ -556,6 +548,85 @@ describe('room activity', () => {
     ]) {
       expect(answer.errors?.[0]?.extensions?.code).toBe('UNAUTHENTICATED');
     }
+  });
+});
+
+describe('every room is reachable', () => {
+  const groupList = gql`
+    query GroupList($first: Int, $after: String) {
+      myGroupChatRooms(first: $first, after: $after) {
+        ...ChatRoomPage
+      }
+    }
+    ${rooms.CHAT_ROOM_PAGE}
+  `;
+
+  test('both lists page to their end, each room once, most recently changed first', async () => {
+    const whole = await listOf(daniel, 100);
+    expect(whole.length).toBeGreaterThan(30);
+    for (const first of [15, 7]) {
+      const paged = await listOf(daniel, first);
+      expect(paged.map((room) => room?.id)).toEqual(whole.map((room) => room?.id));
+    }
+    const order = whole.map((room) => `${room?.lastModified} ${room?.id?.padStart(9, '0')}`);
+    expect(order).toEqual([...order].sort().reverse());
+
+    const groups: string[] = [];
+    let after: string | null = null;
+    for (let page = 0; page < 10; page++) {
+      const answer: MyGroupChatRoomsQuery = await ask(
+        service,
+        groupList,
+        { first: 15, after },
+        daniel,
+      );
+      const connection = answer.myGroupChatRooms;
+      groups.push(...(connection?.edges ?? []).map((edge) => edge?.node?.id ?? ''));
+      expect(connection?.pageInfo.hasPreviousPage).toBe(after !== null);
+      if (!connection?.pageInfo.hasNextPage) break;
+      after = connection.pageInfo.endCursor ?? null;
+    }
+    expect(groups).toEqual(whole.filter((room) => room?.isGroup).map((room) => room?.id));
+  });
+
+  test('a list that ends on a full page says so: no empty page after it', async () => {
+    const count = (await listOf(amara, 100)).length;
+    const answer = await ask(service, roomList, { first: count, after: null }, amara);
+    expect(answer.myChatRooms?.edges).toHaveLength(count);
+    expect(answer.myChatRooms?.pageInfo.hasNextPage).toBe(false);
+  });
+
+  test('a room that moves to the top while he pages is not shown twice', async () => {
+    const first = await ask(service, roomList, { first: 15, after: null }, daniel);
+    const edges = first.myChatRooms?.edges ?? [];
+    const all = await listOf(daniel, 100);
+    // A room of a later page gets a message: it now stands above the cursor.
+    const later = all[20]?.id ?? '';
+    await sendText(service, daniel, later, 'Moving up');
+    const rest = await listOf(daniel, 100);
+    const next = await ask(
+      service,
+      roomList,
+      { first: 100, after: first.myChatRooms?.pageInfo.endCursor ?? null },
+      daniel,
+    );
+    const seen = [...edges, ...(next.myChatRooms?.edges ?? [])].map((edge) => edge?.node?.id);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).not.toContain(later);
+    expect(rest[0]?.id).toBe(later);
+    expect(seen.length).toBe(all.length - 1);
+  });
+
+  test.each([
+    ['a made-up text', 'not a cursor'],
+    ['a position, as an older service gave', Buffer.from('room:15').toString('base64url')],
+    ['a message cursor', Buffer.from('message:15').toString('base64url')],
+  ])('a cursor that is %s is refused', async (_, after) => {
+    const answer = await request(service, roomList, { first: 15, after }, daniel);
+    expect(answer.errors?.[0]).toMatchObject({
+      message: 'The cursor "after" is not one this list gave.',
+      extensions: { code: 'BAD_USER_INPUT' },
+    });
   });
 });
 

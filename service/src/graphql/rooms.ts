@@ -2,7 +2,7 @@ import { badInput, tooLarge } from '../errors';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
 import type { RoomRow } from '../store/chatStore';
 import { requireViewer, type RequestContext } from './context';
-import { decodeCursor, encodeCursor, pageSize, parseId, quote } from './paging';
+import { decodeRoomCursor, encodeRoomCursor, pageSize, parseId, quote } from './paging';
 
 const ROOM_PAGE = 15;
 const GROUP_SEARCH_LIMIT = 50;
@@ -21,22 +21,18 @@ async function roomConnection(
   args: PageArgs,
 ) {
   const limit = pageSize(args.first, ROOM_PAGE);
-  const offset = args.after ? decodeCursor('room', args.after) : 0;
+  const after = args.after ? decodeRoomCursor(args.after) : null;
   const rows = await context.services.store.roomsOf(viewerId, {
     isGroup,
     nameContains: null,
-    offset,
+    after,
     limit: limit + 1,
   });
-  const page = rows.slice(0, limit);
-  const edges = page.map((node, index) => ({
-    cursor: encodeCursor('room', offset + index + 1),
-    node,
-  }));
+  const edges = rows.slice(0, limit).map((node) => ({ cursor: encodeRoomCursor(node), node }));
   return {
     pageInfo: {
       hasNextPage: rows.length > limit,
-      hasPreviousPage: offset > 0,
+      hasPreviousPage: after !== null,
       startCursor: edges[0]?.cursor ?? null,
       endCursor: edges[edges.length - 1]?.cursor ?? null,
     },
@@ -58,7 +54,7 @@ function activePeerList(_: unknown, args: { limit?: number | null }, context: Re
   return context.services.store.roomsOf(viewerId, {
     isGroup: false,
     nameContains: null,
-    offset: 0,
+    after: null,
     limit,
   });
 }
@@ -74,13 +70,13 @@ async function searchMyGroupChatRooms(
     ? await context.services.store.roomsOf(viewerId, {
         isGroup: true,
         nameContains: text.slice(0, MAX_GROUP_NAME),
-        offset: 0,
+        after: null,
         limit: GROUP_SEARCH_LIMIT,
       })
     : [];
   return {
     pageInfo: { hasNextPage: false, hasPreviousPage: false, startCursor: null, endCursor: null },
-    edges: rows.map((node, index) => ({ cursor: encodeCursor('room', index + 1), node })),
+    edges: rows.map((node) => ({ cursor: encodeRoomCursor(node), node })),
   };
 }
 

@@ -135,10 +135,17 @@ export interface PeerRoom {
   made: boolean;
 }
 
+/** Where a page of rooms ended: its last room's change and id. */
+export interface RoomKey {
+  lastModified: string;
+  id: number;
+}
+
 export interface RoomFilter {
   isGroup: boolean | null;
   nameContains: string | null;
-  offset: number;
+  /** The rooms after this one in list order; null for the first page. */
+  after: RoomKey | null;
   limit: number;
 }
 

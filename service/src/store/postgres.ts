@@ -55,8 +55,9 @@ const SQL = {
   usersByIds: `SELECT ${USER_COLUMNS} FROM users WHERE id = ANY(@ids::bigint[])`,
   insertGroup: `INSERT INTO rooms (is_group, name, search_name, image, created_at, last_modified)
     VALUES (1, @name, @searchName, @image, @at, @at) RETURNING id`,
-  insertMembers: `INSERT INTO room_members (room_id, user_id, joined_at)
-    SELECT @roomId, member, @at FROM unnest(@userIds::bigint[]) AS member ON CONFLICT DO NOTHING`,
+  insertMembers: `INSERT INTO room_members (room_id, user_id, joined_at, last_modified, is_group)
+    SELECT @roomId, member, @at, @at, @isGroup FROM unnest(@userIds::bigint[]) AS member
+    ON CONFLICT DO NOTHING`,
   filesOf: `SELECT ${FILE_COLUMNS} FROM message_files WHERE message_id = ANY(@ids::bigint[])
     ORDER BY message_id, position`,
   insertFiles: `INSERT INTO message_files (message_id, kind, path, position)
@@ -118,7 +119,8 @@ export class PostgresStore extends SqlStore implements ChatStore {
       const made = await this.run<{ id: number }>('insertPeerRoom', { key, at }, client);
       if (made.rows.length === 1) {
         const roomId = made.rows[0].id;
-        await this.run('insertMembers', { roomId, userIds: [viewerId, peerId], at }, client);
+        const members = { roomId, userIds: [viewerId, peerId], at, isGroup: 0 };
+        await this.run('insertMembers', members, client);
         return { id: roomId, made: true };
       }
       // The other insert has committed by now: read committed sees its row.
@@ -131,7 +133,7 @@ export class PostgresStore extends SqlStore implements ChatStore {
     return transaction(this.pool, async (client) => {
       const group = { name, searchName: fold(name), image, at };
       const roomId = (await this.run<{ id: number }>('insertGroup', group, client)).rows[0].id;
-      await this.run('insertMembers', { roomId, userIds: memberIds, at }, client);
+      await this.run('insertMembers', { roomId, userIds: memberIds, at, isGroup: 1 }, client);
       return roomId;
     });
   }
@@ -188,7 +190,7 @@ export class PostgresStore extends SqlStore implements ChatStore {
         );
         files = made.rows.sort((a, b) => a.position - b.position);
       }
-      await this.run('countUnseen', { roomId, senderId }, client);
+      await this.run('countUnseen', { roomId, senderId, at }, client);
       const read: Read = async <T>(name: ReadName, params: Params) =>
         (await this.run(name, params, client)).rows as T[];
       const change = announce && (await this.readChange(read, roomId, senderId));

@@ -80,10 +80,14 @@ export abstract class SqlStore {
 
   async roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
     if (this.refusesNul && filter.nameContains?.includes('\0')) return [];
-    const params: Params = { viewerId, limit: filter.limit, offset: filter.offset };
+    const params: Params = { viewerId, limit: filter.limit };
     if (filter.isGroup !== null) params.isGroup = filter.isGroup ? 1 : 0;
     if (filter.nameContains !== null) params.folded = fold(filter.nameContains);
-    const name =
+    if (filter.after !== null) {
+      params.afterModified = filter.after.lastModified;
+      params.afterId = filter.after.id;
+    }
+    const list =
       filter.isGroup === null
         ? filter.nameContains === null
           ? 'roomsOf'
@@ -91,7 +95,7 @@ export abstract class SqlStore {
         : filter.nameContains === null
           ? 'roomsOfKind'
           : 'roomsOfKindNamed';
-    return this.all(name, params);
+    return this.all(filter.after === null ? list : `${list}After`, params);
   }
 
   roomOf(viewerId: number, roomId: number): Promise<RoomRow | undefined> {

@@ -33,8 +33,8 @@ export const SQLITE_STATEMENTS = {
   usersByIds: `SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(@ids))`,
   insertGroup: `INSERT INTO rooms (is_group, name, image, created_at, last_modified)
     VALUES (1, @name, @image, @at, @at)`,
-  insertMember: `INSERT INTO room_members (room_id, user_id, joined_at) VALUES (@roomId, @userId, @at)
-    ON CONFLICT DO NOTHING`,
+  insertMember: `INSERT INTO room_members (room_id, user_id, joined_at, last_modified, is_group)
+    VALUES (@roomId, @userId, @at, @at, @isGroup) ON CONFLICT DO NOTHING`,
   filesOf: `SELECT ${FILE_COLUMNS} FROM message_files
     WHERE message_id IN (SELECT value FROM json_each(@ids)) ORDER BY message_id, position`,
   insertFile: `INSERT INTO message_files (message_id, kind, path, position)
@@ -80,8 +80,9 @@ export class SqliteStore extends SqlStore implements ChatStore {
       .transaction((): PeerRoom => {
         const made = this.s.insertPeerRoom.get({ key, at }) as { id: number } | undefined;
         if (made) {
-          this.s.insertMember.run({ roomId: made.id, userId: viewerId, at });
-          this.s.insertMember.run({ roomId: made.id, userId: peerId, at });
+          for (const userId of [viewerId, peerId]) {
+            this.s.insertMember.run({ roomId: made.id, userId, at, isGroup: 0 });
+          }
           return { id: made.id, made: true };
         }
         return { id: (this.s.roomByPeerKey.get({ key }) as { id: number }).id, made: false };
@@ -93,7 +94,7 @@ export class SqliteStore extends SqlStore implements ChatStore {
     return this.db
       .transaction(() => {
         const roomId = Number(this.s.insertGroup.run({ name, image, at }).lastInsertRowid);
-        for (const userId of memberIds) this.s.insertMember.run({ roomId, userId, at });
+        for (const userId of memberIds) this.s.insertMember.run({ roomId, userId, at, isGroup: 1 });
         return roomId;
       })
       .immediate();
@@ -126,7 +127,7 @@ export class SqliteStore extends SqlStore implements ChatStore {
           return { id: Number(this.s.insertFile.run(file).lastInsertRowid), ...file };
         });
         this.s.touchRoom.run({ at, roomId });
-        this.s.countUnseen.run({ roomId, senderId });
+        this.s.countUnseen.run({ roomId, senderId, at });
         if (announce) change = this.changeNow(roomId, senderId);
         return { message: { ...row, files }, repeat: false };
       })
