@@ -284,14 +284,12 @@ describe('paging', () => {
     await waitFor(() => expect(listed().length).toBeGreaterThan(15));
     expect(screen.queryByText('More chats could not be loaded.')).toBeNull();
 
-    // Every room is reachable, each once, in the service's order.
-    await waitFor(
-      () => {
-        scrollToEnd();
-        expect(listed()).toHaveLength(rooms.length);
-      },
-      { timeout: 10_000 },
-    );
+    // Every room is reachable, each once, in the service's order: a page per scroll to the end.
+    while (listed().length < rooms.length) {
+      const held = listed().length;
+      scrollToEnd();
+      await waitFor(() => expect(listed().length).toBeGreaterThan(held), { timeout: 10_000 });
+    }
     expect(listed()).toEqual(rooms.map(nameOf));
   });
 });
