@@ -1,10 +1,6 @@
 // The chat list's figures: bench/chatList.bench.tsx measures them under Jest (React Native needs its
 // set-up); this module runs it and reads the figures back for the summary.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
+import { runJestBench } from './jestBench';
 import type { BenchRow } from './table';
 
 export const chatListSizes = [15, 150, 1500] as const;
@@ -22,31 +18,8 @@ export interface ChatListFigure {
 }
 
 /** Runs the benchmark in its own Jest process and returns its figures. */
-export function runChatListBench(root = path.resolve(__dirname, '..')): ChatListFigure[] {
-  const dir = mkdtempSync(path.join(tmpdir(), 'chat-list-'));
-  const out = path.join(dir, 'figures.json');
-  try {
-    const result = spawnSync(
-      process.execPath,
-      [
-        '--expose-gc',
-        require.resolve('jest/bin/jest'),
-        '-c',
-        path.join('bench', 'jest.config.js'),
-        '--runInBand',
-        'bench/chatList.bench.tsx',
-      ],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CHAT_LIST_RESULTS: out },
-      },
-    );
-    if (result.status !== 0) throw new Error('The chat list benchmark failed.');
-    return JSON.parse(readFileSync(out, 'utf8')) as ChatListFigure[];
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+export function runChatListBench(): ChatListFigure[] {
+  return runJestBench('bench/chatList.bench.tsx', 'CHAT_LIST_RESULTS', 'chat list');
 }
 
 /** The table's rows: each size beside 15 rooms, and the rows one event draws. */

@@ -64,6 +64,19 @@ const event = (chatRoom: ChatRoomSummary, withMessage = true): ChatRoomActivity 
   message: withMessage ? message('bo') : null,
 });
 
+/** A chat list of a and b, with more after cursor c2. */
+function firstPageClient(): ApolloClient {
+  const client = cachedRoomsClient([]);
+  client.writeQuery({
+    query: MY_CHATE_ROOMS,
+    data: {
+      __typename: 'Query',
+      myChatRooms: page([person('a'), person('b')], { hasNextPage: true, endCursor: 'c2' }),
+    },
+  });
+  return client;
+}
+
 const chatList = (client: ApolloClient) =>
   client.readQuery({ query: MY_CHATE_ROOMS })!.myChatRooms!.edges.map((edge) => edge!.node!.id);
 const groupList = (client: ApolloClient) =>
@@ -167,14 +180,7 @@ describe('an event of the person’s rooms, applied to the cache', () => {
   });
 
   it('a further page after events leaves out the rooms they moved up', async () => {
-    const client = cachedRoomsClient([]);
-    client.writeQuery({
-      query: MY_CHATE_ROOMS,
-      data: {
-        __typename: 'Query',
-        myChatRooms: page([person('a'), person('b')], { hasNextPage: true, endCursor: 'c2' }),
-      },
-    });
+    const client = firstPageClient();
     applyActivity(client.cache, event(person('c')), notOnScreen);
     client.writeQuery({
       query: MY_CHAT_ROOMS_PAGE,
@@ -201,14 +207,7 @@ describe('an event of the person’s rooms, applied to the cache', () => {
 
 describe('a first page asked again', () => {
   function pagedClient() {
-    const client = cachedRoomsClient([]);
-    client.writeQuery({
-      query: MY_CHATE_ROOMS,
-      data: {
-        __typename: 'Query',
-        myChatRooms: page([person('a'), person('b')], { hasNextPage: true, endCursor: 'c2' }),
-      },
-    });
+    const client = firstPageClient();
     client.writeQuery({
       query: MY_CHAT_ROOMS_PAGE,
       variables: { after: 'c2' },

@@ -1,15 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
@@ -27,7 +19,8 @@ import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
 import { StatusBarBand } from '../../views/StatusBarBand';
-import { useMoreRooms, type MoreRooms } from '../activity/useMoreRooms';
+import { MoreRoomsRow } from '../activity/MoreRoomsRow';
+import { useMoreRooms } from '../activity/useMoreRooms';
 import { DrawerComponents } from '../signin/DrawerComponents';
 import { ConnectionLine } from '../status/ConnectionLine';
 import { LoadFailure, retryOf } from '../status/LoadFailure';
@@ -140,24 +133,6 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
 
 type RoomEdge = ChatRoomEdge & { node: ChatRoomSummary };
 
-/** The end of the list while a further page loads, or after it failed. */
-function MoreRoomsRow({ state, onRetry }: { state: MoreRooms; onRetry: () => void }) {
-  const palette = usePalette();
-  if (state === 'failed') {
-    return <LoadFailure message="More chats could not be loaded." onRetry={onRetry} />;
-  }
-  if (state === 'loading') {
-    return (
-      <ActivityIndicator
-        style={styles.more}
-        color={palette.spinnerColor}
-        accessibilityLabel="Loading more chats"
-      />
-    );
-  }
-  return null;
-}
-
 const contentBottom = 24;
 
 const styles = StyleSheet.create({
@@ -185,5 +160,4 @@ const styles = StyleSheet.create({
   },
   searchText: { fontSize: 14, marginLeft: 8 },
   strip: { paddingHorizontal: 12, paddingVertical: 14 },
-  more: { paddingVertical: 16 },
 });
