@@ -137,3 +137,49 @@ test(
       });
     }),
 );
+
+test(
+  'a refused notification permission leaves the switch off and says why',
+  { timeout: 120_000 },
+  (t) =>
+    journey(t, async ({ newPage, screenshot }) => {
+      const [me] = await demoPair();
+      const page = await newPage(me.cin);
+      await step(`sign in as ${me.cin}`, () => signIn(page, me.cin));
+      // The browser's own question, answered no.
+      await page.evaluate(() => {
+        Notification.requestPermission = async () => 'denied';
+      });
+
+      await step('turn on Show Notification', async () => {
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('button', { name: 'Sound & Notification' }).click();
+        await switchOf(page, 'Show Notification').click();
+        await page.getByRole('alert').filter({ hasText: "the browser's site settings" }).waitFor();
+        assert.equal(
+          await switchOf(page, 'Show Notification').getAttribute('aria-checked'),
+          'false',
+        );
+      });
+
+      await step('the line reads well on a phone and a desktop, light and dark', async () => {
+        await screenshot(page, 'notify-refused-phone.png');
+        await page.getByRole('button', { name: 'Theme' }).click();
+        await page.getByRole('radio', { name: 'Dark' }).click();
+        await page.getByRole('button', { name: 'Sound & Notification' }).click();
+        await page.setViewportSize({ width: 1440, height: 900 });
+        await screenshot(page, 'notify-refused-desktop-dark.png');
+      });
+
+      await step('a reload keeps it off', async () => {
+        await page.reload();
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('button', { name: 'Sound & Notification' }).click();
+        assert.equal(
+          await switchOf(page, 'Show Notification').getAttribute('aria-checked'),
+          'false',
+        );
+        assert.equal(await switchOf(page, 'Message sound').getAttribute('aria-checked'), 'false');
+      });
+    }),
+);
