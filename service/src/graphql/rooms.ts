@@ -92,6 +92,17 @@ async function roomForViewer(
   return (await context.services.store.roomOf(viewerId, roomId)) as RoomRow;
 }
 
+/** Every member of a new room, its maker too, sees it come. */
+async function announceRoom(context: RequestContext, roomId: number): Promise<void> {
+  const { store, live, log } = context.services;
+  try {
+    const change = await store.roomChange(roomId, null);
+    if (change) await live.publishActivity(change, null);
+  } catch (error) {
+    log('Live room activity failed:', error);
+  }
+}
+
 async function createOrGetPeerChatRoom(
   _: unknown,
   args: { peerUserId: string },
@@ -103,8 +114,9 @@ async function createOrGetPeerChatRoom(
   const peer = peerId === null ? undefined : await store.userById(peerId);
   if (!peer || !peer.isActive) throw badInput(`No user has the id ${quote(args.peerUserId)}.`);
   if (peer.id === viewerId) throw badInput('A one-to-one room needs another person than you.');
-  const roomId = await store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
-  return { chatRoom: await roomForViewer(context, viewerId, roomId) };
+  const room = await store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
+  if (room.made) await announceRoom(context, room.id);
+  return { chatRoom: await roomForViewer(context, viewerId, room.id) };
 }
 
 function checkGroupPicture(context: RequestContext, image: unknown): UploadedFile | null {
@@ -160,6 +172,7 @@ async function createGroupChatRoom(
     await saved?.discard();
     throw error;
   }
+  await announceRoom(context, roomId);
   return { chatRoom: await roomForViewer(context, viewerId, roomId) };
 }
 

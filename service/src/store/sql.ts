@@ -2,7 +2,7 @@
 // store numbers the parameters in order.
 
 /** Columns as the row types name them; the quoted aliases keep their case on both engines. */
-const USER_COLUMNS = `id, cin, username, first_name AS "firstName", last_name AS "lastName", email,
+export const USER_COLUMNS = `id, cin, username, first_name AS "firstName", last_name AS "lastName", email,
   small_image AS "smallImage", photo, phone, occupation, gender, country_id AS "countryId",
   is_staff AS "isStaff", is_active AS "isActive", last_login AS "lastLogin", created_at AS "createdAt"`;
 
@@ -60,6 +60,13 @@ export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) 
       AND ${roomNamed} ${page}`,
     roomsNamed: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND ${roomNamed} ${page}`,
     roomOf: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND r.id = @roomId`,
+    roomFields: `SELECT r.id, r.is_group AS "isGroup", r.name, r.image, r.is_deleted AS "isDeleted",
+      r.created_at AS "createdAt", r.last_modified AS "lastModified",
+      r.last_activity AS "lastActivity" FROM rooms r WHERE r.id = @roomId`,
+    roomMembers: `SELECT user_id AS "userId", unseen_count AS "unseenMsgCount",
+      is_star AS "isStarFriend" FROM room_members WHERE room_id = @roomId ORDER BY user_id`,
+    unseenTotal: `SELECT COALESCE(SUM(unseen_count), 0) AS total FROM room_members
+      WHERE user_id = @userId`,
     isMember: `SELECT 1 FROM room_members WHERE room_id = @roomId AND user_id = @userId`,
     roomByPeerKey: `SELECT id FROM rooms WHERE peer_key = @key`,
     insertPeerRoom: `INSERT INTO rooms (is_group, peer_key, created_at, last_modified)

@@ -79,7 +79,7 @@ describe.each(engines)('the %s store', (_, open) => {
   });
 
   test('reading a room clears the reader’s unseen count and marks only the others’ messages seen', async () => {
-    const roomId = await store.createOrGetPeerRoom(30, 31, at(0));
+    const { id: roomId } = await store.createOrGetPeerRoom(30, 31, at(0));
     const send = (senderId: number, minute: number) =>
       store
         .insertMessage({
@@ -170,8 +170,8 @@ describe.each(engines)('the %s store', (_, open) => {
     const rowsWith = (key: string) =>
       opened.count('messages', `client_message_id = '${key}' AND room_id = ${roomId}`);
     beforeAll(async () => {
-      roomId = await store.createOrGetPeerRoom(34, 35, at(0));
-      otherRoom = await store.createOrGetPeerRoom(34, 36, at(0));
+      roomId = (await store.createOrGetPeerRoom(34, 35, at(0))).id;
+      otherRoom = (await store.createOrGetPeerRoom(34, 36, at(0))).id;
     });
     beforeEach(() => void announced.splice(0));
 
@@ -241,13 +241,15 @@ describe.each(engines)('the %s store', (_, open) => {
     });
   });
 
-  test('racing requests for one pair make one room', async () => {
-    const ids = await Promise.all(
+  test('racing requests for one pair make one room, and only one of them says it made it', async () => {
+    const rooms = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
         store.createOrGetPeerRoom(i % 2 ? 32 : 33, i % 2 ? 33 : 32, at(i)),
       ),
     );
+    const ids = rooms.map((room) => room.id);
     expect(new Set(ids).size).toBe(1);
+    expect(rooms.filter((room) => room.made)).toHaveLength(1);
     expect(await opened.count('room_members', `room_id = ${ids[0]}`)).toBe(2);
   });
 
