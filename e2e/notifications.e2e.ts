@@ -3,17 +3,17 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  accountOf,
-  demoPair,
-  eventually,
   journey,
-  messageList,
-  roomRow,
-  roomWith,
-  sendText,
-  signIn,
   step,
+  eventually,
+  signIn,
+  demoPair,
+  accountOf,
   tokenOf,
+  roomWith,
+  roomRow,
+  sendText,
+  messageList,
 } from './harness';
 
 interface Shown {
