@@ -126,6 +126,11 @@ test(
         await messageList(page)
           .getByText('Are you coming to the lake on Sunday?', { exact: true })
           .waitFor();
+        // Her room alone: nothing of the room he was reading stays on screen.
+        assert.equal(
+          await messageList(page).getByText('Here, in the open room', { exact: true }).count(),
+          0,
+        );
         await screenshot(page, 'notify-opened-room.png');
       });
 
