@@ -39,6 +39,7 @@ import {
   type FixtureOperation,
 } from '../../testing/conversationFixtures';
 import { oldestFirst } from './conversationState';
+import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
 import { MessageCheck } from './MessageCheck';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
@@ -114,11 +115,16 @@ async function show(served: Served, params: Partial<MessageRouteParams> = {}) {
 
 const settle = () => act(async () => jest.runOnlyPendingTimers());
 const list = () => screen.getByLabelText('Messages');
-/** The messages the list holds, oldest first (it draws them newest first, upside down). */
-const listed = (): ConversationMessage[] => {
+/** The list's entries, oldest first (it draws them newest first, upside down). */
+const entriesListed = (): TimelineEntry<ConversationMessage>[] => {
   const lists = screen.UNSAFE_queryAllByType(FlatList);
-  return lists.length ? [...(lists[0].props.data as ConversationMessage[])].reverse() : [];
+  return lists.length
+    ? [...(lists[0].props.data as TimelineEntry<ConversationMessage>[])].reverse()
+    : [];
 };
+/** The messages the list holds, oldest first, without the day labels and the unread line. */
+const listed = (): ConversationMessage[] =>
+  entriesListed().filter((entry): entry is ConversationMessage => !isSeparator(entry));
 const shownTexts = () => listed().map((message) => String(message.text));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
