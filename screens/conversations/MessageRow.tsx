@@ -126,5 +126,5 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 14, lineHeight: 18 },
   sender: { fontSize: 12, marginTop: 6, marginHorizontal: 14 },
-  time: { fontSize: 11, marginHorizontal: 14, marginBottom: 2 },
+  time: { fontSize: 11, marginHorizontal: 14, marginTop: -2, marginBottom: 2 },
 });

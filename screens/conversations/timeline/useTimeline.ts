@@ -94,12 +94,17 @@ export function useTimeline<Message extends ConversationMessage>({
     }
     setReading({ ...reading, arrived: reading.arrived + come, newestKey });
   }
-  // Set from a tap on the control until the list is back at the newest message.
+  // Set from a tap on the control while the list moves back to the newest message: the offsets
+  // on the way do not bring the control back.
   const jumping = useRef(false);
+  const lastOffset = useRef(0);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const away = event.nativeEvent.contentOffset.y > nearNewest;
-    if (jumping.current && away) return;
+    const offset = event.nativeEvent.contentOffset.y;
+    const towardNewest = offset < lastOffset.current;
+    lastOffset.current = offset;
+    const away = offset > nearNewest;
+    if (jumping.current && away && towardNewest) return;
     jumping.current = false;
     setReading((now) =>
       now.away === away && (away || now.arrived === 0)
