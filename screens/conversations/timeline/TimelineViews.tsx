@@ -53,7 +53,7 @@ export function JumpToNewest({
       hitSlop={6}
       style={[
         styles.jump,
-        { backgroundColor: palette.fieldBackground, borderColor: palette.fieldBorder },
+        { backgroundColor: palette.fieldBackground, borderColor: palette.secondaryText },
       ]}
     >
       <View style={[styles.chevron, { borderColor: palette.ink }]} />

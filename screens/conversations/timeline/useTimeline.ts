@@ -97,6 +97,8 @@ export function useTimeline<Message extends ConversationMessage>({
   // Set from a tap on the control while the list moves back to the newest message: the offsets
   // on the way do not bring the control back.
   const jumping = useRef(false);
+  // Set once the view stands at the unread line for good, or the reader went to the newest.
+  const settled = useRef(false);
   const lastOffset = useRef(0);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -115,18 +117,22 @@ export function useTimeline<Message extends ConversationMessage>({
 
   const jumpToNewest = useCallback(() => {
     jumping.current = true;
+    settled.current = true;
     setReading((now) => ({ ...now, away: false, arrived: 0 }));
     list.current?.scrollToOffset({ offset: 0, animated: true });
   }, [list]);
 
   // Opened with unread messages: the line near the top of the view, one entry above it showing.
-  const opened = useRef(false);
+  // While more are unread than the list holds, the line stands at its top, and moves up with each
+  // older page: the view follows it there, until it stands above the first unread message.
+  const placedAt = useRef<string | null>(null);
+  const triedFor = useRef<string | null>(null);
   const failed = useRef(false);
   const tries = useRef(0);
   const openTimer = useTimer();
   const lineIndex = entries.findIndex((entry) => isSeparator(entry) && entry.kind === 'unread');
   const openAtLine = useEffectEvent(() => {
-    if (opened.current || lineIndex < 0) return;
+    if (settled.current || !start || lineIndex < 0) return;
     failed.current = false;
     tries.current += 1;
     list.current?.scrollToIndex({
@@ -134,19 +140,25 @@ export function useTimeline<Message extends ConversationMessage>({
       viewPosition: 1,
       animated: false,
     });
-    if (!failed.current) opened.current = true;
+    if (failed.current) return;
+    placedAt.current = start.id;
+    settled.current = start.above === 0;
   });
   // Rows not laid out yet cannot be reached: the list measures them first.
   const [retries, setRetries] = useState(0);
   const onScrollToIndexFailed = useCallback(() => {
     failed.current = true;
     if (tries.current < openTries) setRetries((count) => count + 1);
-    else opened.current = true;
   }, []);
-  const hasLine = lineIndex >= 0;
+  const lineAbove = start?.id ?? null;
   useEffect(() => {
-    if (hasLine) openTimer.start(() => openAtLine(), retries === 0 ? 0 : openRetryMs);
-  }, [hasLine, retries, openTimer]);
+    if (lineAbove === null || placedAt.current === lineAbove || settled.current) return;
+    if (triedFor.current !== lineAbove) {
+      triedFor.current = lineAbove;
+      tries.current = 0;
+    }
+    openTimer.start(() => openAtLine(), tries.current === 0 ? 0 : openRetryMs);
+  }, [lineAbove, retries, openTimer]);
 
   return {
     entries,
