@@ -1,6 +1,14 @@
 import type { ApolloClient } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import type { FormattedExecutionResult } from 'graphql';
 import {
   AccessibilityInfo,
@@ -39,6 +47,7 @@ import {
   type FixtureOperation,
 } from '../../testing/conversationFixtures';
 import { oldestFirst } from './conversationState';
+import { dayLabel, localDay, messageTime } from './timeline/dayLabel';
 import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
 import { MessageCheck } from './MessageCheck';
 import { MessageRow, type ConversationMessage } from './MessageRow';
@@ -447,6 +456,94 @@ describe('MessageCheck', () => {
     expect(avoiding.props.behavior).toBe(Platform.OS === 'ios' ? 'padding' : 'height');
   });
 
+  describe('where the reader is', () => {
+    /** A scroll that leaves the list `fromNewest` points from its newest message. */
+    const scrollFromNewest = async (fromNewest: number) => {
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: fromNewest },
+          contentSize: { width: 390, height: 3000 },
+          layoutMeasurement: { width: 390, height: 600 },
+        },
+      });
+      await settle();
+      act(() => jest.advanceTimersByTime(400));
+    };
+    const jump = () => screen.queryByRole('button', { name: /^Jump to newest/ });
+
+    it('shows "Jump to newest" away from the newest message, counts the others’ new messages, and goes back on a tap', async () => {
+      const served = serve(roomOf(20));
+      await show(served);
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      try {
+        await scrollFromNewest(80);
+        expect(jump()).toBeNull();
+        await scrollFromNewest(81);
+        expect(jump()).toHaveAccessibleName('Jump to newest');
+        await scrollFromNewest(600);
+
+        for (const [n, username] of [
+          [21, 'peer'],
+          [22, 'me'],
+          [23, 'peer'],
+        ] as const) {
+          await act(async () =>
+            served.fixture.pushLive(room, liveMessage(makeMessage(n, { username }))),
+          );
+        }
+        expect(jump()).toHaveAccessibleName('Jump to newest, 2 new messages');
+        expect(within(jump()!).getByText('2')).toBeTruthy();
+        // Nothing moved the list: only the reader does.
+        expect(scrolled).not.toHaveBeenCalled();
+
+        fireEvent.press(jump()!);
+        expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: true });
+        expect(jump()).toBeNull();
+        // On its way down the list passes offsets that are still away.
+        await scrollFromNewest(400);
+        expect(jump()).toBeNull();
+        await scrollFromNewest(0);
+        await scrollFromNewest(300);
+        expect(jump()).toHaveAccessibleName('Jump to newest');
+        await act(async () => served.fixture.pushLive(room, liveMessage(makeMessage(24))));
+        expect(jump()).toHaveAccessibleName('Jump to newest, 1 new message');
+        // Scrolled back down by hand, the count starts again.
+        await scrollFromNewest(10);
+        expect(jump()).toBeNull();
+        await scrollFromNewest(300);
+        expect(jump()).toHaveAccessibleName('Jump to newest');
+      } finally {
+        scrolled.mockRestore();
+      }
+    });
+
+    it('names each bubble by its writer and time, and labels each day', async () => {
+      const messages = roomOf(3).map((message, i) => ({
+        ...message,
+        // m3 today, m2 and m1 on 1 January 2026.
+        createdAt: i === 0 ? new Date().toISOString() : message.createdAt,
+      }));
+      await show(serve(messages));
+      const spoken = (message: (typeof messages)[number]) =>
+        `${message.sender?.username === 'me' ? 'You' : 'Ada'}, ${messageTime(message.createdAt)}: ${message.text}`;
+      for (const message of messages) {
+        expect(screen.getByLabelText(spoken(message))).toBeTruthy();
+        // Shown small under the bubble, and not read twice.
+        const time = screen
+          .getAllByText(messageTime(message.createdAt), { includeHiddenElements: true })
+          .at(-1);
+        expect(time?.props['aria-hidden']).toBe(true);
+      }
+      expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
+        'Today',
+        dayLabel(localDay(messages[1].createdAt) ?? 0),
+      ]);
+      expect(entriesListed().map((entry) => (isSeparator(entry) ? entry.label : entry.id))).toEqual(
+        [dayLabel(localDay(messages[1].createdAt) ?? 0), 'm1', 'm2', 'Today', 'm3'],
+      );
+    });
+  });
+
   it('goes back from the header', async () => {
     await show(serve(roomOf(1)));
     expect(screen.getByText('Ada Byron')).toBeTruthy();
@@ -822,6 +919,111 @@ describe('MessageCheck against the chat service', () => {
     for (const row of shownRows().filter((r) => r.props.isOwn)) {
       expect(row.findAllByProps({ children: row.props.message.sender.username })).toHaveLength(0);
     }
+  });
+
+  describe('the unread line', () => {
+    /** The long room read up to now by Daniel, then `count` texts from Amara; newest first. */
+    async function unseenFromAmara(count: number): Promise<string[]> {
+      const rooms = await checker.query({ query: MY_CHATE_ROOMS, fetchPolicy: 'network-only' });
+      const long = rooms.data?.myChatRooms?.edges[0]?.node?.id;
+      if (!long) throw new Error('no room');
+      await servicePage(long);
+      const stamp = Date.now();
+      const texts = Array.from({ length: count }, (_, i) => `Unseen ${stamp} ${i + 1}`);
+      for (const text of texts) {
+        await amara.mutate({
+          mutation: SEND_MESSAGE_MUTATION,
+          variables: { chatRoomId: long, messageType: 'text', text, listOfFiles: [] },
+        });
+      }
+      return texts.reverse();
+    }
+    /** The entry the line stands above, and the line's label. */
+    const line = () => {
+      const entries = entriesListed();
+      const at = entries.findIndex((entry) => isSeparator(entry) && entry.kind === 'unread');
+      if (at < 0) return null;
+      const below = entries.slice(at + 1).find((entry) => !isSeparator(entry));
+      return {
+        label: (entries[at] as { label: string }).label,
+        above: below && 'text' in below ? below.text : null,
+      };
+    };
+    const newestFirstData = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
+
+    it.each([
+      ['one', 1, '1 unread message', 1],
+      ['three', 3, '3 unread messages', 3],
+    ])(
+      'opens with %s unseen at a line above the first of them',
+      async (_case, count, label, first) => {
+        const newest = await unseenFromAmara(count);
+        const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+        let client: ApolloClient;
+        try {
+          client = await openLongRoom();
+          await waitFor(() => expect(line()).toEqual({ label, above: newest[first - 1] }));
+          const data = newestFirstData();
+          const lineAt = data.findIndex(
+            (entry) => isSeparator(entry as never) && (entry as { kind: string }).kind === 'unread',
+          );
+          await waitFor(() =>
+            expect(scrolled).toHaveBeenCalledWith({
+              index: lineAt + 1,
+              viewPosition: 1,
+              animated: false,
+            }),
+          );
+          // Live messages after the opening do not move it.
+          await untilLive();
+          expect(line()).toEqual({ label, above: newest[first - 1] });
+        } finally {
+          scrolled.mockRestore();
+        }
+        // Opened again from the chat list, which holds the count as leaving the room left it.
+        const props = screen.UNSAFE_getByType(MessageCheck).props as ScreenProps<'Message'>;
+        screen.unmount();
+        renderWithClient(<MessageCheck {...props} />, client);
+        await waitFor(() => expect(shownIds().length).toBeGreaterThanOrEqual(15));
+        await act(() => sleep(100));
+        expect(line()).toBeNull();
+      },
+    );
+
+    it('with more unseen than the first page holds, opens at the oldest held and says so, then follows the line up', async () => {
+      const newest = await unseenFromAmara(17);
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+      try {
+        await openLongRoom();
+        await waitFor(() =>
+          expect(line()).toEqual({ label: '17 unread messages, 2 more above', above: newest[14] }),
+        );
+        await waitFor(() =>
+          expect(scrolled).toHaveBeenLastCalledWith({
+            index: newestFirstData().length - 1,
+            viewPosition: 1,
+            animated: false,
+          }),
+        );
+        fireEvent.scroll(list(), scrollEvent(0));
+        await waitFor(() =>
+          expect(line()).toEqual({ label: '17 unread messages', above: newest[16] }),
+        );
+        const data = newestFirstData();
+        const lineAt = data.findIndex(
+          (entry) => isSeparator(entry as never) && (entry as { kind: string }).kind === 'unread',
+        );
+        await waitFor(() =>
+          expect(scrolled).toHaveBeenLastCalledWith({
+            index: lineAt + 1,
+            viewPosition: 1,
+            animated: false,
+          }),
+        );
+      } finally {
+        scrolled.mockRestore();
+      }
+    });
   });
 
   it('clears the room’s unseen count in the cache on leaving, without asking again', async () => {
