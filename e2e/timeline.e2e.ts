@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 
 import { ask } from '../service/testing/client';
 import {
-  demoAccounts,
   demoPair,
   eventually,
   journey,
@@ -69,10 +68,7 @@ test(
         for (const text of unseen) await sendText(amaraToken, roomId, text);
       });
 
-      const [reader, writer] = await Promise.all([
-        newPage(demoAccounts.main),
-        newPage(demoAccounts.contact),
-      ]);
+      const [reader, writer] = await Promise.all([newPage('reader'), newPage('writer')]);
       await step('both sign in; the writer opens the room', async () => {
         await Promise.all([signIn(reader, me.cin), signIn(writer, contact.cin)]);
         await roomRow(writer, me).click();

@@ -942,14 +942,21 @@ describe('MessageCheck against the chat service', () => {
     const line = () => {
       const entries = entriesListed();
       const at = entries.findIndex((entry) => isSeparator(entry) && entry.kind === 'unread');
-      if (at < 0) return null;
+      const found = entries[at];
+      if (!found || !isSeparator(found)) return null;
       const below = entries.slice(at + 1).find((entry) => !isSeparator(entry));
-      return {
-        label: (entries[at] as { label: string }).label,
-        above: below && 'text' in below ? below.text : null,
-      };
+      return { label: found.label, above: below && !isSeparator(below) ? below.text : null };
     };
-    const newestFirstData = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
+    const newestFirstData = () =>
+      screen.UNSAFE_getByType(FlatList).props.data as TimelineEntry<ConversationMessage>[];
+    /** The list was last scrolled to put `index` at the top of the view. */
+    const openedAt = (scrolled: jest.SpyInstance, index: number) =>
+      waitFor(() =>
+        expect(scrolled).toHaveBeenLastCalledWith({ index, viewPosition: 1, animated: false }),
+      );
+    /** The entry above the line, newest first. */
+    const aboveLine = () =>
+      newestFirstData().findIndex((entry) => isSeparator(entry) && entry.kind === 'unread') + 1;
 
     it.each([
       ['one', 1, '1 unread message', 1],
@@ -963,17 +970,7 @@ describe('MessageCheck against the chat service', () => {
         try {
           client = await openLongRoom();
           await waitFor(() => expect(line()).toEqual({ label, above: newest[first - 1] }));
-          const data = newestFirstData();
-          const lineAt = data.findIndex(
-            (entry) => isSeparator(entry as never) && (entry as { kind: string }).kind === 'unread',
-          );
-          await waitFor(() =>
-            expect(scrolled).toHaveBeenCalledWith({
-              index: lineAt + 1,
-              viewPosition: 1,
-              animated: false,
-            }),
-          );
+          await openedAt(scrolled, aboveLine());
           // Live messages after the opening do not move it.
           await untilLive();
           expect(line()).toEqual({ label, above: newest[first - 1] });
@@ -998,28 +995,12 @@ describe('MessageCheck against the chat service', () => {
         await waitFor(() =>
           expect(line()).toEqual({ label: '17 unread messages, 2 more above', above: newest[14] }),
         );
-        await waitFor(() =>
-          expect(scrolled).toHaveBeenLastCalledWith({
-            index: newestFirstData().length - 1,
-            viewPosition: 1,
-            animated: false,
-          }),
-        );
+        await openedAt(scrolled, newestFirstData().length - 1);
         fireEvent.scroll(list(), scrollEvent(0));
         await waitFor(() =>
           expect(line()).toEqual({ label: '17 unread messages', above: newest[16] }),
         );
-        const data = newestFirstData();
-        const lineAt = data.findIndex(
-          (entry) => isSeparator(entry as never) && (entry as { kind: string }).kind === 'unread',
-        );
-        await waitFor(() =>
-          expect(scrolled).toHaveBeenLastCalledWith({
-            index: lineAt + 1,
-            viewPosition: 1,
-            animated: false,
-          }),
-        );
+        await openedAt(scrolled, aboveLine());
       } finally {
         scrolled.mockRestore();
       }
