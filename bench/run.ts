@@ -1,9 +1,10 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, pages, delivery, web)
+//   npm run bench -- delivery web only the parts named (list, pages, delivery, send, web)
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
+import { ownBubbleRows } from './ownBubble';
 import { liveUnderReaderBench, roomPagesBench, type BenchRow as SummaryRow } from './roomPages';
 import { renderTable, type BenchRow } from './table';
 import { measureWebLoad } from './webLoad';
@@ -63,6 +64,7 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   list: listRows,
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
+  send: async () => ownBubbleRows(),
   web: () => measureWebLoad(REPETITIONS),
 };
 
