@@ -16,10 +16,10 @@ import { signInAs } from '../service/testing/client';
 import { startFresh } from './soak/common';
 import { writeKey } from '../session/storedKeys';
 import { closeTestClients, createTestClient, renderWithClient } from '../testing/testing';
+import { sendsPerRound } from './ownBubble';
 import { median } from './table';
 
 const rounds = Math.max(5, Number(process.env.BENCH_REPETITIONS) || 5);
-const sendsPerRound = 10;
 
 updatesArriveFromTheService();
 

@@ -6,6 +6,8 @@ import type { BenchRow } from './table';
 /** The most the bubble may take, as a share of the stored answer's time. */
 export const ownBubbleGoal = 0.25;
 
+export const sendsPerRound = 10;
+
 export function ownBubbleRows(): BenchRow[] {
   const { bubbleRounds, storedRounds, sendsPerRound } = runJestBench<{
     bubbleRounds: number[];

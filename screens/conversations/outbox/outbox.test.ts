@@ -62,11 +62,12 @@ function outboxOn(options: {
   store: OutboxStore<OutboxEntry>;
   faults?: Fault[];
   owner?: { current: string | null };
+  fetch?: typeof fetch;
 }): Outbox {
   const owner = options.owner ?? { current: '1000001' };
   const client = createTestClient(service, {
     readToken: async () => (owner.current === '1000002' ? tokens.amara : tokens.daniel),
-    fetch: faultyFetch(options.faults ?? []),
+    fetch: options.fetch ?? faultyFetch(options.faults ?? []),
   });
   return new Outbox({
     send: sendThrough(client),
@@ -127,12 +128,29 @@ it('marks a refusal with the service’s reason, and later messages of that room
   outbox.stop();
 });
 
-it('sends two rooms’ messages side by side', async () => {
-  const outbox = outboxOn({ store: memoryStore() });
+it('sends one room’s messages while another room’s cannot go', async () => {
+  // The service is out of reach for the first room's sends only.
+  const down = { room: rooms[0] };
+  const outbox = outboxOn({
+    store: memoryStore(),
+    fetch: async (input, init) => {
+      if (String(init?.body).includes(`"chatRoomId":"${down.room}"`)) {
+        throw new TypeError('fetch failed: connect ECONNREFUSED');
+      }
+      return globalThis.nodeFetch(input, init);
+    },
+  });
   await outbox.ready;
   const stamp = `two rooms ${Date.now()}`;
-  write(outbox, rooms[0], `${stamp} a`);
-  write(outbox, rooms[1], `${stamp} b`);
+  const stuck = write(outbox, rooms[0], `${stamp} a`);
+  const going = write(outbox, rooms[1], `${stamp} b`);
+  const stateOf = (key: string) =>
+    outbox.getView().entries.find((entry) => entry.clientMessageId === key)?.state;
+  await until(() => stateOf(going.clientMessageId) === 'stored');
+  expect(stateOf(stuck.clientMessageId)).not.toBe('stored');
+
+  down.room = '';
+  outbox.wake();
   await settledAll(outbox);
   outbox.stop();
   expect(await storedTexts(service, tokens.daniel, rooms[0])).toContain(`${stamp} a`);
