@@ -110,6 +110,12 @@ describe.each<[string, Fault[]]>([
     expect(
       (await storedTexts(service, tokens.daniel, room)).filter((text) => text.startsWith(stamp)),
     ).toEqual(texts);
+    // The person sees them sent, not refused: a lost answer is not the service's refusal.
+    expect(outbox.getView().entries.map((entry) => entry.state)).toEqual([
+      'stored',
+      'stored',
+      'stored',
+    ]);
   }, 30_000);
 });
 
@@ -117,7 +123,8 @@ it('marks a refusal with the service’s reason, and later messages of that room
   const outbox = outboxOn({ store: memoryStore() });
   await outbox.ready;
   const stamp = `after refusal ${Date.now()}`;
-  const refused = write(outbox, '999999999', 'nobody’s room');
+  // Longer than the service takes.
+  const refused = write(outbox, rooms[0], 'x'.repeat(10_001));
   write(outbox, rooms[0], stamp);
   await settledAll(outbox);
   const shown = outbox
