@@ -6,7 +6,7 @@ import { signIn, storedTexts } from '../../../service/testing/client';
 import { seededService } from '../../../service/testing/service';
 import { closeTestClients, createTestClient } from '../../../testing/testing';
 import { Outbox } from './outbox';
-import type { OutboxEntry } from './outboxQueue';
+import type { OutboxEntry, SendOutcome } from './outboxQueue';
 import { sendThrough } from './useOutbox';
 
 // The outbox through a real client and the real service: what reaches the stored history.
@@ -206,4 +206,33 @@ it('shows and sends an account’s waiting messages to that account only', async
   await until(() => store.held.length === 0);
   outbox.stop();
   expect(await storedTexts(service, tokens.daniel, rooms[0])).not.toContain(stamp);
+});
+
+it('never sends a message again while its send is still out', async () => {
+  // A slow upload: its one request stays out while everything that wakes the runner happens.
+  const out: { key: string; answer: (outcome: SendOutcome) => void }[] = [];
+  const outbox = new Outbox({
+    send: (entry, onProgress) =>
+      new Promise<SendOutcome>((answer) => {
+        onProgress(40);
+        out.push({ key: entry.clientMessageId, answer });
+      }),
+    store: memoryStore(),
+    readOwner: async () => '1000001',
+  });
+  await outbox.ready;
+  const first = write(outbox, rooms[0], 'first');
+  await until(() => out.length === 1);
+  outbox.wake();
+  await outbox.refreshOwner();
+  outbox.retry(first.clientMessageId);
+  write(outbox, rooms[0], 'second');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(out.map((sent) => sent.key)).toEqual([first.clientMessageId]);
+  expect(outbox.getView().uploads.get(first.clientMessageId)).toBe(40);
+
+  out[0].answer({ kind: 'stored', id: 'stored-1' });
+  await until(() => out.length === 2);
+  expect(out[1].key).not.toBe(first.clientMessageId);
+  outbox.stop();
 });
