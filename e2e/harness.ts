@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { ask, signInAs, type Endpoint } from '../service/testing/client';
 
@@ -172,11 +172,17 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(`${origin()}/`);
 }
 
+/** Clicks into a field and types as a person does, key by key. */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.page().keyboard.type(text);
+}
+
 /** Signs in through the login screen and waits for the chat list. */
 export async function signIn(page: Page, cin: string, password = seedPassword()): Promise<void> {
   await openApp(page);
-  await page.getByPlaceholder('Enter CIN').fill(cin);
-  await page.getByPlaceholder('Enter password').fill(password);
+  await typeInto(page.getByPlaceholder('Enter CIN'), cin);
+  await typeInto(page.getByPlaceholder('Enter password'), password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Tavrin Chats', { exact: true }).waitFor();
 }

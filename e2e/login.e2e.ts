@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { journey, openApp, step } from './harness';
+import { journey, openApp, step, typeInto } from './harness';
 
 test('the app opens on the login screen', { timeout: 60_000 }, (t) =>
   journey(t, async ({ newPage }) => {
@@ -38,6 +38,29 @@ test('the app opens on the login screen', { timeout: 60_000 }, (t) =>
       assert.equal(await password.inputValue(), '');
       assert.equal(await password.getAttribute('type'), 'password');
       await page.getByRole('button', { name: 'Login' }).waitFor();
+    });
+
+    await step(
+      'a password manager finds the sign-in: both fields in one form, saying what they hold',
+      async () => {
+        const held = await page.evaluate(`[...document.querySelectorAll('input')].map((input) => ({
+        autocomplete: input.getAttribute('autocomplete'),
+        inForm: input.closest('form') !== null,
+      }))`);
+        assert.deepEqual(held, [
+          { autocomplete: 'username', inForm: true },
+          { autocomplete: 'current-password', inForm: true },
+        ]);
+      },
+    );
+
+    await step('the small controls are targets of at least 24 by 24 px', async () => {
+      await typeInto(page.getByPlaceholder('Enter password'), 'x');
+      for (const name of ['Show', 'Forget Password?', 'Register Now']) {
+        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+        assert.ok(box && box.width >= 24 && box.height >= 24, `${name}: ${JSON.stringify(box)}`);
+      }
+      await page.getByPlaceholder('Enter password').clear();
     });
 
     await step('a tap on Login with empty fields asks for the CIN only', async () => {

@@ -13,6 +13,7 @@ import {
   roomRow,
   signIn,
   step,
+  typeInto,
 } from './harness';
 
 /** A control of the screen on top: the screens below stay in the page, hidden. */
@@ -106,7 +107,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
         (count) => count === 20,
       );
       await screenshot(page, 'group-list-light.png');
-      await page.getByPlaceholder('Search Group').fill('book');
+      await typeInto(page.getByPlaceholder('Search Group'), 'book');
       await visibleButton(page, 'Book Club').waitFor();
       await visibleButton(page, 'Book Club').click();
       await page
@@ -122,7 +123,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
     await step('chooses one person from the search and one from the suggestions', async () => {
       await visibleButton(page, 'Create group').click();
       await page.getByText('Select People', { exact: true }).waitFor();
-      await page.getByPlaceholder('Search People').fill('Thabo');
+      await typeInto(page.getByPlaceholder('Search People'), 'Thabo');
       await visibleButton(page, thabo.fullName).click();
       await page.getByPlaceholder('Search People').fill('');
       await page.getByText('Suggestions', { exact: true }).filter({ visible: true }).waitFor();
@@ -154,7 +155,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
     await step('the group list and a search show the new group', async () => {
       await visibleButton(page, 'Groups').click();
       await visibleButton(page, groupName).waitFor();
-      await page.getByPlaceholder('Search Group').fill(stamp);
+      await typeInto(page.getByPlaceholder('Search Group'), stamp);
       await visibleButton(page, groupName).waitFor();
       await page.getByText('3 People', { exact: true }).filter({ visible: true }).waitFor();
     });

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
-import { Keyboard, TouchableWithoutFeedback, View } from 'react-native';
+import { View } from 'react-native';
 
 import { usePalette } from '../../core/palette';
+import { KeyboardAway } from '../../platform/keyboardBehavior';
 import { BackHeader } from '../../views/BackHeader';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { peopleStyles } from './peopleViews';
@@ -20,7 +21,7 @@ export function ListScreen({ testID, title, headerEnd, children }: ListScreenPro
   const palette = usePalette();
   const navigation = useNavigation();
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <KeyboardAway>
       <View
         testID={testID}
         style={[peopleStyles.screen, { backgroundColor: palette.screenBackground }]}
@@ -31,6 +32,6 @@ export function ListScreen({ testID, title, headerEnd, children }: ListScreenPro
         </BackHeader>
         {children}
       </View>
-    </TouchableWithoutFeedback>
+    </KeyboardAway>
   );
 }

@@ -1,28 +1,35 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  TouchableWithoutFeedback,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInRefusal } from '../../api/signInRefusal';
 import type { ScreenProps } from '../../core/routes';
-import { useSession } from '../../session/session';
+import { SignInNotKept, useSession, WrongCredentials } from '../../session/session';
 import { readKey } from '../../session/storedKeys';
-import { keyboardBehavior } from '../../platform/keyboardBehavior';
+import { KeyboardAway, keyboardBehavior } from '../../platform/keyboardBehavior';
 import { appLog } from '../../platform/log';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { useAnnouncement } from '../../views/useAnnouncement';
+import { LoginForm } from './LoginForm';
 import { useTimedMove } from './useTimedMove';
 
 export const signInFailedText = 'CIN or password is incorrect. Please try again.';
+export const serviceFailedText = 'The service could not be reached. Try again.';
+export const notKeptText = 'The sign-in could not be kept on this device. Try again.';
+
+function failureText(error: unknown): string {
+  if (error instanceof WrongCredentials) return signInFailedText;
+  if (error instanceof SignInNotKept) return notKeptText;
+  return signInRefusal(error) ?? serviceFailedText;
+}
 export const sessionEndedText = 'Your session has ended. Please sign in again.';
 const cinRequired = 'CIN is required.';
 const passwordRequired = 'Password is required.';
@@ -82,7 +89,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
       moveLater('Chatlist', 500);
     } catch (error) {
       appLog('Error logging in:', error);
-      setGeneralError(signInRefusal(error) ?? signInFailedText);
+      setGeneralError(failureText(error));
     } finally {
       running.current = false;
       setDisabled(false);
@@ -107,7 +114,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
         contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
-        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <KeyboardAway>
           <View style={styles.centre}>
             <View style={styles.card}>
               <Text style={styles.title} accessibilityRole="header">
@@ -122,72 +129,79 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 </Text>
               ) : null}
 
-              <Text style={styles.label}>CIN</Text>
-              <TextInput
-                accessibilityLabel="CIN"
-                placeholder="Enter CIN"
-                placeholderTextColor="#979797"
-                value={cin}
-                onChangeText={setCin}
-                onBlur={handleCinBlur}
-                keyboardType="numeric"
-                autoComplete="username"
-                textContentType="username"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="next"
-                onSubmitEditing={() => passwordInput.current?.focus()}
-                style={[styles.field, cinError !== '' && styles.fieldError]}
-              />
-              {cinError !== '' ? (
-                <Text accessibilityRole="alert" style={styles.errorLine}>{`* ${cinError}`}</Text>
-              ) : null}
-
-              <Text style={styles.label}>Password</Text>
-              <View
-                style={[
-                  styles.field,
-                  styles.passwordField,
-                  passwordError !== '' && styles.fieldError,
-                ]}
-              >
+              <LoginForm>
+                <Text style={styles.label}>CIN</Text>
                 <TextInput
-                  ref={passwordInput}
-                  accessibilityLabel="Password"
-                  placeholder="Enter password"
+                  accessibilityLabel="CIN"
+                  placeholder="Enter CIN"
                   placeholderTextColor="#979797"
-                  value={password}
-                  onChangeText={setPassword}
-                  onBlur={handlePasswordBlur}
-                  secureTextEntry={passwordHidden}
-                  autoComplete="current-password"
-                  textContentType="password"
+                  value={cin}
+                  onChangeText={setCin}
+                  onBlur={handleCinBlur}
+                  keyboardType="numeric"
+                  autoComplete="username"
+                  textContentType="username"
                   autoCapitalize="none"
                   autoCorrect={false}
-                  returnKeyType="go"
-                  onSubmitEditing={handleLogin}
-                  style={styles.passwordInput}
+                  returnKeyType="next"
+                  onSubmitEditing={() => passwordInput.current?.focus()}
+                  style={[styles.field, cinError !== '' && styles.fieldError]}
                 />
-                {password !== '' ? (
+                {cinError !== '' ? (
+                  <Text accessibilityRole="alert" style={styles.errorLine}>{`* ${cinError}`}</Text>
+                ) : null}
+
+                <Text style={styles.label}>Password</Text>
+                <View
+                  style={[
+                    styles.field,
+                    styles.passwordField,
+                    passwordError !== '' && styles.fieldError,
+                  ]}
+                >
+                  <TextInput
+                    ref={passwordInput}
+                    accessibilityLabel="Password"
+                    placeholder="Enter password"
+                    placeholderTextColor="#979797"
+                    value={password}
+                    onChangeText={setPassword}
+                    onBlur={handlePasswordBlur}
+                    secureTextEntry={passwordHidden}
+                    autoComplete="current-password"
+                    textContentType="password"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    returnKeyType="go"
+                    onSubmitEditing={handleLogin}
+                    style={styles.passwordInput}
+                  />
+                  {password !== '' ? (
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={passwordHidden ? 'Show' : 'Hide'}
+                      onPress={() => setPasswordHidden((hidden) => !hidden)}
+                      hitSlop={8}
+                      style={styles.roomyTarget}
+                    >
+                      <Text style={styles.toggleText}>{passwordHidden ? 'Show' : 'Hide'}</Text>
+                    </Pressable>
+                  ) : null}
+                </View>
+                <View style={styles.underPassword}>
+                  {/* Always there, so the line is announced as soon as it holds an error. */}
+                  <Text accessibilityRole="alert" style={styles.errorLine}>
+                    {passwordError !== '' ? `* ${passwordError}` : ''}
+                  </Text>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel={passwordHidden ? 'Show' : 'Hide'}
-                    onPress={() => setPasswordHidden((hidden) => !hidden)}
-                    hitSlop={8}
+                    accessibilityLabel="Forget Password?"
+                    style={styles.roomyTarget}
                   >
-                    <Text style={styles.toggleText}>{passwordHidden ? 'Show' : 'Hide'}</Text>
+                    <Text style={styles.linkText}>Forget Password?</Text>
                   </Pressable>
-                ) : null}
-              </View>
-              <View style={styles.underPassword}>
-                {/* Always there, so the line is announced as soon as it holds an error. */}
-                <Text accessibilityRole="alert" style={styles.errorLine}>
-                  {passwordError !== '' ? `* ${passwordError}` : ''}
-                </Text>
-                <Pressable accessibilityRole="button" accessibilityLabel="Forget Password?">
-                  <Text style={styles.linkText}>Forget Password?</Text>
-                </Pressable>
-              </View>
+                </View>
+              </LoginForm>
 
               {showGeneralError ? (
                 <Text accessibilityRole="alert" style={styles.generalError}>
@@ -208,13 +222,17 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
 
               <View style={styles.register}>
                 <Text style={styles.registerText}>{"Don't have an account? "}</Text>
-                <Pressable accessibilityRole="button" accessibilityLabel="Register Now">
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Register Now"
+                  style={styles.roomyTarget}
+                >
                   <Text style={styles.linkText}>Register Now</Text>
                 </Pressable>
               </View>
             </View>
           </View>
-        </TouchableWithoutFeedback>
+        </KeyboardAway>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -255,6 +273,8 @@ const styles = StyleSheet.create({
   },
   errorLine: { color: errorRed, fontSize: 12, marginTop: 4, flexShrink: 1 },
   linkText: { color: '#3BB9E3', fontSize: 13, fontWeight: '600' },
+  // A target of at least 24 px around a small text, drawn where the text alone would stand.
+  roomyTarget: { paddingVertical: 5, marginVertical: -5 },
   generalError: { color: errorRed, fontSize: 13, marginTop: 16, textAlign: 'center' },
   sessionEnded: { color: '#23374D', fontSize: 14, textAlign: 'center', marginBottom: 8 },
   button: {

@@ -2,7 +2,7 @@ import { badInput, tooLarge } from '../errors';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
 import type { RoomRow } from '../store/chatStore';
 import { requireViewer, type RequestContext } from './context';
-import { decodeCursor, encodeCursor, pageSize, parseId, quote } from './paging';
+import { decodeRoomCursor, encodeRoomCursor, pageSize, parseId, quote } from './paging';
 
 const ROOM_PAGE = 15;
 const GROUP_SEARCH_LIMIT = 50;
@@ -21,22 +21,18 @@ async function roomConnection(
   args: PageArgs,
 ) {
   const limit = pageSize(args.first, ROOM_PAGE);
-  const offset = args.after ? decodeCursor('room', args.after) : 0;
+  const after = args.after ? decodeRoomCursor(args.after) : null;
   const rows = await context.services.store.roomsOf(viewerId, {
     isGroup,
     nameContains: null,
-    offset,
+    after,
     limit: limit + 1,
   });
-  const page = rows.slice(0, limit);
-  const edges = page.map((node, index) => ({
-    cursor: encodeCursor('room', offset + index + 1),
-    node,
-  }));
+  const edges = rows.slice(0, limit).map((node) => ({ cursor: encodeRoomCursor(node), node }));
   return {
     pageInfo: {
       hasNextPage: rows.length > limit,
-      hasPreviousPage: offset > 0,
+      hasPreviousPage: after !== null,
       startCursor: edges[0]?.cursor ?? null,
       endCursor: edges[edges.length - 1]?.cursor ?? null,
     },
@@ -58,7 +54,7 @@ function activePeerList(_: unknown, args: { limit?: number | null }, context: Re
   return context.services.store.roomsOf(viewerId, {
     isGroup: false,
     nameContains: null,
-    offset: 0,
+    after: null,
     limit,
   });
 }
@@ -74,13 +70,13 @@ async function searchMyGroupChatRooms(
     ? await context.services.store.roomsOf(viewerId, {
         isGroup: true,
         nameContains: text.slice(0, MAX_GROUP_NAME),
-        offset: 0,
+        after: null,
         limit: GROUP_SEARCH_LIMIT,
       })
     : [];
   return {
     pageInfo: { hasNextPage: false, hasPreviousPage: false, startCursor: null, endCursor: null },
-    edges: rows.map((node, index) => ({ cursor: encodeCursor('room', index + 1), node })),
+    edges: rows.map((node) => ({ cursor: encodeRoomCursor(node), node })),
   };
 }
 
@@ -90,6 +86,17 @@ async function roomForViewer(
   roomId: number,
 ): Promise<RoomRow> {
   return (await context.services.store.roomOf(viewerId, roomId)) as RoomRow;
+}
+
+/** Every member of a new room, its maker too, sees it come. */
+async function announceRoom(context: RequestContext, roomId: number): Promise<void> {
+  const { store, live, log } = context.services;
+  try {
+    const change = await store.roomChange(roomId, null);
+    if (change) await live.publishActivity(change, null);
+  } catch (error) {
+    log('Live room activity failed:', error);
+  }
 }
 
 async function createOrGetPeerChatRoom(
@@ -103,8 +110,9 @@ async function createOrGetPeerChatRoom(
   const peer = peerId === null ? undefined : await store.userById(peerId);
   if (!peer || !peer.isActive) throw badInput(`No user has the id ${quote(args.peerUserId)}.`);
   if (peer.id === viewerId) throw badInput('A one-to-one room needs another person than you.');
-  const roomId = await store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
-  return { chatRoom: await roomForViewer(context, viewerId, roomId) };
+  const room = await store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
+  if (room.made) await announceRoom(context, room.id);
+  return { chatRoom: await roomForViewer(context, viewerId, room.id) };
 }
 
 function checkGroupPicture(context: RequestContext, image: unknown): UploadedFile | null {
@@ -160,6 +168,7 @@ async function createGroupChatRoom(
     await saved?.discard();
     throw error;
   }
+  await announceRoom(context, roomId);
   return { chatRoom: await roomForViewer(context, viewerId, roomId) };
 }
 
