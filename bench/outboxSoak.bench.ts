@@ -16,6 +16,7 @@ import { selectRows } from '../service/testing/database';
 import { signInAs, type SignedIn } from '../service/testing/client';
 import { writeKey } from '../session/storedKeys';
 import { closeTestClients, createTestClient } from '../testing/testing';
+import { seededRandom } from '../e2e/fuzzMutations';
 import { deliveryCounts, pause, startFresh } from './soak/common';
 import { startProxy } from './soak/proxy';
 
@@ -25,18 +26,6 @@ const dropBefore = 0.3;
 const loseAfter = 0.3;
 const cuts = 5;
 const limitMs = Number(process.env.OUTBOX_SOAK_LIMIT_MS) || 25 * 60_000;
-
-/** mulberry32: the same seed gives the same run of faults. */
-function seeded(start: number): () => number {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const link = { sends: 0, dropped: 0, lost: 0 };
 
@@ -87,13 +76,11 @@ async function historyTexts(client: ApolloClient, chatRoomId: string): Promise<s
   }
 }
 
-async function until(check: () => boolean, ms: number): Promise<boolean> {
+/** Whether `check` holds within `ms`, looking every 50 ms. */
+async function holdsWithin(check: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) return false;
-    await pause(50);
-  }
-  return true;
+  while (!check() && Date.now() <= end) await pause(50);
+  return check();
 }
 
 it(
@@ -115,7 +102,7 @@ it(
       const sender = createTestClient(service, {
         readToken: async () => writer.token,
         wsUrl: `ws://127.0.0.1:${proxy.port}/ws/graphql/`,
-        fetch: badLink(seeded(seed)),
+        fetch: badLink(seededRandom(seed)),
       });
       const other = createTestClient(service, { readToken: async () => reader.token });
       const room = await roomOf(other, writer);
@@ -144,7 +131,7 @@ it(
       await outbox.ready;
       // The other member follows the room once a message written now reaches him.
       outbox.write({ chatRoomId: room, text: `${stamp} warm-up`, messageType: 'text', files: [] });
-      if (!(await until(() => warmedUp, 60_000))) throw new Error('the room is not followed');
+      if (!(await holdsWithin(() => warmedUp, 60_000))) throw new Error('the room is not followed');
       const stored = () => outbox.getView().entries.filter((e) => e.state === 'stored').length;
       const warmUpStored = stored();
       const sendsBefore = link.sends;
@@ -160,7 +147,7 @@ it(
         await pause(10);
       }
       let cutsMade = 0;
-      const done = await until(() => {
+      const done = await holdsWithin(() => {
         const progress = stored() - warmUpStored;
         // Spread over the run, each cut of a connection that is back from the one before.
         if (cutsMade < cuts && progress >= ((cutsMade + 1) * messages) / (cuts + 1)) {
@@ -172,7 +159,7 @@ it(
         return progress >= messages;
       }, limitMs);
       const sendingMs = Date.now() - started;
-      await until(() => seenLive.length >= messages, 10_000);
+      await holdsWithin(() => seenLive.length >= messages, 10_000);
       live.unsubscribe();
       followed.unsubscribe();
       stopOutbox(sender);

@@ -16,8 +16,7 @@ import { signInAs } from '../service/testing/client';
 import { startFresh } from './soak/common';
 import { writeKey } from '../session/storedKeys';
 import { closeTestClients, createTestClient, renderWithClient } from '../testing/testing';
-import { sendsPerRound } from './ownBubble';
-import { median } from './table';
+import { timeSendRounds } from './ownBubble';
 
 const rounds = Math.max(5, Number(process.env.BENCH_REPETITIONS) || 5);
 
@@ -57,7 +56,6 @@ it('times the waiting bubble and the stored answer of the same sends', async () 
     const client = createTestClient(service, { readToken: async () => daniel.token });
     await openRoomWithAmara(client, amara.username);
     const outbox = outboxFor(client);
-    const stamp = Date.now().toString(36);
 
     /** One send: ms to the waiting bubble in the tree, and to the service's stored answer. */
     const send = async (text: string) => {
@@ -84,20 +82,10 @@ it('times the waiting bubble and the stored answer of the same sends', async () 
         timeout: 15_000,
       });
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-      return { bubbleMs: drawn - pressed, storedMs: storedAt - pressed };
+      return { bubble: drawn - pressed, stored: storedAt - pressed };
     };
 
-    // A warm-up round: the first sends pay for the screen's and the service's first runs.
-    for (let i = 0; i < 3; i += 1) await send(`${stamp} warm-up ${i}`);
-    const bubbleRounds: number[] = [];
-    const storedRounds: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      const taken = [];
-      for (let i = 0; i < sendsPerRound; i += 1) taken.push(await send(`${stamp} ${round}.${i}`));
-      bubbleRounds.push(median(taken.map((sample) => sample.bubbleMs)));
-      storedRounds.push(median(taken.map((sample) => sample.storedMs)));
-    }
-    const figures = { bubbleRounds, storedRounds, sendsPerRound };
+    const figures = await timeSendRounds(send, rounds);
     const out = process.env.OWN_BUBBLE_RESULTS;
     if (out) writeFileSync(out, JSON.stringify(figures));
     else process.stderr.write(`${JSON.stringify(figures)}\n`);

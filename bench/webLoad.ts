@@ -14,8 +14,8 @@ import { buildWeb as buildWebUntyped } from '../scripts/build-web.mjs';
 import { DEMO_PASSWORD, signInAs } from '../service/testing/client';
 import { startService, type RunningService } from '../service/testing/service';
 import { freePort } from '../service/testing/service';
-import { ownBubbleGoal, sendsPerRound } from './ownBubble';
-import { median, type BenchRow } from './table';
+import { sendRows, timeSendRounds } from './ownBubble';
+import type { BenchRow } from './table';
 
 const buildWeb = buildWebUntyped as (options: {
   origin: string;
@@ -211,7 +211,6 @@ async function timeWebSends(
     await context.addInitScript(sendClock);
     const page = await context.newPage();
     await openRoom(page, origin, peer);
-    const stamp = Date.now().toString(36);
     const send = async (text: string) => {
       await page.evaluate(
         `window.awaited = ${JSON.stringify(text)}; delete window.pressedAt; delete window.drawnAt; delete window.storedAt;`,
@@ -227,16 +226,7 @@ async function timeWebSends(
       await page.waitForTimeout(100);
       return { bubble: drawnAt - pressedAt, stored: storedAt - pressedAt };
     };
-    for (let i = 0; i < 3; i += 1) await send(`${stamp} warm-up ${i}`);
-    const bubble: number[] = [];
-    const stored: number[] = [];
-    for (let round = 0; round < repetitions; round += 1) {
-      const taken = [];
-      for (let i = 0; i < sendsPerRound; i += 1) taken.push(await send(`${stamp} ${round}.${i}`));
-      bubble.push(median(taken.map((sample) => sample.bubble)));
-      stored.push(median(taken.map((sample) => sample.stored)));
-    }
-    return { bubble, stored };
+    return await timeSendRounds(send, repetitions);
   } finally {
     await context.close();
   }
@@ -318,20 +308,7 @@ export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
       },
     );
     const sends = await timeWebSends(browser, app.service.origin, peer, repetitions);
-    rows.push(
-      {
-        figure: `send → stored answer (web build, ${sendsPerRound} sends a round)`,
-        unit: 'ms',
-        samples: sends.stored,
-      },
-      {
-        figure: 'tap → own bubble drawn (same sends)',
-        unit: 'ms',
-        samples: sends.bubble,
-        baseline: { name: 'stored answer', samples: sends.stored },
-        maxRatio: ownBubbleGoal,
-      },
-    );
+    rows.push(...sendRows('web build', sends));
     return rows;
   } finally {
     await browser.close();
