@@ -236,3 +236,40 @@ it('never sends a message again while its send is still out', async () => {
   expect(out[1].key).not.toBe(first.clientMessageId);
   outbox.stop();
 });
+
+it('files a message written before the account is read under the account that wrote it', async () => {
+  let account = '1000001';
+  // Reads of the account begun while Daniel is signed in, answering only when told.
+  const held: (() => void)[] = [];
+  let holdReads = true;
+  const sent: string[] = [];
+  const outbox = new Outbox({
+    send: async (entry) => {
+      sent.push(entry.owner);
+      return { kind: 'transport', now: Date.now() };
+    },
+    store: memoryStore(),
+    readOwner: () => {
+      const now = account;
+      if (!holdReads) return Promise.resolve(now);
+      return new Promise((resolve) => held.push(() => resolve(now)));
+    },
+  });
+  const written = write(outbox, rooms[0], 'by Daniel');
+
+  // He signs out and Amara signs in before those reads answer.
+  holdReads = false;
+  account = '1000002';
+  await outbox.accountChanged();
+  for (const answer of held) answer();
+  await outbox.ready;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+
+  expect(outbox.getView()).toMatchObject({ owner: '1000002', entries: [] });
+  expect(outbox.unsent('1000002')).toEqual([]);
+  expect(outbox.unsent('1000001').map((entry) => entry.clientMessageId)).toEqual([
+    written.clientMessageId,
+  ]);
+  expect(sent).toEqual([]);
+  outbox.stop();
+});
