@@ -1,24 +1,31 @@
-// Runs a benchmark that needs the app's Jest set-up (React Native under Node) in its own Jest
-// process, and reads back the figures it wrote to the file named by `resultsVariable`.
+// A benchmark that needs React Native's Jest set-up runs in its own Jest process and writes its
+// figures to the file named by an environment variable; this reads them back.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
+export interface JestBenchOptions {
+  env?: Record<string, string>;
+  /** A run whose expectations failed after it wrote its figures still gives them (a soak's counts). */
+  figuresOfAFailedRun?: boolean;
+}
 
 export function runJestBench<Figures>(
   file: string,
   resultsVariable: string,
-  options: { env?: Record<string, string>; nodeArgs?: string[] } = {},
+  what: string,
+  options: JestBenchOptions = {},
 ): Figures {
+  const root = path.resolve(__dirname, '..');
   const dir = mkdtempSync(path.join(tmpdir(), 'jest-bench-'));
   const out = path.join(dir, 'figures.json');
   try {
     const result = spawnSync(
       process.execPath,
       [
-        ...(options.nodeArgs ?? []),
+        // Lets the benchmark collect garbage before each timed change.
+        '--expose-gc',
         require.resolve('jest/bin/jest'),
         '-c',
         path.join('bench', 'jest.config.js'),
@@ -31,8 +38,8 @@ export function runJestBench<Figures>(
         env: { ...process.env, ...options.env, [resultsVariable]: out },
       },
     );
-    // Figures written before a failed expectation are still the run's figures.
-    if (!existsSync(out)) throw new Error(`${file} gave no figures (exit ${result.status}).`);
+    const kept = options.figuresOfAFailedRun && existsSync(out);
+    if (result.status !== 0 && !kept) throw new Error(`The ${what} benchmark failed.`);
     return JSON.parse(readFileSync(out, 'utf8')) as Figures;
   } finally {
     rmSync(dir, { recursive: true, force: true });

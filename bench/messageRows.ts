@@ -57,8 +57,5 @@ export function formatMessageRows(figures: readonly MessageRowFigure[]): string[
 
 /** Runs the benchmark in its own Jest process and returns its figures. */
 export function runMessageRowsBench(): MessageRowFigure[] {
-  // --expose-gc lets the benchmark collect garbage before each timed change.
-  return runJestBench<MessageRowFigure[]>('bench/messageRows.bench.tsx', 'MESSAGE_ROWS_RESULTS', {
-    nodeArgs: ['--expose-gc'],
-  });
+  return runJestBench('bench/messageRows.bench.tsx', 'MESSAGE_ROWS_RESULTS', 'message list');
 }

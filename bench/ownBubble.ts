@@ -12,6 +12,7 @@ export function ownBubbleRows(): BenchRow[] {
   const { bubble, stored } = runJestBench<{ bubble: number[]; stored: number[] }>(
     'bench/ownBubble.bench.tsx',
     'OWN_BUBBLE_RESULTS',
+    'send',
   );
   return sendRows('screen under Jest', { bubble, stored });
 }

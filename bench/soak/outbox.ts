@@ -13,7 +13,8 @@ export const outbox: SoakPart = {
     const f = runJestBench<Record<string, number | boolean>>(
       'bench/outboxSoak.bench.ts',
       'OUTBOX_SOAK_RESULTS',
-      { env: { OUTBOX_SOAK_LIMIT_MS: String(limitMs) } },
+      'outbox soak',
+      { env: { OUTBOX_SOAK_LIMIT_MS: String(limitMs) }, figuresOfAFailedRun: true },
     );
     const written = String(f.written);
     const count = (figure: string, value: unknown, goal = '0'): Row => ({
