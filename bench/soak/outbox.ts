@@ -1,4 +1,4 @@
-// The outbox through a bad link: bench/outboxSoak.bench.ts runs the app's outbox under Jest (React
+// The outbox through a bad link: bench/soak/outbox.bench.ts runs the app's outbox under Jest (React
 // Native needs its set-up); this part runs it in its own process and tables its figures.
 import { runJestBench } from '../jestBench';
 import type { Row, SoakPart } from './common';
@@ -11,7 +11,7 @@ export const outbox: SoakPart = {
   timeLimitMs: limitMs + 5 * 60_000,
   async run(): Promise<Row[]> {
     const f = runJestBench<Record<string, number | boolean>>(
-      'bench/outboxSoak.bench.ts',
+      'bench/soak/outbox.bench.ts',
       'OUTBOX_SOAK_RESULTS',
       'outbox soak',
       { env: { OUTBOX_SOAK_LIMIT_MS: String(limitMs) }, figuresOfAFailedRun: true },

@@ -2,23 +2,23 @@
 // service, answers lost after it, the socket cut now and then. The app's own outbox sends them,
 // over a client made as the app makes it; the other member follows the room live on a client of
 // his own. What he saw live, what a final history fetch shows him and what the service stored are
-// counted against what was written. Run by `npm run soak -- outbox` (bench/soak/outbox.ts).
+// counted against what was written. Run by `npm run soak -- outbox` (./outbox.ts).
 import { writeFileSync } from 'node:fs';
 
 import type { ApolloClient } from '@apollo/client';
 
-import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../api/messages';
-import { MY_CHATE_ROOMS } from '../api/rooms';
-import type { MyChatRoomMessagesQuery } from '../api/generated';
-import { onSocketReconnected } from '../client/client';
-import { outboxFor, stopOutbox } from '../screens/conversations/outbox/useOutbox';
-import { selectRows } from '../service/testing/database';
-import { signInAs, type SignedIn } from '../service/testing/client';
-import { writeKey } from '../session/storedKeys';
-import { closeTestClients, createTestClient } from '../testing/testing';
-import { seededRandom } from '../e2e/fuzzMutations';
-import { deliveryCounts, pause, startFresh } from './soak/common';
-import { startProxy } from './soak/proxy';
+import { MESSAGE_SUBSCRIPTION, MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
+import { MY_CHATE_ROOMS } from '../../api/rooms';
+import type { MyChatRoomMessagesQuery } from '../../api/generated';
+import { onSocketReconnected } from '../../client/client';
+import { outboxFor, stopOutbox } from '../../screens/conversations/outbox/useOutbox';
+import { selectRows } from '../../service/testing/database';
+import { signInAs, type SignedIn } from '../../service/testing/client';
+import { writeKey } from '../../session/storedKeys';
+import { closeTestClients, createTestClient } from '../../testing/testing';
+import { seededRandom } from '../../e2e/fuzzMutations';
+import { deliveryCounts, pause, startFresh } from './common';
+import { startProxy } from './proxy';
 
 const seed = Number(process.env.OUTBOX_SOAK_SEED) || 19;
 const messages = Number(process.env.OUTBOX_SOAK_MESSAGES) || 200;
