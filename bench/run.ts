@@ -1,7 +1,8 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, rooms, pages, delivery, web)
+//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, web)
+import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
 import {
@@ -72,6 +73,7 @@ async function roomListRows(): Promise<BenchRow[]> {
 
 const parts: Record<string, () => Promise<BenchRow[]>> = {
   list: listRows,
+  chats: async () => chatListRows(runChatListBench()),
   rooms: roomListRows,
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),

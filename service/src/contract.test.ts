@@ -63,6 +63,7 @@ test('every operation document of the app is valid against the schema', () => {
     'MESSAGE_SUBSCRIPTION',
     'MY_CHATE_ROOMS',
     'MY_CHATE_ROOM_MESSAGE',
+    'MY_CHAT_ROOMS_PAGE',
     'MY_GROUP_LIST',
     'MY_UNSEEN_MSG_COUNT',
     'SEARCH_GROUP',
