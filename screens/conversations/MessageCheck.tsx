@@ -29,6 +29,7 @@ import type { OutboxEntry } from './outbox/outboxQueue';
 import { useOutbox } from './outbox/useOutbox';
 import { SendMessage } from './SendMessage';
 import { nearNewest } from './timeline/listHandle';
+import { readingOrder } from './timeline/readingOrder';
 import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
 import { JumpToNewest, SeparatorRow } from './timeline/TimelineViews';
 import { useTimeline } from './timeline/useTimeline';
@@ -248,6 +249,7 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
               initialNumToRender={pageSize}
               windowSize={11}
               accessibilityLabel="Messages"
+              {...readingOrder}
             />
             {timeline.away ? (
               <JumpToNewest arrived={timeline.arrived} onPress={timeline.jumpToNewest} />

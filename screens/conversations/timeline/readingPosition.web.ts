@@ -7,15 +7,15 @@ interface Anchor {
   top: number;
 }
 
-/** The first cell in view, counted from the newest end, and where it stands in the content. */
+/** The cell in view nearest the newest end, and where it stands in the content. */
 function anchorOf(scroller: HTMLElement): Anchor | null {
+  let anchor: Anchor | null = null;
   for (const cell of Array.from(scroller.firstElementChild?.children ?? [])) {
     if (!(cell instanceof HTMLElement)) continue;
-    if (cell.offsetTop + cell.offsetHeight > scroller.scrollTop) {
-      return { cell, top: cell.offsetTop };
-    }
+    const inView = cell.offsetTop + cell.offsetHeight > scroller.scrollTop;
+    if (inView && (!anchor || cell.offsetTop < anchor.top)) anchor = { cell, top: cell.offsetTop };
   }
-  return null;
+  return anchor;
 }
 
 const scrollerOf = (list: RefObject<ScrollableList | null>): HTMLElement | null => {
