@@ -10,6 +10,7 @@ import { useSession } from '../session/session';
 import { LargeSpinner } from '../views/LargeSpinner';
 import { linking } from './linking';
 import { screenBoundaryLayout } from './ScreenBoundary';
+import { ScreenFocusFrame } from './screenFocus';
 import {
   ActivityWatcher,
   CallingScreen,
@@ -26,12 +27,9 @@ import { createStackNavigator } from './stackNavigator';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-// Each screen is the main landmark of the page while it shows.
 function screenLayout(args: Parameters<typeof screenBoundaryLayout>[0]): ReactElement {
   return (
-    <View role="main" style={styles.root}>
-      {screenBoundaryLayout(args)}
-    </View>
+    <ScreenFocusFrame navigation={args.navigation}>{screenBoundaryLayout(args)}</ScreenFocusFrame>
   );
 }
 

@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '../core/palette';
+import { useScreenFocus } from '../core/screenFocus';
 import { IconButton } from './IconButton';
 
 interface BackHeaderProps {
@@ -15,13 +16,18 @@ interface BackHeaderProps {
 /** The back arrow with the screen's title. */
 export function BackHeader({ title, onBack, children }: BackHeaderProps): ReactElement {
   const palette = usePalette();
+  const { heading } = useScreenFocus();
   return (
     <View style={styles.header}>
       <IconButton label="Back" onPress={onBack} hitSlop={8}>
         <Ionicons name="arrow-back-outline" size={24} color={palette.ink} />
       </IconButton>
       {title !== undefined ? (
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.primaryText }]}>
+        <Text
+          ref={heading}
+          accessibilityRole="header"
+          style={[styles.title, { color: palette.primaryText }]}
+        >
           {title}
         </Text>
       ) : null}

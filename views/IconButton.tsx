@@ -1,6 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useMarkedPress } from '../core/screenFocus';
+
 interface IconButtonProps {
   label: string;
   onPress: () => void;
@@ -18,11 +20,13 @@ export function IconButton({
   style,
   children,
 }: IconButtonProps): ReactElement {
+  const [markRef, markedPress] = useMarkedPress(onPress);
   return (
     <Pressable
+      ref={markRef}
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      onPress={markedPress}
       hitSlop={hitSlop}
       style={style}
     >

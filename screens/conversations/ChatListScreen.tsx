@@ -14,6 +14,7 @@ import {
 } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { MessageRouteParams, ScreenProps } from '../../core/routes';
+import { useMarkedPress, useScreenFocus } from '../../core/screenFocus';
 import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
@@ -35,6 +36,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
   const setUserData = useAppStore((state) => state.setUserData);
   const [modalForDrawer, setModalForDrawer] = useState(false);
   const toggleModal = () => setModalForDrawer((open) => !open);
+  const { heading } = useScreenFocus();
+  const [searchRef, openSearch] = useMarkedPress(() => navigation.navigate('ConsumerSearch'));
 
   const currentUser = useQuery(GET_CURRENT_USER_DATA);
   const rooms = useQuery(MY_CHATE_ROOMS);
@@ -62,7 +65,11 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
     <View testID="chat-list" style={[styles.screen, { backgroundColor: palette.screenBackground }]}>
       <StatusBarBand />
       <View style={styles.header}>
-        <Text style={[styles.title, { color: palette.primaryText }]} accessibilityRole="header">
+        <Text
+          ref={heading}
+          style={[styles.title, { color: palette.primaryText }]}
+          accessibilityRole="header"
+        >
           Tavrin Chats
         </Text>
         <View style={styles.headerButtons}>
@@ -82,9 +89,10 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
       <ConnectionLine />
 
       <Pressable
+        ref={searchRef}
         accessibilityRole="button"
         accessibilityLabel="Search People"
-        onPress={() => navigation.navigate('ConsumerSearch')}
+        onPress={openSearch}
         style={[
           styles.searchBar,
           { backgroundColor: palette.fieldBackground, borderColor: palette.fieldBorder },

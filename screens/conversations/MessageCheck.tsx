@@ -17,6 +17,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ROOM_IN_CONVERSATION } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
+import { useScreenFocus } from '../../core/screenFocus';
 import { keyboardBehavior } from '../../platform/keyboardBehavior';
 import { pictureFromPhoto } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
@@ -77,6 +78,7 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
   const insets = useContext(SafeAreaInsetsContext);
   const picture = pictureFromPhoto(photo);
   const name = joinName(firstName, lastName);
+  const { heading } = useScreenFocus();
 
   const wiring = useConversation(chatRoomId);
   const { conversation, selfUsername, loadingOlder, historyFailed, retryHistory, openingNewestId } =
@@ -199,7 +201,13 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
             accessibilityLabel={`Picture of ${name}`}
           />
           <View>
-            <Text style={[styles.name, { color: palette.primaryText }]}>{name}</Text>
+            <Text
+              ref={heading}
+              accessibilityRole="header"
+              style={[styles.name, { color: palette.primaryText }]}
+            >
+              {name}
+            </Text>
             <Text style={[styles.status, { color: palette.secondaryText }]}>
               {isGroup && typeof peopleCount === 'number' ? peopleLabel(peopleCount) : 'Active Now'}
             </Text>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import type { ActivePeerRoom, ChatRoomEdge, ChatRoomSummary } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
+import { useMarkedPress } from '../../core/screenFocus';
 import type { MessageRouteParams } from '../../core/routes';
 import { Avatar } from '../../views/Avatar';
 import {
@@ -129,15 +130,17 @@ interface CoveredButtonProps {
  * readers and the button holds none of them: its name never contradicts what it shows.
  */
 function CoveredButton({ label, onPress, style, children }: CoveredButtonProps) {
+  const [markRef, markedPress] = useMarkedPress(onPress);
   return (
     <View>
       <View style={style} aria-hidden>
         {children}
       </View>
       <Pressable
+        ref={markRef}
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={onPress}
+        onPress={markedPress}
         style={StyleSheet.absoluteFill}
       />
     </View>

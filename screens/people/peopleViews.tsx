@@ -12,6 +12,7 @@ import {
 import type { ConsumerSearchEdge, ConsumerSearchRecord } from '../../api/account';
 import type { ConsumerSearchByCinNameQuery } from '../../api/generated';
 import { usePalette } from '../../core/palette';
+import { useMarkedPress } from '../../core/screenFocus';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, pictureOr, type ImageSource } from '../../views/avatar';
 import { LargeSpinner } from '../../views/LargeSpinner';
@@ -74,11 +75,13 @@ export function PictureRow({
   onPress,
 }: PictureRowProps): ReactElement {
   const palette = usePalette();
+  const [markRef, markedPress] = useMarkedPress(onPress);
   return (
     <Pressable
+      ref={markRef}
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={onPress}
+      onPress={markedPress}
       style={styles.row}
     >
       <Avatar source={picture} size={45} ringColor={ringColor} />
@@ -185,14 +188,16 @@ export function Chip({
   children?: ReactNode;
 }): ReactElement {
   const palette = usePalette();
+  const [markRef, markedPress] = useMarkedPress(onPress);
   return (
     <Pressable
+      ref={markRef}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       disabled={disabled}
-      onPress={onPress}
+      onPress={markedPress}
       style={[
         styles.chip,
         { backgroundColor: palette.chipBackground, opacity: disabled ? 0.5 : 1 },

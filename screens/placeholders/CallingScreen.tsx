@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { ScreenProps } from '../../core/routes';
+import { useScreenFocus } from '../../core/screenFocus';
 
 const pictures = {
   back: require('../../assets/Back.png'),
@@ -26,12 +27,15 @@ function CallButton({ picture, label }: { picture: ImageSourcePropType; label: s
 
 // The look of an outgoing call, in fixed colours whatever the theme; nothing here takes a tap.
 export function CallingScreen(_props: ScreenProps<'CallingPage'>): ReactElement {
+  const { heading } = useScreenFocus();
   return (
     <ScrollView testID="calling-screen" style={styles.page} contentContainerStyle={styles.content}>
       <Image source={pictures.back} style={styles.back} accessibilityLabel="Back" />
       <Image source={pictures.callee} style={styles.callee} accessibilityLabel="Riven Ostrel" />
       <Text style={styles.dialing}>Dialing..</Text>
-      <Text style={styles.name}>Riven Ostrel</Text>
+      <Text ref={heading} accessibilityRole="header" style={styles.name}>
+        Riven Ostrel
+      </Text>
       <Text style={styles.time}>01:20</Text>
       <View style={styles.buttonRow}>
         <CallButton picture={pictures.speaker} label="Speaker" />

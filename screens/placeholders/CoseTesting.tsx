@@ -2,12 +2,16 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../core/routes';
+import { useScreenFocus } from '../../core/screenFocus';
 
 // A test form in the toolkit's own colours; its text is neither kept nor read.
 export function CoseTesting({ navigation }: ScreenProps<'codeTest'>): ReactElement {
+  const { heading } = useScreenFocus();
   return (
     <View testID="code-testing" style={styles.page}>
-      <Text>CodeTesting</Text>
+      <Text ref={heading} accessibilityRole="header">
+        CodeTesting
+      </Text>
       <TextInput placeholder="Enter Name" accessibilityLabel="Enter Name" style={styles.field} />
       <Pressable
         accessibilityRole="button"

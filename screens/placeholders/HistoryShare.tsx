@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../core/routes';
+import { useScreenFocus } from '../../core/screenFocus';
 
 const band = '#EAF2F7';
 const pictures = {
@@ -24,6 +25,7 @@ const reactions = [
 export function HistoryShare(_props: ScreenProps<'ShareHistory'>): ReactElement {
   const insets = useContext(SafeAreaInsetsContext);
   const [comment, setComment] = useState('');
+  const { heading } = useScreenFocus();
   return (
     <View testID="history-share" style={styles.page}>
       <StatusBar style="dark" />
@@ -35,7 +37,9 @@ export function HistoryShare(_props: ScreenProps<'ShareHistory'>): ReactElement 
           <View style={styles.onlineDot} />
         </View>
         <View style={styles.who}>
-          <Text style={styles.name}>Talis Morrow</Text>
+          <Text ref={heading} accessibilityRole="header" style={styles.name}>
+            Talis Morrow
+          </Text>
           <Text style={styles.active}>Active Now</Text>
         </View>
         <Image source={pictures.more} style={styles.more} accessibilityLabel="More" />

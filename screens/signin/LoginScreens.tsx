@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInRefusal } from '../../api/signInRefusal';
 import type { ScreenProps } from '../../core/routes';
+import { useScreenFocus } from '../../core/screenFocus';
 import { SignInNotKept, useSession, WrongCredentials } from '../../session/session';
 import { readKey } from '../../session/storedKeys';
 import { KeyboardAway, keyboardBehavior } from '../../platform/keyboardBehavior';
@@ -38,6 +39,7 @@ const errorRed = '#FF0000';
 const keyboardOffset = keyboardBehavior === 'height' ? -100 : 0;
 
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
+  const { heading } = useScreenFocus();
   const { signIn, sessionEnded } = useSession();
   const moveLater = useTimedMove(navigation);
   const insets = useSafeAreaInsets();
@@ -117,7 +119,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
         <KeyboardAway>
           <View style={styles.centre}>
             <View style={styles.card}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text ref={heading} style={styles.title} accessibilityRole="header">
                 Tavrin Chat
               </Text>
               <Text style={styles.tagline}>
