@@ -534,7 +534,9 @@ describe('MessageCheck', () => {
           .at(-1);
         expect(time?.props['aria-hidden']).toBe(true);
       }
+      // The person's name heads the screen, the days head their messages.
       expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
+        'Ada Byron',
         'Today',
         dayLabel(localDay(messages[1].createdAt) ?? 0),
       ]);
