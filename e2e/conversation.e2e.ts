@@ -25,8 +25,8 @@ import {
 } from './harness';
 
 /**
- * The list's message blocks, newest first: without its spinner, its day labels (headings) and
- * its unread line.
+ * The list's message blocks, oldest first as a reader meets them: without its spinner, its day
+ * labels (headings) and its unread line.
  */
 function messageCells(page: Page) {
   return messageList(page).evaluateHandle((list) =>
@@ -86,7 +86,6 @@ async function shownTexts(page: Page): Promise<string[]> {
   const cells = await messageCells(page);
   return cells.evaluate((all) =>
     all
-      .reverse()
       .map((cell) => {
         const copy = cell.cloneNode(true) as Element;
         for (const hidden of Array.from(copy.querySelectorAll('[aria-hidden="true"]'))) {

@@ -6,11 +6,11 @@ import { ask } from '../service/testing/client';
 import {
   demoPair,
   eventually,
-  firstRoomRowLabel,
   journey,
   messageList,
   openApp,
   roomWith,
+  seedPassword,
   sendText,
   service,
   step,
@@ -44,6 +44,14 @@ const isHeading = (text: string) => (now: Focused | null) =>
   now?.role === 'heading' && now.text === text;
 const isButton = (label: string) => (now: Focused | null) =>
   now?.role === 'button' && now.label === label;
+/** The room rows' names hold the time after a comma; the strip's hold the name alone. */
+const topRoomRow = (page: Page) =>
+  page
+    .getByRole('button', { name: /, / })
+    .filter({ visible: true })
+    .first()
+    .getAttribute('aria-label');
+
 const isRowOf = (name: string) => (now: Focused | null) =>
   now?.role === 'button' && (now.label ?? '').startsWith(`${name}, `);
 
@@ -103,13 +111,13 @@ test(
         await tabTo(page, 'the CIN field', (now) => now?.placeholder === 'Enter CIN');
         await page.keyboard.type(me.cin);
         await tabTo(page, 'the password field', (now) => now?.placeholder === 'Enter password');
-        await page.keyboard.type(process.env.E2E_SEED_PASSWORD || 'tavrin-demo');
+        await page.keyboard.type(seedPassword());
         await page.keyboard.press('Enter');
         await focusSettles(page, 'the chat list heading', isHeading('Tavrin Chats'));
       });
 
       await step('a room from its row, and the message list by keyboard', async () => {
-        assert.notEqual(await firstRoomRowLabel(page), contact.fullName);
+        assert.ok(!(await topRoomRow(page))?.startsWith(`${contact.fullName}, `));
         await tabTo(page, 'the shared room row', isRowOf(contact.fullName));
         await page.keyboard.press('Enter');
         await focusSettles(page, 'the conversation heading', isHeading(contact.fullName));
@@ -150,7 +158,7 @@ test(
         await tabTo(page, 'the way back', isButton('Go back'), 'Shift+Tab');
         await page.keyboard.press('Enter');
         await focusSettles(page, 'the shared room row', isRowOf(contact.fullName));
-        assert.equal(await firstRoomRowLabel(page), contact.fullName, 'the room is on top now');
+        assert.ok((await topRoomRow(page))?.startsWith(`${contact.fullName}, `), 'on top now');
         await screenshot(page, 'focus-back-to-row-390.png');
       });
 
@@ -182,6 +190,16 @@ test(
         await tabTo(page, 'Settings', isButton('Settings'));
         await page.keyboard.press('Enter');
         await focusSettles(page, 'the drawer', (now) => now?.inDialog === true);
+        const drawer = page.getByTestId('settings-drawer');
+        await eventually(
+          'the drawer at rest',
+          async () => {
+            const before = (await drawer.boundingBox())?.x;
+            await new Promise((resolve) => setTimeout(resolve, 150));
+            return before !== undefined && before === (await drawer.boundingBox())?.x;
+          },
+          (still) => still,
+        );
         await screenshot(page, 'focus-drawer-390.png');
         await page.keyboard.press('Escape');
         await focusSettles(page, 'Settings', isButton('Settings'));

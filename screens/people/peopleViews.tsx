@@ -15,6 +15,7 @@ import { usePalette } from '../../core/palette';
 import { useMarkedPress } from '../../core/screenFocus';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, pictureOr, type ImageSource } from '../../views/avatar';
+import { IconButton } from '../../views/IconButton';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { LoadFailure, retryOf } from '../status/LoadFailure';
@@ -75,15 +76,8 @@ export function PictureRow({
   onPress,
 }: PictureRowProps): ReactElement {
   const palette = usePalette();
-  const [markRef, markedPress] = useMarkedPress(onPress);
   return (
-    <Pressable
-      ref={markRef}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={markedPress}
-      style={styles.row}
-    >
+    <IconButton label={name} onPress={onPress} style={styles.row}>
       <Avatar source={picture} size={45} ringColor={ringColor} />
       <View style={styles.rowText}>
         <Text style={[styles.rowName, { color: nameColor }]} numberOfLines={1}>
@@ -93,7 +87,7 @@ export function PictureRow({
           {subtitle}
         </Text>
       </View>
-    </Pressable>
+    </IconButton>
   );
 }
 
