@@ -103,6 +103,13 @@ test(
       const shared = await roomWith(contactToken, me);
       // Another room on top: the shared room's row is not the first when it is opened.
       await sendText(myToken, await otherRoom(myToken, shared), `On top ${stamp}`);
+      // Read up to now elsewhere: the room opens at its newest message, not at an unread line.
+      await ask(
+        service(),
+        'query ($r: ID!) { myChatRoomMessages(chatRoomId: $r, first: 1) { edges { node { id } } } }',
+        { r: shared },
+        myToken,
+      );
       const page = await newPage(me.cin);
 
       await step('sign-in by keyboard: the heading, the fields, Enter', async () => {
@@ -144,7 +151,17 @@ test(
         await page.keyboard.press('End');
         await eventually('the newest at the foot', offset, (at) => at <= 2);
         await page.keyboard.press('PageUp');
-        const up = await eventually('a page up, toward older', offset, (at) => at > 200);
+        const first = await eventually('a page up, toward older', offset, (at) => at > 0);
+        // The list draws more as the view nears the end of what it has drawn: a reader presses
+        // again until the view moves on.
+        const up = await eventually(
+          'more pages up',
+          async () => {
+            await page.keyboard.press('PageUp');
+            return offset();
+          },
+          (at) => at > first + 200,
+        );
         await page.keyboard.press('ArrowDown');
         await eventually('a line down, toward newer', offset, (at) => at < up);
         await page.keyboard.press('End');
