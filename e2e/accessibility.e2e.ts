@@ -6,6 +6,7 @@ import { AxeReport } from './axe';
 import {
   demoAccounts,
   demoPair,
+  eventually,
   journey,
   messageList,
   openApp,
@@ -114,12 +115,28 @@ async function tour(page: Page, report: AxeReport, label: string, contact: Accou
     await scan('conversation');
   });
 
-  await step(`${label}: the attach menu`, async () => {
+  await step(`${label}: the attach menu is a named dialog over an inert screen`, async () => {
+    let last = '';
     await page.getByRole('button', { name: 'Attach a file' }).click();
-    await page.getByRole('button', { name: 'Document' }).waitFor();
+    const tile = page.getByRole('button', { name: 'Document' });
+    // The menu grows from nothing as it opens.
+    await eventually(
+      'the menu grown',
+      async () => JSON.stringify(await tile.boundingBox()),
+      (box) => {
+        const settled = box === last;
+        last = box;
+        return settled;
+      },
+    );
+    assert.deepEqual(await dialogs(page), { open: ['Attach a file (true)'], behindInert: true });
     await scan('attach menu');
-    await page.keyboard.press('Escape');
+  });
+
+  await step(`${label}: a click beside the attach menu closes it`, async () => {
+    await page.mouse.click(5, 5);
     await page.getByRole('button', { name: 'Document' }).waitFor({ state: 'detached' });
+    assert.deepEqual(await dialogs(page), { open: [], behindInert: false });
   });
 
   await step(`${label}: the picture viewer, paged by the keyboard`, async () => {
@@ -138,9 +155,14 @@ async function tour(page: Page, report: AxeReport, label: string, contact: Accou
       .waitFor({ timeout: 5_000 });
   });
 
-  await step(`${label}: the viewer's action sheet`, async () => {
+  await step(`${label}: the viewer's action sheet is a dialog inside the viewer`, async () => {
     await page.getByRole('button', { name: 'Picture actions' }).click();
     await page.getByRole('button', { name: 'Download' }).waitFor();
+    // The viewer stays the dialog, named, with the sheet inside it.
+    assert.deepEqual(await dialogs(page), {
+      open: ['Picture viewer (true)', 'Picture actions (true)'],
+      behindInert: true,
+    });
     await scan('picture actions');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Download' }).waitFor({ state: 'detached' });

@@ -68,7 +68,7 @@ async function unnamedStops(page: Page, presses = 40): Promise<string[]> {
       return {
         key: element.dataset.tabWalk,
         name,
-        what: `<${element.tagName.toLowerCase()} role=${element.getAttribute('role')}> ${Math.round(box.width)}×${Math.round(box.height)}`,
+        what: `${Math.round(box.width)}×${Math.round(box.height)} ${element.outerHTML.slice(0, 160)}`,
       };
     });
     if (!stop) continue;
