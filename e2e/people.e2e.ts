@@ -156,10 +156,9 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
 
     await step('the group list and a search show the new group', async () => {
       await visibleButton(page, 'Groups').click();
-      await visibleButton(page, groupName).waitFor();
+      await visibleButton(page, `${groupName}, 3 People`).waitFor();
       await typeInto(page.getByPlaceholder('Search Group'), stamp);
-      await visibleButton(page, groupName).waitFor();
-      await page.getByText('3 People', { exact: true }).filter({ visible: true }).waitFor();
+      await visibleButton(page, `${groupName}, 3 People`).waitFor();
     });
 
     await step('the other member sees the group in his chat list', async () => {
