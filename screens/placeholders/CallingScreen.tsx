@@ -27,7 +27,15 @@ function CallButton({ picture, label }: { picture: ImageSourcePropType; label: s
 // The look of an outgoing call, in fixed colours whatever the theme; nothing here takes a tap.
 export function CallingScreen(_props: ScreenProps<'CallingPage'>): ReactElement {
   return (
-    <ScrollView testID="calling-screen" style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      testID="calling-screen"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      // Nothing in it takes the focus: the keyboard scrolls it where it is taller than the window.
+      focusable
+      role="region"
+      accessibilityLabel="Outgoing call"
+    >
       <Image source={pictures.back} style={styles.back} accessibilityLabel="Back" />
       <Image source={pictures.callee} style={styles.callee} accessibilityLabel="Riven Ostrel" />
       <Text style={styles.dialing}>Dialing..</Text>

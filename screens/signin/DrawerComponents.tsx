@@ -12,7 +12,6 @@ import { useOutbox } from '../conversations/outbox/useOutbox';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
 import { Dialog } from '../../views/Dialog';
-import { useHideBehindDialog } from '../../views/hideBehindDialog';
 import { IconButton } from '../../views/IconButton';
 import { joinName } from '../../views/text';
 import { DrawerSections, type SectionKey } from './drawerSections';
@@ -37,7 +36,6 @@ export function DrawerComponents({
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [openSection, setOpenSection] = useState<SectionKey | null>(null);
-  useHideBehindDialog(modalForDrawer);
 
   const toggleSection = (key: SectionKey) => setOpenSection((open) => (open === key ? null : key));
 
@@ -75,7 +73,7 @@ export function DrawerComponents({
       animationIn="slideInRight"
       animationOut="slideOutRight"
       animationOutTiming={500}
-      aria-label="Settings"
+      label="Settings"
       style={styles.modal}
     >
       <View

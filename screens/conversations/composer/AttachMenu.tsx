@@ -70,6 +70,7 @@ export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): Rea
     <Dialog
       isVisible={visible}
       onClose={onClose}
+      label="Attach a file"
       backdropColor="#FFF"
       backdropOpacity={0.1}
       style={styles.menuSheet}
