@@ -47,7 +47,7 @@ async function screens(
   const { width: windowWidth, height: windowHeight } = device.viewport;
   const [me, contact] = await demoPair();
   const column = Math.min(windowWidth, columnMaxWidth);
-  let theme: 'Light' | 'Dark' = 'Light';
+  let theme: 'Light' | 'Dark' | 'Fixed' = 'Light';
   /** The screen as it stands: no faults, these controls on screen, and its picture kept. */
   const holds = async (name: string, onScreen: Record<string, Locator> = {}) => {
     assert.deepEqual(await layoutFaults(page), [], `the layout of ${name}`);
@@ -230,6 +230,7 @@ async function screens(
   }
 
   // These three draw in fixed colours whatever the theme.
+  theme = 'Fixed';
   await step('the calling screen, its end-call button on screen', async () => {
     await page.goto(`${origin()}/calling`);
     const endCall = page.getByRole('img', { name: 'End call' });
