@@ -54,7 +54,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': nodeTransform, '\\.mjs$': nodeTransform },
       // jose ships ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],
-      testMatch: ['<rootDir>/service/**/*.test.ts'],
+      testMatch: ['<rootDir>/service/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
     },
   ],
 };

@@ -440,6 +440,13 @@ export type MyChatRoomsQueryVariables = Exact<{ [key: string]: never; }>;
 
 export type MyChatRoomsQuery = { __typename: 'Query', myChatRooms: { __typename: 'ChatRoomNodeConnection', edges: Array<{ __typename: 'ChatRoomNodeEdge', node: { __typename: 'ChatRoomNode', isGroup: boolean, id: string, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', isOnline: boolean | null, id: string, smallImage: string | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null } | null } | null>, pageInfo: { __typename: 'PageInfo', startCursor: string | null, endCursor: string | null, hasNextPage: boolean, hasPreviousPage: boolean } } | null };
 
+export type MyChatRoomsPageQueryVariables = Exact<{
+  after: string;
+}>;
+
+
+export type MyChatRoomsPageQuery = { __typename: 'Query', myChatRooms: { __typename: 'ChatRoomNodeConnection', edges: Array<{ __typename: 'ChatRoomNodeEdge', node: { __typename: 'ChatRoomNode', isGroup: boolean, id: string, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', isOnline: boolean | null, id: string, smallImage: string | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null } | null } | null>, pageInfo: { __typename: 'PageInfo', startCursor: string | null, endCursor: string | null, hasNextPage: boolean, hasPreviousPage: boolean } } | null };
+
 export type ActivePeerListQueryVariables = Exact<{ [key: string]: never; }>;
 
 

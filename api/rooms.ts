@@ -9,6 +9,8 @@ import type {
   RoomBasicsFragment,
   MyChatRoomsQuery,
   MyChatRoomsQueryVariables,
+  MyChatRoomsPageQuery,
+  MyChatRoomsPageQueryVariables,
   RoomInConversationFragment,
 } from './generated';
 
@@ -101,6 +103,19 @@ export const ROOM_IN_CONVERSATION: TypedDocumentNode<RoomInConversationFragment>
 export const MY_CHATE_ROOMS: TypedDocumentNode<MyChatRoomsQuery, MyChatRoomsQueryVariables> = gql`
   query {
     myChatRooms(first: 15) {
+      ...ChatRoomPage
+    }
+  }
+  ${CHAT_ROOM_PAGE}
+`;
+
+/** The chat list's page after `after`, the cursor of the last room held; pages join in the cache. */
+export const MY_CHAT_ROOMS_PAGE: TypedDocumentNode<
+  MyChatRoomsPageQuery,
+  MyChatRoomsPageQueryVariables
+> = gql`
+  query MyChatRoomsPage($after: String!) {
+    myChatRooms(first: 15, after: $after) {
       ...ChatRoomPage
     }
   }

@@ -1,6 +1,7 @@
 // Room pages against history: the newest page (which also clears what is unseen) and a page
 // deep in the room, in a room of 200 messages and one of 100,000, seeded straight into a
-// scratch database. Also what a durable commit (synchronous=FULL) costs a send.
+// scratch database. Also what a durable commit (synchronous=FULL) costs a send, and a page of the
+// room lists for a person with 15, 150 and 1,500 rooms.
 // `npx tsx bench/roomPages.ts` prints the table; `roomPagesBench()` returns its rows.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { openDatabase, type Db } from '../service/src/store/sqliteDb';
 import { seedDemoData } from '../service/src/store/seed/seed';
 import { scratchPostgres, type ScratchPostgres } from '../service/testing/scratchStores';
 import { SqliteStore } from '../service/src/store/sqlite';
+import type { ChatStore, RoomKey } from '../service/src/store/chatStore';
 import { request, signIn } from '../service/testing/client';
 import { RawSocket } from '../service/testing/rawSocket';
 import { startService } from '../service/testing/service';
@@ -306,6 +308,139 @@ async function postgresFigures(scratch: ScratchPostgres, calls: number, large: n
   return figures;
 }
 
+const LIST_SIZES = [15, 150, 1500] as const;
+const LIST_START = Date.parse('2026-01-01T00:00:00.000Z');
+
+/**
+ * A reader for each size of each list: the room list's has that many rooms; the group list's
+ * that many groups, among as many one-to-one rooms.
+ */
+const listReaders = [
+  ...LIST_SIZES.map((size) => ({ size, isGroup: null, rooms: size })),
+  ...LIST_SIZES.map((size) => ({ size, isGroup: true, rooms: 2 * size })),
+].map((reader, index, all) => ({
+  ...reader,
+  userId: 10 + index,
+  firstRoom: 1 + all.slice(0, index).reduce((sum, other) => sum + other.rooms, 0),
+}));
+
+/**
+ * One person with 15, 150 and 1,500 rooms, every other one a group, each shared with person 2
+ * and changed at its own minute, seeded straight into either engine.
+ */
+function listSeed(): { users: unknown[][]; rooms: unknown[][]; members: unknown[][] } {
+  const iso = (minute: number) => new Date(LIST_START + minute * 60_000).toISOString();
+  const users = [2, ...listReaders.map((reader) => reader.userId)].map((id) => [
+    id,
+    `c${id}`,
+    `person${id}`,
+  ]);
+  const rooms: unknown[][] = [];
+  const members: unknown[][] = [];
+  for (const { rooms: count, userId, firstRoom } of listReaders) {
+    for (let i = 0; i < count; i++) {
+      const [id, isGroup, at] = [firstRoom + i, i % 2, iso(i)];
+      rooms.push([id, isGroup, `room ${id}`, at]);
+      for (const member of [userId, 2]) members.push([id, member, at, isGroup]);
+    }
+  }
+  return { users, rooms, members };
+}
+
+/**
+ * A page of a person's room list, and of his group list, first and deep (the last full page),
+ * as the store reads them for the service, for 15, 150 and 1,500 rooms on each engine.
+ */
+export async function roomListBench(options: RoomPagesOptions = {}): Promise<BenchRow[]> {
+  const repetitions = options.repetitions ?? 5;
+  const calls = options.calls ?? 200;
+  const { users, rooms, members } = listSeed();
+  const { folder, db } = scratchDatabase('tavrin-bench-lists-');
+  const databaseUrl = options.databaseUrl ?? process.env.TAVRIN_TEST_DATABASE_URL ?? null;
+  const postgres = databaseUrl ? await scratchPostgres(databaseUrl) : null;
+  try {
+    db.transaction(() => {
+      const user = db.prepare(
+        `INSERT INTO users (id, cin, username, password_hash, created_at) VALUES (?, ?, ?, 'x', '2026')`,
+      );
+      const room = db.prepare(
+        `INSERT INTO rooms (id, is_group, name, created_at, last_modified) VALUES (?, ?, ?, '2026', ?)`,
+      );
+      const member = db.prepare(`INSERT INTO room_members
+        (room_id, user_id, joined_at, last_modified, is_group) VALUES (?, ?, '2026', ?, ?)`);
+      for (const row of users) user.run(...row);
+      for (const row of rooms) room.run(...row);
+      for (const row of members) member.run(...row);
+    })();
+    db.exec('ANALYZE');
+    const engines: [string, ChatStore][] = [['sqlite', new SqliteStore(db)]];
+    if (postgres) {
+      const columns = (rows: unknown[][], index: number) => rows.map((row) => row[index]);
+      await postgres.pool.query(
+        `INSERT INTO users (id, cin, username, password_hash, created_at)
+          SELECT *, 'x', '2026' FROM unnest($1::bigint[], $2::text[], $3::text[])`,
+        [0, 1, 2].map((i) => columns(users, i)),
+      );
+      await postgres.pool.query(
+        `INSERT INTO rooms (id, is_group, name, created_at, last_modified)
+          SELECT id, kind, name, '2026', at FROM unnest($1::bigint[], $2::smallint[], $3::text[], $4::text[])
+            AS r(id, kind, name, at)`,
+        [0, 1, 2, 3].map((i) => columns(rooms, i)),
+      );
+      await postgres.pool.query(
+        `INSERT INTO room_members (room_id, user_id, joined_at, last_modified, is_group)
+          SELECT room, person, '2026', at, kind
+          FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::smallint[]) AS m(room, person, at, kind)`,
+        [0, 1, 2, 3].map((i) => columns(members, i)),
+      );
+      await postgres.pool.query('ANALYZE');
+      engines.push(['postgres', postgres.store]);
+    }
+
+    const figures: Record<string, () => Promise<number>> = {};
+    for (const [engine, store] of engines) {
+      for (const { size, isGroup, rooms: count, userId } of listReaders) {
+        const [list, kind] = isGroup ? ['group list', 'groups'] : ['room list', 'rooms'];
+        const all = await store.roomsOf(userId, {
+          isGroup,
+          nameContains: null,
+          after: null,
+          limit: count,
+        });
+        const page = (after: RoomKey | null) => () =>
+          timeEach(
+            calls,
+            () => {},
+            () => store.roomsOf(userId, { isGroup, nameContains: null, after, limit: PAGE }),
+          );
+        figures[`${engine}: ${list} first page, ${size} ${kind}`] = page(null);
+        // The last full page; with 15, the page after the first row.
+        figures[`${engine}: ${list} deep page, ${size} ${kind}`] = page(
+          all[Math.max(0, all.length - PAGE - 1)],
+        );
+      }
+    }
+
+    const results: Record<string, number[]> = {};
+    for (let r = 0; r < repetitions; r++) {
+      for (const [name, measure] of Object.entries(figures)) {
+        (results[name] ??= []).push(await measure());
+      }
+    }
+    const [fewest] = LIST_SIZES;
+    return benchRows(results, (name) => {
+      const found = / (\d+) (rooms|groups)$/.exec(name);
+      return found && Number(found[1]) !== fewest
+        ? name.replace(/ \d+ (rooms|groups)$/, ` ${fewest} $1`)
+        : undefined;
+    });
+  } finally {
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+    await postgres?.drop();
+  }
+}
+
 /**
  * Send→event latency between two other people, on a quiet service and while one person keeps
  * reading the newest page of a room of `largeRoom` messages: the service is one thread, so a
@@ -412,19 +547,23 @@ export async function liveUnderReaderBench(options: RoomPagesOptions = {}): Prom
 function printTable(rows: BenchRow[]): void {
   const ms = (value: number) => value.toFixed(3).padStart(8);
   console.log(
-    `${'figure'.padEnd(42)} ${'min ms'.padStart(8)} ${'median'.padStart(8)} ${'max'.padStart(8)}  against`,
+    `${'figure'.padEnd(48)} ${'min ms'.padStart(8)} ${'median'.padStart(8)} ${'max'.padStart(8)}  against`,
   );
   for (const row of rows) {
     const against = row.baseline ? `${row.ratio?.toFixed(2)}× ${row.baseline}` : '';
     console.log(
-      `${row.figure.padEnd(42)} ${ms(row.min)} ${ms(row.median)} ${ms(row.max)}  ${against}`,
+      `${row.figure.padEnd(48)} ${ms(row.min)} ${ms(row.median)} ${ms(row.max)}  ${against}`,
     );
   }
 }
 
 if (require.main === module) {
   (async () => {
-    printTable([...(await roomPagesBench()), ...(await liveUnderReaderBench())]);
+    printTable([
+      ...(await roomListBench()),
+      ...(await roomPagesBench()),
+      ...(await liveUnderReaderBench()),
+    ]);
   })().catch((error: unknown) => {
     console.error('The room pages benchmark failed:', error);
     process.exit(1);

@@ -1,10 +1,16 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, pages, delivery, web)
+//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, web)
+import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
-import { liveUnderReaderBench, roomPagesBench, type BenchRow as SummaryRow } from './roomPages';
+import {
+  liveUnderReaderBench,
+  roomListBench,
+  roomPagesBench,
+  type BenchRow as SummaryRow,
+} from './roomPages';
 import { renderTable, type BenchRow } from './table';
 import { measureWebLoad } from './webLoad';
 
@@ -59,8 +65,16 @@ async function pageRows(): Promise<BenchRow[]> {
   ];
 }
 
+// A page of a list of 150 or 1,500 rooms costs what one of 15 does.
+async function roomListRows(): Promise<BenchRow[]> {
+  const rows = await roomListBench({ repetitions: REPETITIONS });
+  return rows.map((row) => summarised(row, 1.5));
+}
+
 const parts: Record<string, () => Promise<BenchRow[]>> = {
   list: listRows,
+  chats: async () => chatListRows(runChatListBench()),
+  rooms: roomListRows,
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
   web: () => measureWebLoad(REPETITIONS),

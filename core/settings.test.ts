@@ -1,4 +1,4 @@
-import { checkSettings, defaultSettings, type Settings } from './settings';
+import { checkSettings, defaultSettings, readSettings, type Settings } from './settings';
 
 const valid: Settings = {
   graphqlHttpUrl: 'https://chat.example.org/graphql/',
@@ -35,4 +35,12 @@ describe('settings', () => {
   ] as const)('refuses %s = %s, naming the setting', (name, value) => {
     expect(() => checkSettings({ ...valid, [name]: value })).toThrow(name);
   });
+});
+
+it('reading wrong settings gives the problem, naming the setting and the rule, instead of throwing', () => {
+  expect(readSettings({ ...valid, graphqlWsUrl: 'wss://chat.example.org/graphql/' })).toEqual({
+    problem:
+      'Setting graphqlWsUrl must have the path "/ws/graphql/": "wss://chat.example.org/graphql/"',
+  });
+  expect(readSettings(valid)).toEqual({ settings: checkSettings(valid) });
 });

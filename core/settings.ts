@@ -52,9 +52,32 @@ export function checkSettings(raw: Settings): Settings {
   };
 }
 
+/** The checked settings, or what is wrong with them. */
+export function readSettings(raw: Settings): { settings: Settings } | { problem: string } {
+  try {
+    return { settings: checkSettings(raw) };
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 // Each EXPO_PUBLIC_ variable must be named in full for the bundler to inline it.
-export const settings: Settings = checkSettings({
+const read = readSettings({
   graphqlHttpUrl: process.env.EXPO_PUBLIC_GRAPHQL_HTTP_URL || defaultSettings.graphqlHttpUrl,
   graphqlWsUrl: process.env.EXPO_PUBLIC_GRAPHQL_WS_URL || defaultSettings.graphqlWsUrl,
   assetBaseUrl: process.env.EXPO_PUBLIC_ASSET_BASE_URL || defaultSettings.assetBaseUrl,
 });
+
+/** What is wrong with the build's settings, naming the setting and the rule; null when nothing. */
+export const settingsProblem: string | null = 'problem' in read ? read.problem : null;
+
+// With wrong settings the entry shows the problem and loads nothing that reads them; a read
+// regardless fails with the problem rather than calling a wrong address.
+export const settings: Settings =
+  'settings' in read
+    ? read.settings
+    : new Proxy({} as Settings, {
+        get() {
+          throw new Error(read.problem);
+        },
+      });

@@ -54,8 +54,11 @@ interface TrackedPage {
 export type Device = Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile'>;
 
 export interface Session {
-  /** A fresh browser context (its own storage) with one page, phone-sized unless `device` says. */
-  newPage(name: string, device?: Device): Promise<Page>;
+  /**
+   * A fresh browser context (its own storage) with one page: phone-sized unless `options` give
+   * another device, and with the permissions they grant.
+   */
+  newPage(name: string, options?: Device & { permissions?: string[] }): Promise<Page>;
   screenshot(page: Page, file: string): Promise<string>;
 }
 
@@ -82,9 +85,10 @@ export async function journey(t: TestContext, run: (session: Session) => Promise
   const tracked: TrackedPage[] = [];
   const contexts: BrowserContext[] = [];
   const session: Session = {
-    async newPage(name, device = { viewport: phone }) {
+    async newPage(name, options = {}) {
       const context = await browser.newContext({
-        ...device,
+        viewport: phone,
+        ...options,
         deviceScaleFactor: 1,
         locale: 'en-US',
         timezoneId: 'UTC',

@@ -7,7 +7,6 @@ import {
   demoAccounts,
   demoPair,
   journey,
-  messageList,
   origin,
   roomRow,
   signIn,
@@ -23,6 +22,14 @@ const pageColours = { Light: 'rgb(237, 237, 243)', Dark: 'rgb(0, 0, 0)' };
 /** A control of the screen on top: the screens below stay in the page, hidden. */
 const visible = (page: Page, role: 'button' | 'textbox', name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
+
+/** The screen's buttons and text fields by name, as `offScreen` takes them. */
+function controls(page: Page, buttons: string[], fields: string[] = []): Record<string, Locator> {
+  return Object.fromEntries([
+    ...buttons.map((name) => [name, visible(page, 'button', name)]),
+    ...fields.map((name) => [name, visible(page, 'textbox', name)]),
+  ]);
+}
 
 const near = (actual: number, expected: number, what: string) =>
   assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual}, not ${expected}`);
@@ -57,12 +64,10 @@ async function screens(
 
   await step('the login screen', async () => {
     await page.goto(`${origin()}/`);
-    await holds('login', {
-      CIN: page.getByPlaceholder('Enter CIN'),
-      password: page.getByPlaceholder('Enter password'),
-      Login: visible(page, 'button', 'Login'),
-      'Register Now': visible(page, 'button', 'Register Now'),
-    });
+    await holds(
+      'login',
+      controls(page, ['Login', 'Register Now'], ['Enter CIN', 'Enter password']),
+    );
   });
 
   await step('signs in', () => signIn(page, me.cin));
@@ -90,7 +95,7 @@ async function screens(
       const rest = await settled(() => boxOf(drawer));
       near(rest.width, column * 0.8, 'drawer width');
       near(rest.right, columnLeft + column, 'drawer right edge');
-      await holds('drawer', { 'Close settings': visible(page, 'button', 'Close settings') });
+      await holds('drawer', controls(page, ['Close settings']));
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
     });
@@ -100,11 +105,7 @@ async function screens(
         .getByTestId('root-container')
         .evaluate((element) => getComputedStyle(element.parentElement!).backgroundColor);
       assert.equal(around, pageColours[next]);
-      await holds('chat list', {
-        Groups: visible(page, 'button', 'Groups'),
-        Settings: visible(page, 'button', 'Settings'),
-        'Search People': visible(page, 'button', 'Search People'),
-      });
+      await holds('chat list', controls(page, ['Groups', 'Settings', 'Search People']));
     });
 
     const composer = {
@@ -115,7 +116,6 @@ async function screens(
     };
     await step(`${next}: the conversation, its composer clear of the edges`, async () => {
       await roomRow(page, contact).click();
-      await messageList(page).waitFor();
       await page
         .getByRole('button', { name: /open picture 1 of/i })
         .last()
@@ -145,22 +145,18 @@ async function screens(
           assert.ok(tile.bottom <= field.top, `"${name}" reaches down to ${tile.bottom}`);
           assert.ok(tile.left >= left && tile.right <= right, `"${name}" outside the column`);
         }
-        await holds('attach menu', {
-          Document: visible(page, 'button', 'Document'),
-          Gallery: visible(page, 'button', 'Gallery'),
-        });
+        await holds('attach menu', controls(page, ['Document', 'Camera', 'Gallery']));
         await page.keyboard.press('Escape');
         await camera.waitFor({ state: 'detached' });
       },
     );
 
     await step(`${next}: the picture viewer, a page a column wide, and its actions`, async () => {
+      const pager = page.getByRole('region', { name: 'Pictures' });
       await page
         .getByRole('button', { name: /open picture 1 of [2-9]/i })
         .last()
         .click();
-      const pager = page.getByRole('region', { name: 'Pictures' });
-      await pager.waitFor();
       const { left } = await columnBox(page);
       const box = await settled(() => boxOf(pager));
       near(box.width, column, 'pager width');
@@ -190,11 +186,7 @@ async function screens(
         await typeInto(field, contact.cin);
         await visible(page, 'button', 'Clear search').waitFor();
         await page.getByText(contact.username, { exact: true }).filter({ visible: true }).waitFor();
-        await holds('people search', {
-          back: visible(page, 'button', 'Back'),
-          field,
-          clear: visible(page, 'button', 'Clear search'),
-        });
+        await holds('people search', controls(page, ['Back', 'Clear search'], ['Search People']));
         if (windowWidth >= 390) near((await boxOf(field)).width, 300, 'the search field width');
         await visible(page, 'button', 'Back').click();
       },
@@ -203,27 +195,18 @@ async function screens(
     await step(`${next}: Groups, member selection with a choice and group creation`, async () => {
       await visible(page, 'button', 'Groups').click();
       await visible(page, 'button', 'Create group').waitFor();
-      await holds('groups', {
-        back: visible(page, 'button', 'Back'),
-        create: visible(page, 'button', 'Create group'),
-        search: visible(page, 'textbox', 'Search Group'),
-      });
+      await holds('groups', controls(page, ['Back', 'Create group'], ['Search Group']));
       await visible(page, 'button', 'Create group').click();
       await visible(page, 'button', contact.fullName).click();
       await visible(page, 'button', `Remove ${contact.fullName}`).waitFor();
-      await holds('member selection', {
-        back: visible(page, 'button', 'Back'),
-        create: visible(page, 'button', 'Create'),
-        remove: visible(page, 'button', `Remove ${contact.fullName}`),
-      });
+      const remove = `Remove ${contact.fullName}`;
+      await holds('member selection', controls(page, ['Back', 'Create', remove]));
       await visible(page, 'button', 'Create').click();
       await visible(page, 'button', 'Group Image').waitFor();
-      await holds('group creation', {
-        back: visible(page, 'button', 'Back'),
-        name: visible(page, 'textbox', 'Group Name'),
-        image: visible(page, 'button', 'Group Image'),
-        create: visible(page, 'button', 'Create Group'),
-      });
+      await holds(
+        'group creation',
+        controls(page, ['Back', 'Group Image', 'Create Group'], ['Group Name']),
+      );
       for (let back = 0; back < 3; back += 1) await visible(page, 'button', 'Back').click();
       await visible(page, 'button', 'Settings').waitFor();
     });
@@ -249,10 +232,7 @@ async function screens(
 
   await step('the code test', async () => {
     await page.goto(`${origin()}/code-test`);
-    await holds('code test', {
-      name: visible(page, 'textbox', 'Enter Name'),
-      submit: visible(page, 'button', 'Submit'),
-    });
+    await holds('code test', controls(page, ['Submit'], ['Enter Name']));
   });
 }
 

@@ -34,9 +34,19 @@ export interface Session {
   signOut: () => Promise<boolean>;
 }
 
+/** The service refused the CIN and password themselves. */
+export class WrongCredentials extends Error {}
+
+/** The sign-in was granted but could not be kept on this device. */
+export class SignInNotKept extends Error {}
+
 async function storeRequired(key: StoredKey, value: string | null | undefined): Promise<void> {
   if (!value) throw new Error(`The sign-in answer holds no ${key}`);
-  await writeKey(key, value);
+  try {
+    await writeKey(key, value);
+  } catch (error) {
+    throw new SignInNotKept(`The ${key} could not be stored`, { cause: error });
+  }
 }
 
 /** Whether a CIN is stored; false when the read fails. */
@@ -92,6 +102,9 @@ export function SessionProvider({
   const signIn = useCallback(
     async (cin: string, password: string) => {
       const answer = await requestSignIn({ username: cin, password });
+      if (answer?.success === false && !answer.user) {
+        throw new WrongCredentials(answer.errors?.join('; ') || 'Refused');
+      }
       if (!answer?.user) throw new Error('The sign-in answer holds no user');
       await storeRequired('refreshToken', answer.refreshToken);
       await storeRequired('username', answer.user.username);

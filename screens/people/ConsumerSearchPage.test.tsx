@@ -155,7 +155,10 @@ describe('against the seeded service, as 1000001', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
     recording.failNext('createOrGetPeerChatRoom', 'Network request failed');
     fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi' }));
-    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Network request failed'));
+    // The transport's own text means nothing to him.
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('The room could not be opened. Try again.'),
+    );
     expect(screen.queryByText('Message')).toBeNull();
     expect(searchField().props.value).toBe('Thabo');
   });

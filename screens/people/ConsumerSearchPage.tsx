@@ -9,6 +9,7 @@ import { useCreateOrGetChatRoom } from '../../api/groups';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
+import { CombinedGraphQLErrors } from '@apollo/client/errors';
 import { showAlert } from '../../platform/alert';
 import { appLog } from '../../platform/log';
 import { getImageSource } from '../../views/avatar';
@@ -28,8 +29,10 @@ import {
   SectionHeading,
 } from './peopleViews';
 
+// The service's own reason when it refused; never a transport's text, which means nothing to him.
 const errorText = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : 'The room could not be opened.';
+  (CombinedGraphQLErrors.is(error) && error.errors[0]?.message) ||
+  'The room could not be opened. Try again.';
 
 export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>): ReactElement {
   const palette = usePalette();

@@ -9,7 +9,7 @@ import { clearStoredKeys, closeTestClients, createTestClient } from '../../testi
 import { appLog } from '../../platform/log';
 import { DEMO_PASSWORD } from '../../service/testing/client';
 import { seededService } from '../../service/testing/service';
-import { LoginScreens, signInFailedText } from './LoginScreens';
+import { LoginScreens, notKeptText, serviceFailedText, signInFailedText } from './LoginScreens';
 import {
   phoneInsets,
   renderSignedIn,
@@ -151,7 +151,7 @@ describe('a failed sign-in', () => {
     await fillAndSubmit('1000001', 'pass');
     expect(screen.getByRole('button', { name: 'Logging in...' })).toBeDisabled();
 
-    expect(await screen.findByRole('alert', { name: signInFailedText })).toBeTruthy();
+    expect(await screen.findByRole('alert', { name: serviceFailedText })).toBeTruthy();
     expect(cinField().props.value).toBe('1000001');
     expect(passwordField().props.value).toBe('pass');
     expect(loginButton()).toBeEnabled();
@@ -159,9 +159,40 @@ describe('a failed sign-in', () => {
 
     fireEvent.changeText(cinField(), '');
     fireEvent.changeText(passwordField(), '');
-    expect(screen.queryByText(signInFailedText)).toBeNull();
+    expect(screen.queryByText(serviceFailedText)).toBeNull();
     fireEvent.changeText(passwordField(), 'p');
-    expect(screen.getByText(signInFailedText)).toBeTruthy();
+    expect(screen.getByText(serviceFailedText)).toBeTruthy();
+  });
+
+  // Only a refusal of the CIN and password blames them; the service's failures say what they are.
+  it.each<[string, number, string]>([
+    [
+      'a refusal of the CIN and password',
+      200,
+      JSON.stringify({
+        data: {
+          tokenAuth: {
+            __typename: 'ObtainJSONWebToken',
+            success: false,
+            errors: ['CIN or password is incorrect.'],
+            token: null,
+            refreshToken: null,
+            user: null,
+          },
+        },
+      }),
+    ],
+    ['an HTTP 500', 500, 'Internal error'],
+    ['a cut-off answer', 200, '{"data":{"tokenAuth":{"succ'],
+    ['a 401 with no body', 401, ''],
+  ])('%s', async (kind, status, body) => {
+    const NodeResponse = (globalThis as unknown as { NodeResponse: typeof Response }).NodeResponse;
+    const answer = async () =>
+      new NodeResponse(body, { status, headers: { 'content-type': 'application/json' } });
+    await renderLogin(createTestClient(unreachable, { fetch: answer as typeof fetch }));
+    await fillAndSubmit('1000001', 'pass');
+    const expected = kind.startsWith('a refusal') ? signInFailedText : serviceFailedText;
+    expect(await screen.findByRole('alert', { name: expected })).toBeTruthy();
   });
 
   const signedIn = {
@@ -195,7 +226,7 @@ describe('a failed sign-in', () => {
     async (_case, tokenAuth, kept) => {
       await renderLogin(clientAnswering({ data: { tokenAuth } }));
       await fillAndSubmit('1000001', 'pass');
-      expect(await screen.findByText(signInFailedText)).toBeTruthy();
+      expect(await screen.findByText(serviceFailedText)).toBeTruthy();
       const stored: StoredKey[] = [];
       for (const key of ['refreshToken', 'username', 'token', 'cin'] as const) {
         if ((await readKey(key)) !== null) stored.push(key);
@@ -214,7 +245,7 @@ describe('a failed sign-in', () => {
     try {
       await renderLogin(clientAnswering({ data: { tokenAuth: signedIn } }));
       await fillAndSubmit('1000001', 'pass');
-      expect(await screen.findByText(signInFailedText)).toBeTruthy();
+      expect(await screen.findByText(notKeptText)).toBeTruthy();
       expect(await readKey('refreshToken')).not.toBeNull();
       expect(await readKey('username')).toBe('ann');
       expect(await readKey('cin')).toBeNull();

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInRefusal } from '../../api/signInRefusal';
 import type { ScreenProps } from '../../core/routes';
-import { useSession } from '../../session/session';
+import { SignInNotKept, useSession, WrongCredentials } from '../../session/session';
 import { readKey } from '../../session/storedKeys';
 import { KeyboardAway, keyboardBehavior } from '../../platform/keyboardBehavior';
 import { appLog } from '../../platform/log';
@@ -22,6 +22,14 @@ import { LoginForm } from './LoginForm';
 import { useTimedMove } from './useTimedMove';
 
 export const signInFailedText = 'CIN or password is incorrect. Please try again.';
+export const serviceFailedText = 'The service could not be reached. Try again.';
+export const notKeptText = 'The sign-in could not be kept on this device. Try again.';
+
+function failureText(error: unknown): string {
+  if (error instanceof WrongCredentials) return signInFailedText;
+  if (error instanceof SignInNotKept) return notKeptText;
+  return signInRefusal(error) ?? serviceFailedText;
+}
 export const sessionEndedText = 'Your session has ended. Please sign in again.';
 const cinRequired = 'CIN is required.';
 const passwordRequired = 'Password is required.';
@@ -81,7 +89,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
       moveLater('Chatlist', 500);
     } catch (error) {
       appLog('Error logging in:', error);
-      setGeneralError(signInRefusal(error) ?? signInFailedText);
+      setGeneralError(failureText(error));
     } finally {
       running.current = false;
       setDisabled(false);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { print } from 'graphql';
 import WebSocket from 'ws';
 
-import { CREATE_GROUP_MUTATION } from '../../api/groups';
+import { CREATE_GROUP_MUTATION, CREATE_OR_GET_CHAT_ROOM } from '../../api/groups';
 import type { MyChatRoomMessagesQuery } from '../../api/generated';
 import {
   MESSAGE_SUBSCRIPTION,
@@ -17,7 +17,8 @@ import {
   SEND_MESSAGE_MUTATION,
 } from '../../api/messages';
 import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
-import { signIn } from '../testing/client';
+import { openActivityFeed } from '../testing/activityFeed';
+import { ask, createGroup, sendText, signIn } from '../testing/client';
 import { startService, type RunningService } from '../testing/service';
 import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
 import { request, type Answer } from '../testing/client';
@@ -204,6 +205,40 @@ class Subscriber {
     await Promise.all(processes.map((service) => service.stop()));
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
+
+  test('room activity made on one process reaches the chat lists of its members on the other', async () => {
+    const [one, two] = processes;
+    // People outside the rooms the other tests count.
+    const [sender, reader] = await Promise.all([signIn(one, '1000031'), signIn(one, '1000032')]);
+    const feeds = [
+      await openActivityFeed(one.wsUrl, sender),
+      await openActivityFeed(two.wsUrl, reader),
+    ];
+    try {
+      const say = async (chatRoomId: string, text: string) =>
+        (await sendText(one, sender, chatRoomId, text)).text ?? '';
+      const groupId = await createGroup(one, sender, 'Across', ['32']);
+      for (const feed of feeds) await feed.ready((n) => say(groupId, `Ready ${n}`));
+
+      const made = await ask(one, CREATE_OR_GET_CHAT_ROOM, { peerUserId: '32' }, sender);
+      const roomId = made.createOrGetPeerChatRoom?.chatRoom?.id;
+      const added = await feeds[1].until((event) => event.chatRoom?.id === roomId);
+      expect(added.at(-1)).toMatchObject({ chatRoom: { peerUser: { id: '31' } }, message: null });
+
+      await say(roomId ?? '', 'Across the processes');
+      const told = await Promise.all(
+        feeds.map(async (feed) =>
+          (await feed.until((e) => e.message?.text === 'Across the processes')).at(-1),
+        ),
+      );
+      expect(told.map((event) => [event?.message?.text, event?.chatRoom?.unseenMsgCount])).toEqual([
+        ['Across the processes', 0],
+        ['Across the processes', 1],
+      ]);
+    } finally {
+      await Promise.all(feeds.map((feed) => feed.close()));
+    }
+  }, 60_000);
 
   test('every subscriber on either process gets every message of its room once, in one order', async () => {
     const served = new Set(subscribers.map((subscriber) => subscriber.servedBy[0]));

@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { gql, type TypedDocumentNode } from '@apollo/client';
 import { buildSchema, Kind, validate, type DocumentNode } from 'graphql';
 
 import * as account from '../../api/account';
+import * as activity from '../../api/activity';
 import * as groups from '../../api/groups';
 import * as messages from '../../api/messages';
 import * as rooms from '../../api/rooms';
-import { signIn, request } from '../testing/client';
+import type { ChatRoomActivity } from '../../api/activity';
+import type { MyChatRoomsQuery, MyGroupChatRoomsQuery } from '../../api/generated';
+import { openActivityFeed, type ActivityFeed } from '../testing/activityFeed';
+import { ask, sendText, signIn, request } from '../testing/client';
 import { startService, type RunningService } from '../testing/service';
 import { staticFile, upload } from '../testing/uploads';
 
@@ -15,6 +20,7 @@ const { CONSUMER_SEARCH_BY_CIN_NAMME, GET_CURRENT_USER_DATA, TOKEN_AUTH_MUTATION
 const { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } = rooms;
 const { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } = messages;
 const { CREATE_GROUP_MUTATION, CREATE_OR_GET_CHAT_ROOM, MY_GROUP_LIST, SEARCH_GROUP } = groups;
+const { MARK_CHAT_ROOM_SEEN, MY_UNSEEN_MSG_COUNT } = activity;
 
 const schema = buildSchema(readFileSync(path.resolve(__dirname, '..', 'schema.graphql'), 'utf8'));
 
@@ -39,19 +45,27 @@ function isDocument(value: unknown): value is DocumentNode {
 }
 
 test('every operation document of the app is valid against the schema', () => {
-  const documents = Object.entries({ ...account, ...rooms, ...messages, ...groups }).filter(
-    ([, value]) => isDocument(value),
-  );
+  const documents = Object.entries({
+    ...account,
+    ...activity,
+    ...rooms,
+    ...messages,
+    ...groups,
+  }).filter(([, value]) => isDocument(value));
   expect(documents.map(([name]) => name).sort()).toEqual([
     'ACTIVE_PEER_LIST',
+    'CHAT_ROOM_ACTIVITY_SUBSCRIPTION',
     'CONSUMER_SEARCH_BY_CIN_NAMME',
     'CREATE_GROUP_MUTATION',
     'CREATE_OR_GET_CHAT_ROOM',
     'GET_CURRENT_USER_DATA',
+    'MARK_CHAT_ROOM_SEEN',
     'MESSAGE_SUBSCRIPTION',
     'MY_CHATE_ROOMS',
     'MY_CHATE_ROOM_MESSAGE',
+    'MY_CHAT_ROOMS_PAGE',
     'MY_GROUP_LIST',
+    'MY_UNSEEN_MSG_COUNT',
     'SEARCH_GROUP',
     'SEND_MESSAGE_MUTATION',
     'SESSION_CHECK',
@@ -355,6 +369,264 @@ describe('room creation and groups', () => {
     });
     const found = await request(service, SEARCH_GROUP, { searchString: 'Ghosts' }, daniel);
     expect(found.data?.searchMyGroupChatRooms?.edges).toEqual([]);
+  });
+});
+
+const roomList: TypedDocumentNode<MyChatRoomsQuery, { first: number; after: string | null }> = gql`
+  query RoomList($first: Int, $after: String) {
+    myChatRooms(first: $first, after: $after) {
+      ...ChatRoomPage
+    }
+  }
+  ${rooms.CHAT_ROOM_PAGE}
+`;
+
+/** Every room of his list, as the list shows it. */
+async function listOf(token: string, first = 100) {
+  const nodes: ChatRoomActivity['chatRoom'][] = [];
+  let after: string | null = null;
+  for (let page = 0; page < 20; page++) {
+    const answer: MyChatRoomsQuery = await ask(service, roomList, { first, after }, token);
+    nodes.push(...(answer.myChatRooms?.edges ?? []).map((edge) => edge?.node ?? null));
+    if (!answer.myChatRooms?.pageInfo.hasNextPage) return nodes;
+    after = answer.myChatRooms.pageInfo.endCursor ?? null;
+  }
+  throw new Error('The list did not end.');
+}
+describe('room activity', () => {
+  let feeds: Record<'daniel' | 'amara' | 'wanjiru', ActivityFeed>;
+  let wanjiru: string; // CIN 1000003: in neither the long room nor the groups made here
+  let wanjiruWithDaniel: string;
+
+  const say = (token: string, chatRoomId: string, text: string, clientMessageId?: string) =>
+    sendText(service, token, chatRoomId, text, clientMessageId);
+
+  const rowOf = async (token: string, id: string | undefined) =>
+    (await listOf(token)).find((node) => node?.id === id);
+  const last = (events: ChatRoomActivity[]) => events[events.length - 1];
+  const total = async (token: string) =>
+    (await ask(service, MY_UNSEEN_MSG_COUNT, {}, token)).myUnseenMsgCount;
+
+  beforeAll(async () => {
+    wanjiru = await signIn(service, '1000003');
+    feeds = {
+      daniel: await openActivityFeed(service.wsUrl, daniel),
+      amara: await openActivityFeed(service.wsUrl, amara),
+      wanjiru: await openActivityFeed(service.wsUrl, wanjiru),
+    };
+    const withDaniel = (await listOf(wanjiru)).find(
+      (node) => node?.peerUser?.username === 'daniel.mensah',
+    );
+    wanjiruWithDaniel = withDaniel?.id ?? '';
+    await feeds.wanjiru.ready((n) =>
+      say(wanjiru, wanjiruWithDaniel, `Ready W${n}`).then(() => `Ready W${n}`),
+    );
+    await feeds.daniel.ready((n) => say(amara, LONG_ROOM, `Ready D${n}`).then(() => `Ready D${n}`));
+    await feeds.amara.ready((n) => say(daniel, LONG_ROOM, `Ready A${n}`).then(() => `Ready A${n}`));
+  }, 60_000);
+
+  afterAll(() => Promise.all(Object.values(feeds ?? {}).map((feed) => feed.close())));
+
+  test('a message reaches each member as his own row of the list, the sender too; no one else hears of it', async () => {
+    const before = {
+      daniel: (await rowOf(daniel, LONG_ROOM))?.unseenMsgCount ?? -1,
+      amara: (await rowOf(amara, LONG_ROOM))?.unseenMsgCount ?? -1,
+    };
+    const sent = await say(amara, LONG_ROOM, 'Live hello', 'live-hello-1');
+    const isIt = (event: ChatRoomActivity) => event.message?.id === sent?.id;
+    const forDaniel = last(await feeds.daniel.until(isIt));
+    const forAmara = last(await feeds.amara.until(isIt));
+    expect(forDaniel).toMatchObject({
+      chatRoom: {
+        id: LONG_ROOM,
+        unseenMsgCount: before.daniel + 1,
+        peerUser: { username: 'amara.okafor', isOnline: true },
+      },
+      message: {
+        text: 'Live hello',
+        clientMessageId: 'live-hello-1',
+        sender: { username: 'amara.okafor', firstName: 'Amara' },
+      },
+    });
+    expect(forDaniel.chatRoom?.lastModified).toBe(forDaniel.message?.createdAt);
+    expect(forAmara.chatRoom).toMatchObject({
+      unseenMsgCount: before.amara,
+      peerUser: { username: 'daniel.mensah' },
+    });
+    // Each one's event is exactly the row his list now shows.
+    expect(forDaniel.chatRoom).toEqual(await rowOf(daniel, LONG_ROOM));
+    expect(forAmara.chatRoom).toEqual(await rowOf(amara, LONG_ROOM));
+    expect(await feeds.wanjiru.drain()).toEqual([]);
+  });
+
+  test('a new group reaches every member, its maker too, with no message; no one else hears of it', async () => {
+    const made = await ask(
+      service,
+      CREATE_GROUP_MUTATION,
+      { name: 'Live Group', userIds: ['2'] },
+      daniel,
+    );
+    const id = made.createGroupChatRoom?.chatRoom?.id;
+    for (const [token, feed] of [
+      [daniel, feeds.daniel],
+      [amara, feeds.amara],
+    ] as const) {
+      const event = last(await feed.until((e) => e.chatRoom?.id === id));
+      expect(event).toMatchObject({
+        chatRoom: { isGroup: true, name: 'Live Group', peopleCount: 2, unseenMsgCount: 0 },
+        message: null,
+      });
+      expect(event.chatRoom?.peerUser).toBeNull();
+      expect(event.chatRoom).toEqual(await rowOf(token, id));
+    }
+    expect(await feeds.wanjiru.drain()).toEqual([]);
+  });
+
+  test('a new one-to-one room reaches both people once; opening it again tells no one', async () => {
+    const open = (token: string, peerUserId: string) =>
+      ask(service, CREATE_OR_GET_CHAT_ROOM, { peerUserId }, token);
+    // Amara and Wanjiru have no room in the demo data.
+    const id = (await open(amara, '3')).createOrGetPeerChatRoom?.chatRoom?.id;
+    const forAmara = last(await feeds.amara.until((e) => e.chatRoom?.id === id));
+    const forWanjiru = last(await feeds.wanjiru.until((e) => e.chatRoom?.id === id));
+    expect(forAmara).toMatchObject({ chatRoom: { peerUser: { id: '3' } }, message: null });
+    expect(forWanjiru).toMatchObject({ chatRoom: { peerUser: { id: '2' } }, message: null });
+    await open(amara, '3');
+    await open(wanjiru, '2');
+    expect(await feeds.amara.drain()).toEqual([]);
+    expect(await feeds.wanjiru.drain()).toEqual([]);
+  });
+
+  test('marking a room seen clears only his count; the unseen total is the sum over all his rooms', async () => {
+    const sum = async (token: string) =>
+      (await listOf(token)).reduce((all, node) => all + (node?.unseenMsgCount ?? 0), 0);
+    expect(await total(daniel)).toBe(await sum(daniel));
+    const start = (await total(daniel)) ?? 0;
+    const amaraBefore = await total(amara);
+    await say(amara, LONG_ROOM, 'Unseen one');
+    await say(amara, LONG_ROOM, 'Unseen two');
+    expect(await total(daniel)).toBe(start + 2);
+
+    const seen = await ask(service, MARK_CHAT_ROOM_SEEN, { chatRoomId: LONG_ROOM }, daniel);
+    expect(seen.markChatRoomSeen).toMatchObject({ id: LONG_ROOM, unseenMsgCount: 0 });
+    const inRoom = (await rowOf(daniel, LONG_ROOM))?.unseenMsgCount ?? 0;
+    expect(await total(daniel)).toBe(await sum(daniel));
+    expect(inRoom).toBe(0);
+    expect(await total(amara)).toBe(amaraBefore);
+    // Amara's messages count as seen now; Daniel's own are not touched.
+    const newest = await ask(
+      service,
+      MY_CHATE_ROOM_MESSAGE,
+      { chatRoomId: LONG_ROOM, first: 2 },
+      amara,
+    );
+    expect(newest.myChatRoomMessages?.edges.map((edge) => edge?.node?.isSeen)).toEqual([
+      true,
+      true,
+    ]);
+  });
+
+  test.each([
+    ['a room he is not in', () => wanjiruWithDaniel],
+    ['a room that does not exist', () => '999999'],
+    ['an id that is no number', () => 'abc'],
+  ])('marking %s seen is refused and changes nothing', async (_, roomId) => {
+    const before = await total(wanjiru);
+    const answer = await request(service, MARK_CHAT_ROOM_SEEN, { chatRoomId: roomId() }, amara);
+    expect(answer.data?.markChatRoomSeen).toBeNull();
+    expect(answer.errors?.[0]).toMatchObject({
+      message: 'You are not a member of this chat room.',
+      extensions: { code: 'FORBIDDEN' },
+    });
+    expect(await total(wanjiru)).toBe(before);
+  });
+
+  test('without a token both are refused', async () => {
+    for (const answer of [
+      await request(service, MARK_CHAT_ROOM_SEEN, { chatRoomId: LONG_ROOM }),
+      await request(service, MY_UNSEEN_MSG_COUNT, {}),
+    ]) {
+      expect(answer.errors?.[0]?.extensions?.code).toBe('UNAUTHENTICATED');
+    }
+  });
+});
+
+describe('every room is reachable', () => {
+  const groupList = gql`
+    query GroupList($first: Int, $after: String) {
+      myGroupChatRooms(first: $first, after: $after) {
+        ...ChatRoomPage
+      }
+    }
+    ${rooms.CHAT_ROOM_PAGE}
+  `;
+
+  test('both lists page to their end, each room once, most recently changed first', async () => {
+    const whole = await listOf(daniel, 100);
+    expect(whole.length).toBeGreaterThan(30);
+    for (const first of [15, 7]) {
+      const paged = await listOf(daniel, first);
+      expect(paged.map((room) => room?.id)).toEqual(whole.map((room) => room?.id));
+    }
+    const order = whole.map((room) => `${room?.lastModified} ${room?.id?.padStart(9, '0')}`);
+    expect(order).toEqual([...order].sort().reverse());
+
+    const groups: string[] = [];
+    let after: string | null = null;
+    for (let page = 0; page < 10; page++) {
+      const answer: MyGroupChatRoomsQuery = await ask(
+        service,
+        groupList,
+        { first: 15, after },
+        daniel,
+      );
+      const connection = answer.myGroupChatRooms;
+      groups.push(...(connection?.edges ?? []).map((edge) => edge?.node?.id ?? ''));
+      expect(connection?.pageInfo.hasPreviousPage).toBe(after !== null);
+      if (!connection?.pageInfo.hasNextPage) break;
+      after = connection.pageInfo.endCursor ?? null;
+    }
+    expect(groups).toEqual(whole.filter((room) => room?.isGroup).map((room) => room?.id));
+  });
+
+  test('a list that ends on a full page says so: no empty page after it', async () => {
+    const count = (await listOf(amara, 100)).length;
+    const answer = await ask(service, roomList, { first: count, after: null }, amara);
+    expect(answer.myChatRooms?.edges).toHaveLength(count);
+    expect(answer.myChatRooms?.pageInfo.hasNextPage).toBe(false);
+  });
+
+  test('a room that moves to the top while he pages is not shown twice', async () => {
+    const first = await ask(service, roomList, { first: 15, after: null }, daniel);
+    const edges = first.myChatRooms?.edges ?? [];
+    const all = await listOf(daniel, 100);
+    // A room of a later page gets a message: it now stands above the cursor.
+    const later = all[20]?.id ?? '';
+    await sendText(service, daniel, later, 'Moving up');
+    const rest = await listOf(daniel, 100);
+    const next = await ask(
+      service,
+      roomList,
+      { first: 100, after: first.myChatRooms?.pageInfo.endCursor ?? null },
+      daniel,
+    );
+    const seen = [...edges, ...(next.myChatRooms?.edges ?? [])].map((edge) => edge?.node?.id);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).not.toContain(later);
+    expect(rest[0]?.id).toBe(later);
+    expect(seen.length).toBe(all.length - 1);
+  });
+
+  test.each([
+    ['a made-up text', 'not a cursor'],
+    ['a position, as an older service gave', Buffer.from('room:15').toString('base64url')],
+    ['a message cursor', Buffer.from('message:15').toString('base64url')],
+  ])('a cursor that is %s is refused', async (_, after) => {
+    const answer = await request(service, roomList, { first: 15, after }, daniel);
+    expect(answer.errors?.[0]).toMatchObject({
+      message: 'The cursor "after" is not one this list gave.',
+      extensions: { code: 'BAD_USER_INPUT' },
+    });
   });
 });
 

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import { Live, type NewMessageEvent } from './live';
+import { Redis } from 'ioredis';
+
+import { Live, type ActivityEvent, type NewMessageEvent } from './live';
 import { redisLimiters } from './security/redisLimiters';
 import { SignInLimiter, TOO_MANY_ATTEMPTS } from './security/signInLimiter';
-import type { MessageRow } from './store/chatStore';
+import type { MessageRow, RoomChange } from './store/chatStore';
 import { testRedisUrl } from '../testing/scratchStores';
 
 const message = (roomId: number, id: number): MessageRow => ({
@@ -19,6 +21,51 @@ const message = (roomId: number, id: number): MessageRow => ({
   clientMessageId: null,
   files: [{ id: id * 10, messageId: id, kind: 'image', path: '/media/x/a.png', position: 0 }],
 });
+
+/** A one-to-one room of people 5 and 6 after 6 sent a message: 5 has two unseen. */
+const change = (roomId: number): RoomChange => ({
+  room: {
+    id: roomId,
+    isGroup: 0,
+    name: null,
+    image: null,
+    isDeleted: 0,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    lastModified: '2026-01-02T00:00:00.000Z',
+    lastActivity: '2026-01-02T00:00:00.000Z',
+  },
+  members: [
+    { userId: 5, unseenMsgCount: 2, isStarFriend: 0 },
+    { userId: 6, unseenMsgCount: 0, isStarFriend: 1 },
+  ],
+  users: [],
+});
+
+/** What reaches each activity subscriber within the time. */
+async function within(iterators: AsyncIterableIterator<ActivityEvent>[], ms = 300) {
+  return Promise.all(
+    iterators.map(async (iterator) => {
+      const seen: ActivityEvent[] = [];
+      for (;;) {
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+        const next = await Promise.race([iterator.next(), late]);
+        clearTimeout(timer);
+        if (next === null) return seen;
+        seen.push(next.value);
+      }
+    }),
+  );
+}
+
+/** The part of an event that differs from one member to the other. */
+const viewOf = (event: ActivityEvent) => [
+  event.chatRoom.id,
+  event.chatRoom.unseenMsgCount,
+  event.chatRoom.peerId,
+  event.chatRoom.isStarFriend,
+  event.chatRoom.peopleCount,
+];
 
 /** Collects the ids that reach a subscriber of one room until `count` have arrived. */
 async function collect(iterator: AsyncIterableIterator<NewMessageEvent>, count: number) {
@@ -37,6 +84,25 @@ test('in one process, each subscriber of a room gets its messages once, in order
   for (const id of [1, 2, 3]) await live.publishMessage(message(1, id));
   await live.publishMessage(message(2, 4));
   expect(await received).toEqual([[1, 2, 3], [1, 2, 3], [4]]);
+  await live.close();
+});
+
+test('in one process, each member following his activity gets his own view of a change once', async () => {
+  const live = await Live.start({ redisUrl: null, namespace: 'local', log: () => {} });
+  const [five, fiveAgain, six, seven] = await Promise.all(
+    [5, 5, 6, 7].map((userId) => live.activityOf(userId)),
+  );
+  const received = within([five, fiveAgain, six, seven]);
+  await live.publishActivity(change(3), message(3, 9));
+  const [a, b, c, d] = await received;
+  expect([a.map(viewOf), b.map(viewOf), c.map(viewOf)]).toEqual([
+    [[3, 2, 6, 0, 2]],
+    [[3, 2, 6, 0, 2]],
+    [[3, 0, 5, 1, 2]],
+  ]);
+  expect(a[0].message?.id).toBe(9);
+  expect(d).toEqual([]);
+  for (const iterator of [five, fiveAgain, six, seven]) await iterator.return?.();
   await live.close();
 });
 
@@ -69,6 +135,35 @@ const redisUrl = testRedisUrl();
     await processes[2].publishMessage(message(8, 102));
     expect(await got).toEqual([102]);
     await stranger.close();
+  });
+
+  test('a person’s activity reaches only the processes following him, each subscriber once', async () => {
+    const redis = new Redis(redisUrl as string);
+    const channel = (userId: number) => `tavrin:${namespace}:user:${userId}`;
+    const listeners = async (userId: number) =>
+      ((await redis.pubsub('NUMSUB', channel(userId))) as [string, number])[1];
+    try {
+      const followers = await Promise.all([
+        processes[0].activityOf(5),
+        processes[0].activityOf(5),
+        processes[1].activityOf(5),
+      ]);
+      // One Redis subscription per process that holds a follower, none on the third.
+      expect(await listeners(5)).toBe(2);
+      expect(await listeners(6)).toBe(0);
+      const received = within(followers);
+      await processes[2].publishActivity(change(4), null);
+      for (const seen of await received) expect(seen.map(viewOf)).toEqual([[4, 2, 6, 0, 2]]);
+
+      await followers[0].return?.();
+      expect(await listeners(5)).toBe(2);
+      await followers[1].return?.();
+      await followers[2].return?.();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await listeners(5)).toBe(0);
+    } finally {
+      redis.disconnect();
+    }
   });
 
   test('a person online on one process is online for all; offline once his last socket closes', async () => {

@@ -4,10 +4,33 @@ import { EventEmitter } from 'node:events';
 import { PubSub } from 'graphql-subscriptions';
 import { Redis } from 'ioredis';
 
-import type { MessageRow } from './store/chatStore';
+import {
+  memberView,
+  type MessageRow,
+  type RoomChange,
+  type RoomRow,
+  type UserRow,
+} from './store/chatStore';
 
 export interface NewMessageEvent {
   onNewMessage: { message: MessageRow };
+}
+
+/** What one member is told of a change of one of his rooms. */
+export interface ActivityEvent {
+  chatRoom: RoomRow;
+  /** Null when he was added to the room. */
+  message: MessageRow | null;
+  /** The people the event shows, so that no subscriber looks them up. */
+  users: UserRow[];
+}
+
+/** One event for each member, each holding his own view of the room. */
+function activityEvents(change: RoomChange, message: MessageRow | null) {
+  return change.members.map((member) => ({
+    userId: member.userId,
+    event: { chatRoom: memberView(change, member), message, users: change.users },
+  }));
 }
 
 export interface LiveOptions {
@@ -39,12 +62,20 @@ class RedisRelay {
     this.subscriber.on('error', (error) => log('Redis (subscribed) failed:', error));
   }
 
-  async start(deliver: (roomId: number, message: MessageRow) => void): Promise<void> {
+  async start(
+    deliver: (roomId: number, message: MessageRow) => void,
+    deliverActivity: (userId: number, event: ActivityEvent) => void,
+  ): Promise<void> {
     const ready = (async () => {
       await Promise.all([this.publisher.connect(), this.subscriber.connect()]);
       this.subscriber.on('pmessage', (_pattern: string, channel: string, payload: string) => {
         const roomId = Number(channel.slice(`${this.prefix}room:`.length));
         deliver(roomId, JSON.parse(payload) as MessageRow);
+      });
+      // A person's activity comes only to the processes holding one of his subscriptions.
+      this.subscriber.on('message', (channel: string, payload: string) => {
+        const userId = Number(channel.slice(`${this.prefix}user:`.length));
+        deliverActivity(userId, JSON.parse(payload) as ActivityEvent);
       });
       await this.subscriber.psubscribe(`${this.prefix}room:*`);
     })();
@@ -67,6 +98,23 @@ class RedisRelay {
 
   async publish(message: MessageRow): Promise<void> {
     await this.publisher.publish(`${this.prefix}room:${message.roomId}`, JSON.stringify(message));
+  }
+
+  /** One publish per member, in one round trip, in the order of the room's changes. */
+  async publishActivity(events: { userId: number; event: ActivityEvent }[]): Promise<void> {
+    const batch = this.publisher.pipeline();
+    for (const { userId, event } of events) {
+      batch.publish(`${this.prefix}user:${userId}`, JSON.stringify(event));
+    }
+    await batch.exec();
+  }
+
+  async follow(userId: number): Promise<void> {
+    await this.subscriber.subscribe(`${this.prefix}user:${userId}`);
+  }
+
+  async unfollow(userId: number): Promise<void> {
+    await this.subscriber.unsubscribe(`${this.prefix}user:${userId}`);
   }
 
   async markOnline(userIds: number[]): Promise<void> {
@@ -104,8 +152,10 @@ class RedisRelay {
 
 /** Live delivery of new messages by room, and who holds a socket open right now. */
 export class Live {
-  private readonly pubsub: PubSub<Record<string, NewMessageEvent>>;
+  private readonly pubsub: PubSub<Record<string, NewMessageEvent | ActivityEvent>>;
   private readonly sockets = new Map<number, number>();
+  /** Each person's activity subscriptions on this process, and when Redis carries his events. */
+  private readonly followed = new Map<number, { count: number; ready: Promise<void> }>();
   private relay: RedisRelay | null = null;
   private presenceTimer: NodeJS.Timeout | undefined;
 
@@ -120,7 +170,10 @@ export class Live {
     const live = new Live(options.log);
     if (options.redisUrl !== null) {
       const relay = new RedisRelay(options.redisUrl, options.namespace, options.log);
-      await relay.start((roomId, message) => void live.deliver(roomId, message));
+      await relay.start(
+        (roomId, message) => void live.deliver(roomId, message),
+        (userId, event) => void live.deliverActivity(userId, event),
+      );
       live.relay = relay;
       live.presenceTimer = setInterval(() => {
         relay
@@ -142,6 +195,56 @@ export class Live {
 
   messagesOf(roomId: number): AsyncIterableIterator<NewMessageEvent> {
     return this.pubsub.asyncIterableIterator<NewMessageEvent>(`room:${roomId}`);
+  }
+
+  private deliverActivity(userId: number, event: ActivityEvent): Promise<void> {
+    return this.pubsub.publish(`activity:${userId}`, event);
+  }
+
+  /** Tells every member of the room of its change, each his own view of it. */
+  async publishActivity(change: RoomChange, message: MessageRow | null): Promise<void> {
+    const events = activityEvents(change, message);
+    if (this.relay) return this.relay.publishActivity(events);
+    for (const { userId, event } of events) {
+      if (this.followed.has(userId)) await this.deliverActivity(userId, event);
+    }
+  }
+
+  /** The person's activity, once this process receives it; returning the iterator lets go. */
+  async activityOf(userId: number): Promise<AsyncIterableIterator<ActivityEvent>> {
+    const events = this.pubsub.asyncIterableIterator<ActivityEvent>(`activity:${userId}`);
+    const known = this.followed.get(userId);
+    const followed = known ?? { count: 0, ready: this.relay?.follow(userId) ?? Promise.resolve() };
+    followed.count += 1;
+    this.followed.set(userId, followed);
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      followed.count -= 1;
+      if (followed.count > 0 || this.followed.get(userId) !== followed) return;
+      this.followed.delete(userId);
+      this.relay?.unfollow(userId).catch((error) => this.log('Redis unsubscribe failed:', error));
+    };
+    try {
+      await followed.ready;
+    } catch (error) {
+      release();
+      throw error;
+    }
+    const iterator: AsyncIterableIterator<ActivityEvent> = {
+      next: () => events.next(),
+      return: () => {
+        release();
+        return events.return();
+      },
+      throw: (error: unknown) => {
+        release();
+        return events.throw(error);
+      },
+      [Symbol.asyncIterator]: () => iterator,
+    };
+    return iterator;
   }
 
   /** Sockets this person holds open on this process. */

@@ -1,6 +1,8 @@
 import { readConfig } from './config';
 import { log, startServer } from './server';
 
+const STOP_WAIT_MS = 5_000;
+
 async function main(): Promise<void> {
   const config = readConfig();
   const server = await startServer(config);
@@ -13,6 +15,11 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    // A client that holds on must not keep the port taken.
+    setTimeout(() => {
+      log(`The service did not stop within ${STOP_WAIT_MS} ms of ${signal}; leaving anyway.`);
+      process.exit(1);
+    }, STOP_WAIT_MS).unref();
     server.close().then(
       () => {
         console.log(`Tavrin Chat service stopped (${signal}).`);
@@ -24,8 +31,7 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 main().catch((error: unknown) => {

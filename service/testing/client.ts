@@ -5,7 +5,8 @@ import { addTypenameToDocument } from '@apollo/client/utilities';
 import { print, type DocumentNode } from 'graphql';
 
 import { TOKEN_AUTH_MUTATION } from '../../api/account';
-import { MY_CHATE_ROOM_MESSAGE } from '../../api/messages';
+import { CREATE_GROUP_MUTATION } from '../../api/groups';
+import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 
 /** Where the service answers GraphQL: http://127.0.0.1:PORT/graphql/ */
 export interface Endpoint {
@@ -82,6 +83,34 @@ export async function storedTexts(
 ): Promise<string[]> {
   const data = await ask(service, MY_CHATE_ROOM_MESSAGE, { chatRoomId, first }, token);
   return (data.myChatRoomMessages?.edges ?? []).map((edge) => edge?.node?.text ?? '').reverse();
+}
+
+/** Sends a text as the token's person and answers the stored message. */
+export async function sendText(
+  service: Endpoint,
+  token: string,
+  chatRoomId: string,
+  text: string,
+  clientMessageId?: string,
+) {
+  const variables = { chatRoomId, messageType: 'text', text, listOfFiles: [], clientMessageId };
+  const message = (await ask(service, SEND_MESSAGE_MUTATION, variables, token)).sendMessage
+    ?.message;
+  if (!message) throw new Error(`"${text}" was not stored.`);
+  return message;
+}
+
+/** Makes a group of the token's person and these user ids; answers its id. */
+export async function createGroup(
+  service: Endpoint,
+  token: string,
+  name: string,
+  userIds: string[],
+): Promise<string> {
+  const made = await ask(service, CREATE_GROUP_MUTATION, { name, userIds }, token);
+  const id = made.createGroupChatRoom?.chatRoom?.id;
+  if (!id) throw new Error(`The group "${name}" was not made.`);
+  return id;
 }
 
 export interface SignedIn {

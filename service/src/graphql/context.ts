@@ -69,6 +69,15 @@ const usersOfRequest = new WeakMap<
   Map<number, UserRow | null | Promise<UserRow | null>>
 >();
 
+function usersOf(context: RequestContext) {
+  let users = usersOfRequest.get(context);
+  if (!users) {
+    users = new Map();
+    usersOfRequest.set(context, users);
+  }
+  return users;
+}
+
 /**
  * A person looked up once per request, however many of his messages or rooms the answer holds;
  * once found, given at once, so the fields under him complete without waiting.
@@ -77,11 +86,7 @@ export function userOf(
   context: RequestContext,
   id: number,
 ): UserRow | null | Promise<UserRow | null> {
-  let users = usersOfRequest.get(context);
-  if (!users) {
-    users = new Map();
-    usersOfRequest.set(context, users);
-  }
+  const users = usersOf(context);
   const known = users.get(id);
   if (known !== undefined) return known;
   const found = context.services.store.userById(id).then((user) => {
@@ -90,6 +95,12 @@ export function userOf(
   });
   users.set(id, found);
   return found;
+}
+
+/** People read already, e.g. once for every subscriber of an event: not looked up again. */
+export function givenUsers(context: RequestContext, given: UserRow[]): void {
+  const users = usersOf(context);
+  for (const user of given) users.set(user.id, user);
 }
 
 /** Looks up these people before the answer is made, so none of it waits on one. */

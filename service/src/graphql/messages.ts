@@ -10,7 +10,7 @@ const MAX_TEXT_LENGTH = 10_000;
 const MAX_TYPE_LENGTH = 20;
 const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-async function memberRoom(
+export async function memberRoom(
   context: RequestContext,
   viewerId: number,
   chatRoomId: unknown,
@@ -137,10 +137,13 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
         clientMessageId,
       },
       // Told while the room's order is held, so every process delivers the room in id order.
-      (stored) =>
-        live
-          .publishMessage(stored)
-          .catch((error) => context.services.log('Live delivery failed:', error)),
+      async (stored, change) => {
+        const { log } = context.services;
+        await live.publishMessage(stored).catch((error) => log('Live delivery failed:', error));
+        await live
+          .publishActivity(change, stored)
+          .catch((error) => log('Live room activity failed:', error));
+      },
     );
   } catch (error) {
     await saved.discard();

@@ -1,6 +1,8 @@
 import { badInput } from '../errors';
+import type { RoomKey } from '../store/chatStore';
 
 export const MAX_PAGE = 100;
+const NOT_GIVEN = 'The cursor "after" is not one this list gave.';
 
 /** The page size asked for, capped; a missing one takes the fallback. */
 export function pageSize(first: number | null | undefined, fallback: number): number {
@@ -20,8 +22,21 @@ export function decodeCursor(kind: string, cursor: string): number {
   const found = new RegExp(`^${kind}:(\\d{1,15})$`).exec(
     Buffer.from(cursor, 'base64url').toString('utf8'),
   );
-  if (!found) throw badInput('The cursor "after" is not one this list gave.');
+  if (!found) throw badInput(NOT_GIVEN);
   return Number(found[1]);
+}
+
+/** Where a page of rooms ended, as the next page's `after` carries it. */
+export function encodeRoomCursor(room: RoomKey): string {
+  return Buffer.from(`room:${room.id}:${room.lastModified}`).toString('base64url');
+}
+
+export function decodeRoomCursor(cursor: string): RoomKey {
+  const found = /^room:(\d{1,15}):([0-9TZ:.+-]{1,40})$/.exec(
+    Buffer.from(cursor, 'base64url').toString('utf8'),
+  );
+  if (!found) throw badInput(NOT_GIVEN);
+  return { id: Number(found[1]), lastModified: found[2] };
 }
 
 /** A positive whole-number id, or null for anything else. */

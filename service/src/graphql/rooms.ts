@@ -2,12 +2,28 @@ import { badInput, tooLarge } from '../errors';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
 import type { RoomRow } from '../store/chatStore';
 import { requireViewer, type RequestContext } from './context';
-import { decodeCursor, encodeCursor, pageSize, parseId, quote } from './paging';
+import { decodeRoomCursor, encodeRoomCursor, pageSize, parseId, quote } from './paging';
 
 const ROOM_PAGE = 15;
 const GROUP_SEARCH_LIMIT = 50;
 const MAX_GROUP_NAME = 100;
 const MAX_GROUP_MEMBERS = 500;
+// Control characters (C0, DEL, C1) and the marks that turn the direction of the text around it.
+const HIDDEN_OR_CONTROL =
+  /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
+// What draws nothing: spaces of every kind, zero-width spaces and joiners, the word joiner, the
+// byte-order mark, soft hyphens and the variation selectors.
+const INVISIBLE =
+  /[\p{White_Space}\u200B-\u200D\u2060\uFEFF\u00AD\u034F\uFE00-\uFE0F\u180E\u3164\u115F\u1160]/gu;
+
+/** Why a group name cannot be shown, or null when it can. */
+export function groupNameProblem(name: string): string | null {
+  if (HIDDEN_OR_CONTROL.test(name)) {
+    return 'A group name cannot hold control characters or marks that change the text direction.';
+  }
+  if (name.replace(INVISIBLE, '') === '') return 'A group needs a name with something to see.';
+  return null;
+}
 
 interface PageArgs {
   first?: number | null;
@@ -21,22 +37,18 @@ async function roomConnection(
   args: PageArgs,
 ) {
   const limit = pageSize(args.first, ROOM_PAGE);
-  const offset = args.after ? decodeCursor('room', args.after) : 0;
+  const after = args.after ? decodeRoomCursor(args.after) : null;
   const rows = await context.services.store.roomsOf(viewerId, {
     isGroup,
     nameContains: null,
-    offset,
+    after,
     limit: limit + 1,
   });
-  const page = rows.slice(0, limit);
-  const edges = page.map((node, index) => ({
-    cursor: encodeCursor('room', offset + index + 1),
-    node,
-  }));
+  const edges = rows.slice(0, limit).map((node) => ({ cursor: encodeRoomCursor(node), node }));
   return {
     pageInfo: {
       hasNextPage: rows.length > limit,
-      hasPreviousPage: offset > 0,
+      hasPreviousPage: after !== null,
       startCursor: edges[0]?.cursor ?? null,
       endCursor: edges[edges.length - 1]?.cursor ?? null,
     },
@@ -58,7 +70,7 @@ function activePeerList(_: unknown, args: { limit?: number | null }, context: Re
   return context.services.store.roomsOf(viewerId, {
     isGroup: false,
     nameContains: null,
-    offset: 0,
+    after: null,
     limit,
   });
 }
@@ -70,17 +82,21 @@ async function searchMyGroupChatRooms(
 ) {
   const viewerId = requireViewer(context);
   const text = args.search.trim();
+  // No group's name is longer, so a longer text matches none: saying so beats a cut text's answer.
+  if (text.length > MAX_GROUP_NAME) {
+    throw badInput(`The search text can have at most ${MAX_GROUP_NAME} characters.`);
+  }
   const rows = text
     ? await context.services.store.roomsOf(viewerId, {
         isGroup: true,
-        nameContains: text.slice(0, MAX_GROUP_NAME),
-        offset: 0,
+        nameContains: text,
+        after: null,
         limit: GROUP_SEARCH_LIMIT,
       })
     : [];
   return {
     pageInfo: { hasNextPage: false, hasPreviousPage: false, startCursor: null, endCursor: null },
-    edges: rows.map((node, index) => ({ cursor: encodeCursor('room', index + 1), node })),
+    edges: rows.map((node) => ({ cursor: encodeRoomCursor(node), node })),
   };
 }
 
@@ -90,6 +106,17 @@ async function roomForViewer(
   roomId: number,
 ): Promise<RoomRow> {
   return (await context.services.store.roomOf(viewerId, roomId)) as RoomRow;
+}
+
+/** Every member of a new room, its maker too, sees it come. */
+async function announceRoom(context: RequestContext, roomId: number): Promise<void> {
+  const { store, live, log } = context.services;
+  try {
+    const change = await store.roomChange(roomId, null);
+    if (change) await live.publishActivity(change, null);
+  } catch (error) {
+    log('Live room activity failed:', error);
+  }
 }
 
 async function createOrGetPeerChatRoom(
@@ -103,8 +130,9 @@ async function createOrGetPeerChatRoom(
   const peer = peerId === null ? undefined : await store.userById(peerId);
   if (!peer || !peer.isActive) throw badInput(`No user has the id ${quote(args.peerUserId)}.`);
   if (peer.id === viewerId) throw badInput('A one-to-one room needs another person than you.');
-  const roomId = await store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
-  return { chatRoom: await roomForViewer(context, viewerId, roomId) };
+  const room = await store.createOrGetPeerRoom(viewerId, peer.id, new Date().toISOString());
+  if (room.made) await announceRoom(context, room.id);
+  return { chatRoom: await roomForViewer(context, viewerId, room.id) };
 }
 
 function checkGroupPicture(context: RequestContext, image: unknown): UploadedFile | null {
@@ -129,6 +157,8 @@ async function createGroupChatRoom(
   const { store, media } = context.services;
   const name = (args.name ?? '').trim();
   if (!name) throw badInput('A group needs a name.');
+  const problem = groupNameProblem(name);
+  if (problem) throw badInput(problem);
   if (name.length > MAX_GROUP_NAME) {
     throw badInput(`A group name can have at most ${MAX_GROUP_NAME} characters.`);
   }
@@ -160,6 +190,7 @@ async function createGroupChatRoom(
     await saved?.discard();
     throw error;
   }
+  await announceRoom(context, roomId);
   return { chatRoom: await roomForViewer(context, viewerId, roomId) };
 }
 

@@ -5,6 +5,7 @@ import { makeExecutableSchema } from '@graphql-tools/schema';
 import type { GraphQLSchema } from 'graphql';
 
 import { accountResolvers } from './account';
+import { activityResolvers } from './activity';
 import { messageResolvers } from './messages';
 import { roomResolvers } from './rooms';
 import { typeResolvers } from './types';
@@ -14,6 +15,12 @@ export const SCHEMA_FILE = path.resolve(__dirname, '..', '..', 'schema.graphql')
 export function buildSchema(): GraphQLSchema {
   return makeExecutableSchema({
     typeDefs: readFileSync(SCHEMA_FILE, 'utf8'),
-    resolvers: [typeResolvers, accountResolvers, roomResolvers, messageResolvers],
+    resolvers: [
+      typeResolvers,
+      accountResolvers,
+      roomResolvers,
+      messageResolvers,
+      activityResolvers,
+    ],
   });
 }

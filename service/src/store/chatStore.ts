@@ -80,16 +80,72 @@ export interface NewMessage {
   clientMessageId?: string | null;
 }
 
+export type Announce = (stored: MessageRow, change: RoomChange) => Promise<void>;
+
 /** What a send left stored: its new message, or the one its sender stored before with its key. */
 export interface StoredMessage {
   message: MessageRow;
   repeat: boolean;
 }
 
+/** A room's own fields, the same for every member. */
+export type RoomFields = Omit<
+  RoomRow,
+  'unseenMsgCount' | 'isStarFriend' | 'peopleCount' | 'peerId'
+>;
+
+export interface MemberRow {
+  userId: number;
+  unseenMsgCount: number;
+  isStarFriend: number;
+}
+
+/**
+ * What a change of a room tells its members, read once for all of them: the room, each member's
+ * own counts after the change, and the people their views show (the sender, the peers).
+ */
+export interface RoomChange {
+  room: RoomFields;
+  members: MemberRow[];
+  users: UserRow[];
+}
+
+/** The room as this member's list shows it; peopleCount and peerId as the room lists give them. */
+export function memberView(change: RoomChange, member: MemberRow): RoomRow {
+  const others = change.members.filter((m) => m.userId !== member.userId).map((m) => m.userId);
+  return {
+    ...change.room,
+    unseenMsgCount: member.unseenMsgCount,
+    isStarFriend: member.isStarFriend,
+    peopleCount: change.members.length,
+    peerId: others.length > 0 ? Math.min(...others) : null,
+  };
+}
+
+/** The people a change needs: a one-to-one room shows each member the other; a message its sender. */
+export function changeUserIds(room: RoomFields, members: MemberRow[], senderId: number | null) {
+  const ids = room.isGroup ? [] : members.map((member) => member.userId);
+  if (senderId !== null) ids.push(senderId);
+  return [...new Set(ids)];
+}
+
+/** A room that createOrGetPeerRoom found or made. */
+export interface PeerRoom {
+  id: number;
+  made: boolean;
+}
+
+/** Where a page of rooms ended: its last room's change and id. */
+export interface RoomKey {
+  lastModified: string;
+  id: number;
+}
+
 export interface RoomFilter {
   isGroup: boolean | null;
   nameContains: string | null;
-  offset: number;
+  /** The rooms after this one in list order; null for the first page. */
+  after: RoomKey | null;
   limit: number;
 }
 
@@ -129,22 +185,24 @@ export interface ChatStore {
   roomOf(viewerId: number, roomId: number): Promise<RoomRow | undefined>;
   isMember(roomId: number, userId: number): Promise<boolean>;
   /** The one room of the pair, made in one transaction; the unique key settles a race. */
-  createOrGetPeerRoom(viewerId: number, peerId: number, at: string): Promise<number>;
+  createOrGetPeerRoom(viewerId: number, peerId: number, at: string): Promise<PeerRoom>;
   createGroup(name: string, image: string | null, memberIds: number[], at: string): Promise<number>;
   messagesPage(roomId: number, beforeId: number | null, limit: number): Promise<MessageRow[]>;
   messageById(id: number): Promise<MessageRow | undefined>;
   messageByClientKey(senderId: number, clientMessageId: string): Promise<MessageRow | undefined>;
   /** Clears the reader's unseen count and marks the others' messages seen. */
   markRoomSeen(roomId: number, readerId: number): Promise<void>;
+  /** The sum of the person's unseen counts over all his rooms. */
+  unseenTotal(userId: number): Promise<number>;
+  /** The room with every member's counts as they stand, and the people `senderId` adds. */
+  roomChange(roomId: number, senderId: number | null): Promise<RoomChange | undefined>;
   /**
-   * Stores the message, then awaits `announce` with it before any later message of the room is
-   * announced, on every process sharing the database. A key its sender stored before, even by a
-   * send racing this one, stores nothing and announces nothing: the stored message comes back.
+   * Stores the message, then awaits `announce` with it and the room as it left it before any
+   * later message of the room is announced, on every process sharing the database. A key its
+   * sender stored before, even by a send racing this one, stores nothing and announces nothing:
+   * the stored message comes back.
    */
-  insertMessage(
-    message: NewMessage,
-    announce?: (stored: MessageRow) => Promise<void>,
-  ): Promise<StoredMessage>;
+  insertMessage(message: NewMessage, announce?: Announce): Promise<StoredMessage>;
   close(): Promise<void>;
 }
 

@@ -19,20 +19,31 @@ import { SqliteStore } from './sqlite';
 const config = readConfig({ SCRYPT_COST: '1024' });
 const quiet = () => {};
 
-test('an SQLite folder from before the versioned schema is brought up to date, data kept', () => {
+test('an SQLite folder from before the versioned schema is brought up to date, data kept', async () => {
   const folder = mkdtempSync(path.join(tmpdir(), 'tavrin-old-'));
   const file = path.join(folder, 'tavrin.db');
   // The first schema as it was made before versions were counted.
   const before = new Database(file);
   before.exec(SQLITE_MIGRATIONS[0]);
   before.exec(
-    `INSERT INTO users (cin, username, password_hash, created_at) VALUES ('1', 'one', 'x', 'now')`,
+    `INSERT INTO users (cin, username, password_hash, created_at) VALUES ('1', 'one', 'x', 'now');
+    INSERT INTO rooms (is_group, name, created_at, last_modified) VALUES
+      (1, 'older', 'then', '2026-01-01'), (0, NULL, 'then', '2026-03-01'), (1, 'newer', 'then', '2026-02-01');
+    INSERT INTO room_members (room_id, user_id, joined_at) VALUES (1, 1, 'then'), (2, 1, 'then'), (3, 1, 'then');`,
   );
   before.close();
 
   const db = openDatabase(file);
   expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
   expect(db.prepare('SELECT username FROM users').all()).toEqual([{ username: 'one' }]);
+  // The lists' order comes from each member's row: filled from the rooms.
+  const store = new SqliteStore(db);
+  const list = (isGroup: boolean | null) =>
+    store
+      .roomsOf(1, { isGroup, nameContains: null, after: null, limit: 10 })
+      .then((rows) => rows.map((row) => row.id));
+  await expect(list(null)).resolves.toEqual([2, 3, 1]);
+  await expect(list(true)).resolves.toEqual([3, 1]);
   expect(() => migrateSqlite(db)).not.toThrow();
   db.pragma(`user_version = ${SQLITE_MIGRATIONS.length + 1}`);
   expect(() => migrateSqlite(db)).toThrow(/newer than this service knows/);
@@ -93,10 +104,11 @@ const databaseUrl = testDatabaseUrl();
 
   test('both engines give the same answers to the same questions', async () => {
     const ask = async (store: ChatStore) => {
-      const all = { isGroup: null, nameContains: null, offset: 0, limit: 100 };
+      const all = { isGroup: null, nameContains: null, after: null, limit: 100 };
+      const [, , third] = await store.roomsOf(1, { ...all, isGroup: true, limit: 3 });
       return {
         rooms: await store.roomsOf(1, all),
-        groups: await store.roomsOf(1, { ...all, isGroup: true, offset: 3, limit: 5 }),
+        groups: await store.roomsOf(1, { ...all, isGroup: true, after: third, limit: 5 }),
         named: await store.roomsOf(1, { ...all, isGroup: true, nameContains: 'fa' }),
         people: await store.searchPeople(1, 'zoe', 50),
         byCin: await store.searchPeople(2, '10000', 50),
@@ -178,7 +190,7 @@ const databaseUrl = testDatabaseUrl();
       const groups = await store.roomsOf(1, {
         isGroup: true,
         nameContains: 'equipe',
-        offset: 0,
+        after: null,
         limit: 10,
       });
       expect(groups.map((room) => room.name)).toEqual(['Équipe']);

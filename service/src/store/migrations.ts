@@ -17,6 +17,8 @@ interface Spelling {
   ref: string;
   flag: string;
   real: string;
+  /** A text column that sorts byte by byte, as the lists order by it. */
+  bytewiseText: string;
   /** What follows a table keyed by its primary key alone. */
   keyed: string;
 }
@@ -30,6 +32,7 @@ const SQLITE: Spelling = {
   ref: 'INTEGER',
   flag: 'INTEGER',
   real: 'REAL',
+  bytewiseText: 'TEXT',
   keyed: ' WITHOUT ROWID',
 };
 
@@ -41,6 +44,7 @@ const POSTGRES: Spelling = {
   ref: 'BIGINT',
   flag: 'SMALLINT',
   real: 'DOUBLE PRECISION',
+  bytewiseText: 'TEXT COLLATE "C"',
   keyed: '',
 };
 
@@ -132,10 +136,22 @@ const CLIENT_MESSAGE_KEYS = `ALTER TABLE messages ADD COLUMN client_message_id T
 CREATE UNIQUE INDEX messages_by_client_key ON messages (sender_id, client_message_id)
   WHERE client_message_id IS NOT NULL;`;
 
+// The room lists page by the room's last change: each member's row keeps it, and whether the
+// room is a group, so one index walks his rooms in list order and a page reads only its rows.
+const roomOrderOnMembers = (s: Spelling) =>
+  `ALTER TABLE room_members ADD COLUMN last_modified ${s.bytewiseText} NOT NULL DEFAULT '';
+ALTER TABLE room_members ADD COLUMN is_group ${s.flag} NOT NULL DEFAULT 0;
+UPDATE room_members SET
+  last_modified = (SELECT r.last_modified FROM rooms r WHERE r.id = room_members.room_id),
+  is_group = (SELECT r.is_group FROM rooms r WHERE r.id = room_members.room_id);
+CREATE INDEX room_members_by_change ON room_members (user_id, last_modified, room_id);
+CREATE INDEX room_members_by_kind ON room_members (user_id, is_group, last_modified, room_id);`;
+
 export const SQLITE_MIGRATIONS: string[] = [
   firstSchema(SQLITE),
   unseenAndTokenIndexes(SQLITE),
   CLIENT_MESSAGE_KEYS,
+  roomOrderOnMembers(SQLITE),
 ];
 
 /** SQL, or work the database cannot do alone; each runs in the migration's transaction. */
@@ -148,4 +164,5 @@ export const POSTGRES_MIGRATIONS: PostgresStep[] = [
 ALTER TABLE rooms ADD COLUMN search_name TEXT;`,
   fillSearchNames,
   CLIENT_MESSAGE_KEYS,
+  roomOrderOnMembers(POSTGRES),
 ];

@@ -35,7 +35,18 @@ describe('SQLite plans', () => {
     ['newestMessages', 'USING INDEX messages_by_room (room_id=?)'],
     ['olderMessages', 'USING INDEX messages_by_room (room_id=? AND id<?)'],
     ['markSeen', 'USING INDEX messages_unseen (room_id=?)'],
-    ['roomsOf', 'SEARCH m USING INDEX room_members_by_user (user_id=?)'],
+    ['roomsOf', 'SEARCH m USING INDEX room_members_by_change (user_id=?)'],
+    [
+      'roomsOfAfter',
+      'SEARCH m USING INDEX room_members_by_change (user_id=? AND (last_modified,room_id)<(?,?))',
+    ],
+    ['roomsOfKind', 'SEARCH m USING INDEX room_members_by_kind (user_id=? AND is_group=?)'],
+    [
+      'roomsOfKindAfter',
+      'SEARCH m USING INDEX room_members_by_kind (user_id=? AND is_group=? AND (last_modified,room_id)<(?,?))',
+    ],
+    ['unseenTotal', 'USING INDEX room_members_by_user (user_id=?)'],
+    ['roomMembers', 'USING PRIMARY KEY (room_id=?)'],
     ['roomOf', 'SEARCH m USING PRIMARY KEY (room_id=? AND user_id=?)'],
     ['filesOf', 'USING INDEX message_files_by_message (message_id=?)'],
     [
@@ -45,6 +56,16 @@ describe('SQLite plans', () => {
   ] as const)('%s seeks: %s', (name, expected) => {
     expect(planOf(SQLITE_STATEMENTS[name])).toContain(expected);
   });
+
+  // The index gives a person's rooms in list order: a page stops after its rows.
+  test.each(Object.keys(SQLITE_STATEMENTS).filter((name) => name.startsWith('rooms')))(
+    '%s sorts nothing',
+    (name) => {
+      expect(planOf(SQLITE_STATEMENTS[name as keyof typeof SQLITE_STATEMENTS])).not.toMatch(
+        /TEMP B-TREE/,
+      );
+    },
+  );
 });
 
 const databaseUrl = testDatabaseUrl();
@@ -59,9 +80,13 @@ const databaseUrl = testDatabaseUrl();
         SELECT 'c' || n, 'u' || n, 'x', '2026-01-01' FROM generate_series(1, 2000) AS n;
       INSERT INTO rooms (is_group, name, created_at, last_modified)
         SELECT n % 2, 'room ' || n, '2026-01-01', '2026-01-01' FROM generate_series(1, 2000) AS n;
-      INSERT INTO room_members (room_id, user_id, joined_at)
-        SELECT r, 1 + (r + k * 397) % 2000, '2026-01-01'
+      INSERT INTO room_members (room_id, user_id, joined_at, last_modified, is_group)
+        SELECT r, 1 + (r + k * 397) % 2000, '2026-01-01', '2026-01-01T' || r, r % 2
         FROM generate_series(1, 2000) AS r, generate_series(0, 4) AS k;
+      -- One person in every room: his list is long.
+      INSERT INTO room_members (room_id, user_id, joined_at, last_modified, is_group)
+        SELECT r, 1, '2026-01-01', '2026-01-01T' || r, r % 2 FROM generate_series(1, 2000) AS r
+        ON CONFLICT DO NOTHING;
       INSERT INTO messages (room_id, sender_id, message_type, text, is_seen, created_at, updated_at)
         SELECT CASE WHEN n % 10 = 0 THEN 1 ELSE 2 + n % 1999 END, 1 + (n * 7) % 2000, 'text',
           'message ' || n, CASE WHEN n > 49990 THEN 0 ELSE 1 END, '2026-01-01', '2026-01-01'
@@ -87,8 +112,11 @@ const databaseUrl = testDatabaseUrl();
   // A plain or a bitmap scan of an index: the planner picks by the table's size, both read by index.
   const byIndex = (index: string) => new RegExp(`(using|Bitmap Index Scan on) ${index}`);
   const MEMBER_KEYS = 'room_members_(pkey|by_user)';
-  const SEEKS_MEMBER = /room_members_by_user[^\n]*\n\s+Index Cond: \(user_id = /;
-  const FIRST_PAGE = { limit: 16, offset: 0 };
+  // The long list is walked backwards along its index from where the page starts.
+  const WALKS_LIST =
+    /Index Scan Backward using room_members_by_(change|kind)[^\n]*\n\s+Index Cond: \(\(?user_id = /;
+  const PAGE = { limit: 16 };
+  const AFTER = { ...PAGE, afterModified: '2026-01-01T1000', afterId: 1000 };
 
   // Room 1 holds a tenth of all messages, room 5 a two-thousandth: the planner may walk the
   // primary key backwards for the first; neither reads a table whole, and both seek to the cursor.
@@ -114,8 +142,22 @@ const databaseUrl = testDatabaseUrl();
     ],
     ['clearing unseen', 'markSeen', { roomId: 1, readerId: 2 }, byIndex('messages_unseen')],
     ['clearing the count', 'resetUnseen', { roomId: 1, readerId: 2 }, byIndex(MEMBER_KEYS)],
-    ['room list', 'roomsOf', { viewerId: 3, ...FIRST_PAGE }, SEEKS_MEMBER],
-    ['group list', 'roomsOfKind', { viewerId: 3, ...FIRST_PAGE, isGroup: 1 }, SEEKS_MEMBER],
+    ['a long room list, first page', 'roomsOf', { viewerId: 1, ...PAGE }, WALKS_LIST],
+    ['a long room list, deep page', 'roomsOfAfter', { viewerId: 1, ...AFTER }, WALKS_LIST],
+    [
+      'a long group list, first page',
+      'roomsOfKind',
+      { viewerId: 1, ...PAGE, isGroup: 1 },
+      WALKS_LIST,
+    ],
+    [
+      'a long group list, deep page',
+      'roomsOfKindAfter',
+      { viewerId: 1, ...AFTER, isGroup: 1 },
+      WALKS_LIST,
+    ],
+    ['the unseen total', 'unseenTotal', { userId: 3 }, byIndex('room_members_by_\\w+')],
+    ['a room’s members', 'roomMembers', { roomId: 7 }, byIndex('room_members_pkey')],
     ['one room', 'roomOf', { viewerId: 3, roomId: 7 }, byIndex(MEMBER_KEYS)],
     ['files of a page', 'filesOf', { ids: [1, 8, 15] }, byIndex('message_files_by_message')],
     [
@@ -131,6 +173,6 @@ const databaseUrl = testDatabaseUrl();
     expect(plan).toMatch(expected);
     expect(plan).not.toMatch(/Seq Scan on (messages|message_files|room_members)/);
     // A few rows may be sorted; a large room's page must come in index order and stop early.
-    if (label.includes('large room')) expect(plan).not.toMatch(/Sort/);
+    if (/large room|long/.test(label)) expect(plan).not.toMatch(/Sort/);
   });
 });

@@ -2,16 +2,24 @@ import type pg from 'pg';
 
 import { fold, keyHolder, peerKey } from './chatStore';
 import type {
+  Announce,
   ChatStore,
   FileRow,
   MessageFields,
-  MessageRow,
   NewMessage,
+  PeerRoom,
+  RoomChange,
   StoredMessage,
 } from './chatStore';
 import { inTransaction, transaction } from './postgresDb';
-import { FILE_COLUMNS, sharedStatements } from './sql';
-import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
+import { FILE_COLUMNS, sharedStatements, USER_COLUMNS } from './sql';
+import {
+  SqlStore,
+  type Params,
+  type Read,
+  type StatementName as ReadName,
+  type Steps,
+} from './sqlStore';
 
 /** A statement with its `@name` parameters numbered, and the names in the order of the numbers. */
 export interface Numbered {
@@ -44,10 +52,12 @@ const SQL = {
     roomNamed: 'strpos(r.search_name, @folded) > 0',
   }),
   existingUserIds: 'SELECT id FROM users WHERE is_active = 1 AND id = ANY(@ids::bigint[])',
+  usersByIds: `SELECT ${USER_COLUMNS} FROM users WHERE id = ANY(@ids::bigint[])`,
   insertGroup: `INSERT INTO rooms (is_group, name, search_name, image, created_at, last_modified)
     VALUES (1, @name, @searchName, @image, @at, @at) RETURNING id`,
-  insertMembers: `INSERT INTO room_members (room_id, user_id, joined_at)
-    SELECT @roomId, member, @at FROM unnest(@userIds::bigint[]) AS member ON CONFLICT DO NOTHING`,
+  insertMembers: `INSERT INTO room_members (room_id, user_id, joined_at, last_modified, is_group)
+    SELECT @roomId, member, @at, @at, @isGroup FROM unnest(@userIds::bigint[]) AS member
+    ON CONFLICT DO NOTHING`,
   filesOf: `SELECT ${FILE_COLUMNS} FROM message_files WHERE message_id = ANY(@ids::bigint[])
     ORDER BY message_id, position`,
   insertFiles: `INSERT INTO message_files (message_id, kind, path, position)
@@ -103,17 +113,19 @@ export class PostgresStore extends SqlStore implements ChatStore {
     });
   }
 
-  async createOrGetPeerRoom(viewerId: number, peerId: number, at: string): Promise<number> {
+  async createOrGetPeerRoom(viewerId: number, peerId: number, at: string): Promise<PeerRoom> {
     const key = peerKey(viewerId, peerId);
     return transaction(this.pool, async (client) => {
       const made = await this.run<{ id: number }>('insertPeerRoom', { key, at }, client);
       if (made.rows.length === 1) {
         const roomId = made.rows[0].id;
-        await this.run('insertMembers', { roomId, userIds: [viewerId, peerId], at }, client);
-        return roomId;
+        const members = { roomId, userIds: [viewerId, peerId], at, isGroup: 0 };
+        await this.run('insertMembers', members, client);
+        return { id: roomId, made: true };
       }
       // The other insert has committed by now: read committed sees its row.
-      return (await this.run<{ id: number }>('roomByPeerKey', { key }, client)).rows[0].id;
+      const found = await this.run<{ id: number }>('roomByPeerKey', { key }, client);
+      return { id: found.rows[0].id, made: false };
     });
   }
 
@@ -121,15 +133,12 @@ export class PostgresStore extends SqlStore implements ChatStore {
     return transaction(this.pool, async (client) => {
       const group = { name, searchName: fold(name), image, at };
       const roomId = (await this.run<{ id: number }>('insertGroup', group, client)).rows[0].id;
-      await this.run('insertMembers', { roomId, userIds: memberIds, at }, client);
+      await this.run('insertMembers', { roomId, userIds: memberIds, at, isGroup: 1 }, client);
       return roomId;
     });
   }
 
-  async insertMessage(
-    message: NewMessage,
-    announce?: (stored: MessageRow) => Promise<void>,
-  ): Promise<StoredMessage> {
+  async insertMessage(message: NewMessage, announce?: Announce): Promise<StoredMessage> {
     const client = await this.pool.connect();
     const lock = { lock: ROOM_ORDER_LOCK, room: message.roomId % 2 ** 31 };
     let broken = false;
@@ -138,8 +147,8 @@ export class PostgresStore extends SqlStore implements ChatStore {
       // that dies drops it with its connection.
       await this.run('lockRoom', lock, client);
       try {
-        const stored = await this.storeMessage(client, message);
-        if (!stored.repeat) await announce?.(stored.message);
+        const { change, ...stored } = await this.storeMessage(client, message, announce);
+        if (change && announce) await announce(stored.message, change);
         return stored;
       } finally {
         await this.run('unlockRoom', lock, client).catch(() => {
@@ -153,7 +162,11 @@ export class PostgresStore extends SqlStore implements ChatStore {
   }
 
   // On the connection held: with every other one waiting for the room, the pool may have none.
-  private storeMessage(client: pg.PoolClient, message: NewMessage): Promise<StoredMessage> {
+  private storeMessage(
+    client: pg.PoolClient,
+    message: NewMessage,
+    announce?: Announce,
+  ): Promise<StoredMessage & { change?: RoomChange }> {
     const { roomId, senderId, messageType, text, at } = message;
     const clientMessageId = message.clientMessageId ?? null;
     return inTransaction(client, async () => {
@@ -177,8 +190,11 @@ export class PostgresStore extends SqlStore implements ChatStore {
         );
         files = made.rows.sort((a, b) => a.position - b.position);
       }
-      await this.run('countUnseen', { roomId, senderId }, client);
-      return { message: { ...row, files }, repeat: false };
+      await this.run('countUnseen', { roomId, senderId, at }, client);
+      const read: Read = async <T>(name: ReadName, params: Params) =>
+        (await this.run(name, params, client)).rows as T[];
+      const change = announce && (await this.readChange(read, roomId, senderId));
+      return { message: { ...row, files }, repeat: false, change };
     });
   }
 

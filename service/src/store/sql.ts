@@ -2,7 +2,7 @@
 // store numbers the parameters in order.
 
 /** Columns as the row types name them; the quoted aliases keep their case on both engines. */
-const USER_COLUMNS = `id, cin, username, first_name AS "firstName", last_name AS "lastName", email,
+export const USER_COLUMNS = `id, cin, username, first_name AS "firstName", last_name AS "lastName", email,
   small_image AS "smallImage", photo, phone, occupation, gender, country_id AS "countryId",
   is_staff AS "isStaff", is_active AS "isActive", last_login AS "lastLogin", created_at AS "createdAt"`;
 
@@ -36,8 +36,15 @@ export interface Dialect {
 
 /** Every statement written the same for both engines, by name, so a test can read each plan. */
 export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) {
-  const roomOrder = `ORDER BY r.last_modified${bytewise} DESC, r.id DESC`;
-  const page = `${roomOrder} LIMIT @limit OFFSET @offset`;
+  // Each member's row keeps the room's last change: his index gives his rooms in list order.
+  const page = (where: string) =>
+    `${ROOM_AS_MEMBER} WHERE ${where} ORDER BY m.last_modified DESC, m.room_id DESC LIMIT @limit`;
+  // A later page seeks past the last row's key: a plain range of the index, however deep.
+  const pageAfter = (where: string) =>
+    page(`${where} AND (m.last_modified, m.room_id) < (@afterModified, @afterId)`);
+  const mine = 'm.user_id = @viewerId';
+  const ofKind = `${mine} AND m.is_group = @isGroup`;
+  const named = (where: string) => `${where} AND ${roomNamed}`;
   return {
     userById: `SELECT ${USER_COLUMNS} FROM users WHERE id = @id`,
     userByCin: `SELECT ${USER_COLUMNS} FROM users WHERE cin = @cin AND is_active = 1`,
@@ -54,12 +61,22 @@ export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) 
     searchPeople: `SELECT ${USER_COLUMNS} FROM users
       WHERE id <> @viewerId AND is_active = 1 AND (${personFound})
       ORDER BY first_name${bytewise}, last_name${bytewise}, id LIMIT @limit`,
-    roomsOf: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId ${page}`,
-    roomsOfKind: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND r.is_group = @isGroup ${page}`,
-    roomsOfKindNamed: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND r.is_group = @isGroup
-      AND ${roomNamed} ${page}`,
-    roomsNamed: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND ${roomNamed} ${page}`,
+    roomsOf: page(mine),
+    roomsOfAfter: pageAfter(mine),
+    roomsOfKind: page(ofKind),
+    roomsOfKindAfter: pageAfter(ofKind),
+    roomsOfKindNamed: page(named(ofKind)),
+    roomsOfKindNamedAfter: pageAfter(named(ofKind)),
+    roomsNamed: page(named(mine)),
+    roomsNamedAfter: pageAfter(named(mine)),
     roomOf: `${ROOM_AS_MEMBER} WHERE m.user_id = @viewerId AND r.id = @roomId`,
+    roomFields: `SELECT r.id, r.is_group AS "isGroup", r.name, r.image, r.is_deleted AS "isDeleted",
+      r.created_at AS "createdAt", r.last_modified AS "lastModified",
+      r.last_activity AS "lastActivity" FROM rooms r WHERE r.id = @roomId`,
+    roomMembers: `SELECT user_id AS "userId", unseen_count AS "unseenMsgCount",
+      is_star AS "isStarFriend" FROM room_members WHERE room_id = @roomId ORDER BY user_id`,
+    unseenTotal: `SELECT COALESCE(SUM(unseen_count), 0) AS total FROM room_members
+      WHERE user_id = @userId`,
     isMember: `SELECT 1 FROM room_members WHERE room_id = @roomId AND user_id = @userId`,
     roomByPeerKey: `SELECT id FROM rooms WHERE peer_key = @key`,
     insertPeerRoom: `INSERT INTO rooms (is_group, peer_key, created_at, last_modified)
@@ -79,8 +96,10 @@ export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) 
       ON CONFLICT (sender_id, client_message_id) WHERE client_message_id IS NOT NULL DO NOTHING
       RETURNING ${MESSAGE_COLUMNS}`,
     touchRoom: `UPDATE rooms SET last_modified = @at, last_activity = @at WHERE id = @roomId`,
-    countUnseen: `UPDATE room_members SET unseen_count = unseen_count + 1
-      WHERE room_id = @roomId AND user_id <> @senderId`,
+    // Every member's row moves up his list; the others' count one more unseen.
+    countUnseen: `UPDATE room_members SET last_modified = @at,
+      unseen_count = unseen_count + CASE WHEN user_id = @senderId THEN 0 ELSE 1 END
+      WHERE room_id = @roomId`,
     resetUnseen: `UPDATE room_members SET unseen_count = 0
       WHERE room_id = @roomId AND user_id = @readerId AND unseen_count <> 0`,
     // is_seen = 0 lets the partial index hold only what is still unseen.

@@ -1,4 +1,5 @@
 import {
+  changeUserIds,
   fold,
   REFRESH_TOKENS_PER_USER,
   refreshCutoff,
@@ -6,7 +7,10 @@ import {
   type CountryRow,
   type FileRow,
   type MessageFields,
+  type MemberRow,
   type MessageRow,
+  type RoomChange,
+  type RoomFields,
   type RoomFilter,
   type RoomRow,
   type UserRow,
@@ -15,8 +19,10 @@ import type { sharedStatements } from './sql';
 
 /** The statements every engine holds: the shared ones and two that read a list of ids. */
 export type StatementName =
-  keyof ReturnType<typeof sharedStatements> | 'existingUserIds' | 'filesOf';
+  keyof ReturnType<typeof sharedStatements> | 'existingUserIds' | 'filesOf' | 'usersByIds';
 export type Params = Record<string, unknown>;
+/** Runs a read statement, on whatever connection the caller holds. */
+export type Read = <T>(name: StatementName, params: Params) => Promise<T[]>;
 /** Statements with their values, run in order in one transaction. */
 export type Steps = [StatementName, Params][];
 
@@ -74,10 +80,14 @@ export abstract class SqlStore {
 
   async roomsOf(viewerId: number, filter: RoomFilter): Promise<RoomRow[]> {
     if (this.refusesNul && filter.nameContains?.includes('\0')) return [];
-    const params: Params = { viewerId, limit: filter.limit, offset: filter.offset };
+    const params: Params = { viewerId, limit: filter.limit };
     if (filter.isGroup !== null) params.isGroup = filter.isGroup ? 1 : 0;
     if (filter.nameContains !== null) params.folded = fold(filter.nameContains);
-    const name =
+    if (filter.after !== null) {
+      params.afterModified = filter.after.lastModified;
+      params.afterId = filter.after.id;
+    }
+    const list =
       filter.isGroup === null
         ? filter.nameContains === null
           ? 'roomsOf'
@@ -85,7 +95,7 @@ export abstract class SqlStore {
         : filter.nameContains === null
           ? 'roomsOfKind'
           : 'roomsOfKindNamed';
-    return this.all(name, params);
+    return this.all(filter.after === null ? list : `${list}After`, params);
   }
 
   roomOf(viewerId: number, roomId: number): Promise<RoomRow | undefined> {
@@ -117,6 +127,26 @@ export abstract class SqlStore {
       ['resetUnseen', { roomId, readerId }],
       ['markSeen', { roomId, readerId }],
     ]);
+  }
+
+  async unseenTotal(userId: number): Promise<number> {
+    return Number((await this.one<{ total: number }>('unseenTotal', { userId }))?.total ?? 0);
+  }
+
+  roomChange(roomId: number, senderId: number | null): Promise<RoomChange | undefined> {
+    return this.readChange((name, params) => this.all(name, params), roomId, senderId);
+  }
+
+  protected async readChange(
+    read: Read,
+    roomId: number,
+    senderId: number | null,
+  ): Promise<RoomChange | undefined> {
+    const [room] = await read<RoomFields>('roomFields', { roomId });
+    if (!room) return undefined;
+    const members = await read<MemberRow>('roomMembers', { roomId });
+    const ids = this.idList(changeUserIds(room, members, senderId));
+    return { room, members, users: await read<UserRow>('usersByIds', { ids }) };
   }
 
   private async oneMessage(name: StatementName, params: Params) {

@@ -1,16 +1,22 @@
 import type { Statement } from 'better-sqlite3';
 
 import {
+  changeUserIds,
   keyHolder,
   peerKey,
+  type Announce,
   type ChatStore,
   type FileRow,
+  type MemberRow,
   type MessageFields,
-  type MessageRow,
   type NewMessage,
+  type PeerRoom,
+  type RoomChange,
+  type RoomFields,
   type StoredMessage,
+  type UserRow,
 } from './chatStore';
-import { FILE_COLUMNS, sharedStatements } from './sql';
+import { FILE_COLUMNS, sharedStatements, USER_COLUMNS } from './sql';
 import type { Db } from './sqliteDb';
 import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
 
@@ -24,10 +30,11 @@ export const SQLITE_STATEMENTS = {
     roomNamed: 'instr(fold(r.name), @folded) > 0',
   }),
   existingUserIds: `SELECT id FROM users WHERE is_active = 1 AND id IN (SELECT value FROM json_each(@ids))`,
+  usersByIds: `SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(@ids))`,
   insertGroup: `INSERT INTO rooms (is_group, name, image, created_at, last_modified)
     VALUES (1, @name, @image, @at, @at)`,
-  insertMember: `INSERT INTO room_members (room_id, user_id, joined_at) VALUES (@roomId, @userId, @at)
-    ON CONFLICT DO NOTHING`,
+  insertMember: `INSERT INTO room_members (room_id, user_id, joined_at, last_modified, is_group)
+    VALUES (@roomId, @userId, @at, @at, @isGroup) ON CONFLICT DO NOTHING`,
   filesOf: `SELECT ${FILE_COLUMNS} FROM message_files
     WHERE message_id IN (SELECT value FROM json_each(@ids)) ORDER BY message_id, position`,
   insertFile: `INSERT INTO message_files (message_id, kind, path, position)
@@ -67,17 +74,18 @@ export class SqliteStore extends SqlStore implements ChatStore {
     })();
   }
 
-  async createOrGetPeerRoom(viewerId: number, peerId: number, at: string): Promise<number> {
+  async createOrGetPeerRoom(viewerId: number, peerId: number, at: string): Promise<PeerRoom> {
     const key = peerKey(viewerId, peerId);
     return this.db
-      .transaction(() => {
+      .transaction((): PeerRoom => {
         const made = this.s.insertPeerRoom.get({ key, at }) as { id: number } | undefined;
         if (made) {
-          this.s.insertMember.run({ roomId: made.id, userId: viewerId, at });
-          this.s.insertMember.run({ roomId: made.id, userId: peerId, at });
-          return made.id;
+          for (const userId of [viewerId, peerId]) {
+            this.s.insertMember.run({ roomId: made.id, userId, at, isGroup: 0 });
+          }
+          return { id: made.id, made: true };
         }
-        return (this.s.roomByPeerKey.get({ key }) as { id: number }).id;
+        return { id: (this.s.roomByPeerKey.get({ key }) as { id: number }).id, made: false };
       })
       .immediate();
   }
@@ -86,18 +94,24 @@ export class SqliteStore extends SqlStore implements ChatStore {
     return this.db
       .transaction(() => {
         const roomId = Number(this.s.insertGroup.run({ name, image, at }).lastInsertRowid);
-        for (const userId of memberIds) this.s.insertMember.run({ roomId, userId, at });
+        for (const userId of memberIds) this.s.insertMember.run({ roomId, userId, at, isGroup: 1 });
         return roomId;
       })
       .immediate();
   }
 
-  async insertMessage(
-    message: NewMessage,
-    announce?: (stored: MessageRow) => Promise<void>,
-  ): Promise<StoredMessage> {
+  /** The room as this send left it, read in its transaction. */
+  private changeNow(roomId: number, senderId: number): RoomChange {
+    const room = this.s.roomFields.get({ roomId }) as RoomFields;
+    const members = this.s.roomMembers.all({ roomId }) as MemberRow[];
+    const ids = this.idList(changeUserIds(room, members, senderId));
+    return { room, members, users: this.s.usersByIds.all({ ids }) as UserRow[] };
+  }
+
+  async insertMessage(message: NewMessage, announce?: Announce): Promise<StoredMessage> {
     const { roomId, senderId, messageType, text, at } = message;
     const clientMessageId = message.clientMessageId ?? null;
+    let change: RoomChange | undefined;
     const { message: stored, repeat } = this.db
       .transaction((): StoredMessage => {
         const fields = { roomId, senderId, messageType, text, at, clientMessageId };
@@ -113,15 +127,17 @@ export class SqliteStore extends SqlStore implements ChatStore {
           return { id: Number(this.s.insertFile.run(file).lastInsertRowid), ...file };
         });
         this.s.touchRoom.run({ at, roomId });
-        this.s.countUnseen.run({ roomId, senderId });
+        this.s.countUnseen.run({ roomId, senderId, at });
+        if (announce) change = this.changeNow(roomId, senderId);
         return { message: { ...row, files }, repeat: false };
       })
       .immediate();
     if (repeat) return { message: stored, repeat };
-    if (announce) {
+    if (announce && change) {
       // Inserts happen in id order at once; each announcement waits for the room's one before.
+      const left = change;
       const before = this.announcing.get(roomId);
-      const mine = before ? before.then(() => announce(stored)) : announce(stored);
+      const mine = before ? before.then(() => announce(stored, left)) : announce(stored, left);
       const tail = mine.catch(() => {});
       this.announcing.set(roomId, tail);
       try {

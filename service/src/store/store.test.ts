@@ -79,7 +79,7 @@ describe.each(engines)('the %s store', (_, open) => {
   });
 
   test('reading a room clears the reader’s unseen count and marks only the others’ messages seen', async () => {
-    const roomId = await store.createOrGetPeerRoom(30, 31, at(0));
+    const { id: roomId } = await store.createOrGetPeerRoom(30, 31, at(0));
     const send = (senderId: number, minute: number) =>
       store
         .insertMessage({
@@ -124,7 +124,7 @@ describe.each(engines)('the %s store', (_, open) => {
     const [top] = await store.roomsOf(1, {
       isGroup: null,
       nameContains: null,
-      offset: 0,
+      after: null,
       limit: 1,
     });
     expect(top.id).toBe(5);
@@ -170,8 +170,8 @@ describe.each(engines)('the %s store', (_, open) => {
     const rowsWith = (key: string) =>
       opened.count('messages', `client_message_id = '${key}' AND room_id = ${roomId}`);
     beforeAll(async () => {
-      roomId = await store.createOrGetPeerRoom(34, 35, at(0));
-      otherRoom = await store.createOrGetPeerRoom(34, 36, at(0));
+      roomId = (await store.createOrGetPeerRoom(34, 35, at(0))).id;
+      otherRoom = (await store.createOrGetPeerRoom(34, 36, at(0))).id;
     });
     beforeEach(() => void announced.splice(0));
 
@@ -241,13 +241,15 @@ describe.each(engines)('the %s store', (_, open) => {
     });
   });
 
-  test('racing requests for one pair make one room', async () => {
-    const ids = await Promise.all(
+  test('racing requests for one pair make one room, and only one of them says it made it', async () => {
+    const rooms = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
         store.createOrGetPeerRoom(i % 2 ? 32 : 33, i % 2 ? 33 : 32, at(i)),
       ),
     );
+    const ids = rooms.map((room) => room.id);
     expect(new Set(ids).size).toBe(1);
+    expect(rooms.filter((room) => room.made)).toHaveLength(1);
     expect(await opened.count('room_members', `room_id = ${ids[0]}`)).toBe(2);
   });
 
@@ -272,6 +274,37 @@ describe.each(engines)('the %s store', (_, open) => {
     },
   );
 
+  test('rooms changed at the same moment page by id, none lost or repeated, groups apart', async () => {
+    // Six groups and a one-to-one room of person 40, all at one time, later than the demo's.
+    const same = '2027-01-01T00:00:00.000Z';
+    const before = await store.roomsOf(40, {
+      isGroup: null,
+      nameContains: null,
+      after: null,
+      limit: 100,
+    });
+    const made = [];
+    for (let i = 0; i < 6; i++)
+      made.push(await store.createGroup(`Tie ${i}`, null, [40, 39], same));
+    const peer = (await store.createOrGetPeerRoom(40, 38, same)).id;
+    const walk = async (isGroup: true | null) => {
+      const ids: number[] = [];
+      let after: RoomFilter['after'] = null;
+      for (let page = 0; page < 10; page++) {
+        const rows = await store.roomsOf(40, { isGroup, nameContains: null, after, limit: 2 });
+        ids.push(...rows.map((row) => row.id));
+        if (rows.length < 2) break;
+        after = rows[rows.length - 1];
+      }
+      return ids;
+    };
+    const newestFirst = [...made, peer].sort((a, b) => b - a);
+    const older = (isGroup: true | null) =>
+      before.filter((room) => isGroup === null || room.isGroup).map((room) => room.id);
+    expect(await walk(null)).toEqual([...newestFirst, ...older(null)]);
+    expect(await walk(true)).toEqual([...newestFirst.filter((id) => id !== peer), ...older(true)]);
+  });
+
   describe('rooms found by name', () => {
     beforeAll(() => store.createGroup('Café Amélie', null, [1, 3], at(0)));
 
@@ -283,14 +316,21 @@ describe.each(engines)('the %s store', (_, open) => {
       ['CAFE', null, 0, 100],
       ['a\u0000', true, 0, 100],
     ] as const)(
-      '%j (groups only: %s) pages from %d by %d as the whole list filtered',
-      async (text, isGroup, offset, limit) => {
-        const all = await store.roomsOf(1, { isGroup, nameContains: null, offset: 0, limit: 500 });
-        const expected = all
-          .filter((room) => room.name !== null && fold(room.name).includes(fold(text)))
-          .slice(offset, offset + limit);
+      '%j (groups only: %s) pages after %d matches by %d as the whole list filtered',
+      async (text, isGroup, skip, limit) => {
+        const all = await store.roomsOf(1, {
+          isGroup,
+          nameContains: null,
+          after: null,
+          limit: 500,
+        });
+        const matches = all.filter(
+          (room) => room.name !== null && fold(room.name).includes(fold(text)),
+        );
+        const expected = matches.slice(skip, skip + limit);
         if (text !== 'a\u0000') expect(expected.length).toBeGreaterThan(0);
-        const filter: RoomFilter = { isGroup, nameContains: text, offset, limit };
+        const after = skip > 0 ? matches[skip - 1] : null;
+        const filter: RoomFilter = { isGroup, nameContains: text, after, limit };
         expect(await store.roomsOf(1, filter)).toEqual(expected);
       },
     );

@@ -43,7 +43,8 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
       VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertMember = db.prepare(
-    `INSERT INTO room_members (room_id, user_id, unseen_count, is_star, joined_at) VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO room_members (room_id, user_id, unseen_count, is_star, joined_at, last_modified, is_group)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertMessage = db.prepare(
     `INSERT INTO messages (room_id, sender_id, message_type, text, is_seen, created_at, updated_at)
@@ -86,7 +87,16 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
         .lastInsertRowid,
     );
     for (const userId of members) {
-      insertMember.run(roomId, userId, unseen.get(userId) ?? 0, 0, iso(createdAt));
+      const kind = isGroup ? 1 : 0;
+      insertMember.run(
+        roomId,
+        userId,
+        unseen.get(userId) ?? 0,
+        0,
+        iso(createdAt),
+        iso(lastAt),
+        kind,
+      );
     }
     return roomId;
   };

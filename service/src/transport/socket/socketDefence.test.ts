@@ -4,7 +4,8 @@ import { parse, print } from 'graphql';
 import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../../../api/messages';
-import { signIn, request } from '../../../testing/client';
+import { ACTIVITY_QUERY, openActivityFeed } from '../../../testing/activityFeed';
+import { createGroup, sendText, signIn, request } from '../../../testing/client';
 import { startService, type RunningService } from '../../../testing/service';
 import { RawSocket, type SocketMessage } from '../../../testing/rawSocket';
 
@@ -182,6 +183,82 @@ test('operations past the cap of one socket are refused with a clear error', asy
   expect(ids).not.toContain('1');
 });
 
+test('activity subscriptions count in the cap of one socket like any other operation', async () => {
+  const raw = await signedInSocket();
+  for (let i = 1; i <= MAX_OPERATIONS; i++) {
+    raw.send(start(`a${i}`, { query: ACTIVITY_QUERY }));
+  }
+  raw.send(start('room'));
+  expect(await raw.next()).toMatchObject({
+    type: 'error',
+    id: 'room',
+    payload: { message: expect.stringContaining(`at most ${MAX_OPERATIONS} run at once`) },
+  });
+});
+
+test('a stranger’s activity never shows another person’s room, whatever he sends along', async () => {
+  const wanjiru = await signIn(service, '1000003');
+  const stranger = await openActivityFeed(service.wsUrl, wanjiru);
+  const witness = await openActivityFeed(service.wsUrl, daniel);
+  try {
+    // Variables and a room id the subscription does not take, on further operations of his socket.
+    stranger.socket.send(
+      start('with-room', { query: ACTIVITY_QUERY, variables: { chatroomId: LONG_ROOM } }),
+    );
+    stranger.socket.send(start('room', { query, variables: { chatroomId: LONG_ROOM } }));
+    const refused = await stranger.socket.next();
+    expect(refused).toMatchObject({
+      type: 'data',
+      id: 'room',
+      payload: { errors: [{ extensions: { code: 'FORBIDDEN' } }] },
+    });
+    expect(await stranger.socket.next()).toMatchObject({ type: 'complete', id: 'room' });
+    const hers = await createGroup(service, daniel, 'Hers', ['3']);
+    const inHers = async (text: string) => (await sendText(service, daniel, hers, text)).text ?? '';
+    await stranger.ready((n) => inHers(`Hers ${n}`));
+    const secrets = async (n: number) => {
+      await createGroup(service, daniel, `Pair ${n}`, ['2']);
+      return send(`Secret ${n}`).then(() => `Secret ${n}`);
+    };
+    await witness.ready(secrets);
+    await secrets(99);
+    // Still following: the next event of her own room is the first she gets.
+    await inHers('Hers again');
+    const seen = await stranger.until((event) => event.message?.text === 'Hers again');
+    expect(seen.map((event) => event.message?.text)).toEqual(['Hers again']);
+  } finally {
+    await Promise.all([stranger.close(), witness.close()]);
+  }
+});
+
+describe('activity documents the schema does not allow are refused with their errors', () => {
+  test.each([
+    [
+      'an argument it does not take',
+      'onMyChatRoomActivity(chatroomId: "1") { chatRoom { id } }',
+      'Unknown argument',
+    ],
+    [
+      'a second root field',
+      'onMyChatRoomActivity { message { id } } onNewMessage(chatroomId: "1") { message { id } }',
+      'only one top level field',
+    ],
+    ['no fields under it', 'onMyChatRoomActivity', 'must have a selection of subfields'],
+    [
+      'a field the room lacks',
+      'onMyChatRoomActivity { chatRoom { members { id } } }',
+      'Cannot query field',
+    ],
+  ])('%s', async (_, fields, text) => {
+    const raw = await signedInSocket();
+    raw.send(start('bad', { query: `subscription { ${fields} }` }));
+    const answer = await raw.next();
+    expect(answer).toMatchObject({ type: 'data', id: 'bad' });
+    expect(answer?.payload?.errors?.map((error) => error.message).join(' ')).toContain(text);
+    expect(await raw.next()).toMatchObject({ type: 'complete', id: 'bad' });
+  });
+});
+
 test('sockets of one user past the cap are refused; another user still connects', async () => {
   for (let i = 0; i < MAX_SOCKETS; i++) await signedInSocket();
   const extra = await RawSocket.open(service.wsUrl);
@@ -221,12 +298,15 @@ test('a running subscription ends when its token expires', async () => {
   const shortLived = `${unsigned}.${createHmac('sha256', SECRET).update(unsigned).digest('base64url')}`;
   const raw = await signedInSocket(shortLived);
   raw.send(start('short'));
-  const ended = await raw.next(4000);
-  expect(ended).toMatchObject({
-    type: 'error',
-    id: 'short',
-    payload: { message: 'The sign-in token has expired. Sign in again.' },
-  });
+  raw.send(start('activity', { query: ACTIVITY_QUERY }));
+  const ended = [await raw.next(4000), await raw.next(4000)];
+  expect(ended.map((message) => message?.id).sort()).toEqual(['activity', 'short']);
+  for (const message of ended) {
+    expect(message).toMatchObject({
+      type: 'error',
+      payload: { message: 'The sign-in token has expired. Sign in again.' },
+    });
+  }
   expect(await raw.closed).toBe(4401);
 });
 
