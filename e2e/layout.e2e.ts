@@ -27,7 +27,11 @@ const visible = (page: Page, role: 'button' | 'textbox', name: string) =>
 function controls(page: Page, buttons: string[], fields: string[] = []): Record<string, Locator> {
   return Object.fromEntries([
     ...buttons.map((name) => [name, visible(page, 'button', name)]),
-    ...fields.map((name) => [name, visible(page, 'textbox', name)]),
+    // A password field has no role: fields go by their label.
+    ...fields.map((name) => [
+      name,
+      page.getByLabel(name, { exact: true }).filter({ visible: true }),
+    ]),
   ]);
 }
 
@@ -66,7 +70,7 @@ async function screens(
     await page.goto(`${origin()}/`);
     await holds(
       'login',
-      controls(page, ['Login', 'Register Now'], ['Enter CIN', 'Enter password']),
+      controls(page, ['Forget Password?', 'Login', 'Register Now'], ['CIN', 'Password']),
     );
   });
 
