@@ -7,6 +7,7 @@ import {
   demoAccounts,
   demoPair,
   journey,
+  messageList,
   origin,
   roomRow,
   signIn,
@@ -120,10 +121,8 @@ async function screens(
     };
     await step(`${next}: the conversation, its composer clear of the edges`, async () => {
       await roomRow(page, contact).click();
-      await page
-        .getByRole('button', { name: /open picture 1 of/i })
-        .last()
-        .waitFor();
+      await messageList(page).waitFor();
+      await scrollUpTo(page, page.getByRole('button', { name: /open picture 1 of [2-9]/i }));
       await holds('conversation', composer);
       const { left, right } = await columnBox(page);
       const field = await boxOf(composer.field.locator('..'));
@@ -238,6 +237,16 @@ async function screens(
     await page.goto(`${origin()}/code-test`);
     await holds('code test', controls(page, ['Submit'], ['Enter Name']));
   });
+}
+
+/** Scrolls the conversation up, page by older page, until `target` is in it: others write there too. */
+async function scrollUpTo(page: Page, target: Locator): Promise<void> {
+  for (let wheel = 0; wheel < 20 && (await target.count()) === 0; wheel += 1) {
+    await messageList(page).hover();
+    await page.mouse.wheel(0, -100_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  await target.last().waitFor();
 }
 
 /** A box once it stops moving: sheets slide and grow as they open. */
