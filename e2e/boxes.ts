@@ -33,7 +33,8 @@ export const columnBox = (page: Page): Promise<Box> => boxOf(page.getByTestId('r
  * What is wrong with the layout on the screen as it stands, one line a fault: two controls a
  * person can reach that cover each other (a text field counts by its text area, inside its
  * padding), and a control that stands outside the column or the window where nothing scrolls it
- * there. A control scrolled out of its list's view is left out, and so are controls behind a sheet.
+ * there. A control scrolled out of its list's view is left out, and so are controls behind a
+ * sheet; a list's content may pass under a control that stands over the list.
  */
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -54,6 +55,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
       box: DOMRect;
       scrollsX: boolean;
       scrollsY: boolean;
+      scroller: Element | null;
     }[] = [];
     for (const element of Array.from(document.querySelectorAll(selector))) {
       if (element.closest('[inert]') || !element.checkVisibility({ visibilityProperty: true })) {
@@ -71,6 +73,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
       };
       let scrollsX = false;
       let scrollsY = false;
+      let scroller: Element | null = null;
       for (let node = element.parentElement; node; node = node.parentElement) {
         const style = getComputedStyle(node);
         const outer = node.getBoundingClientRect();
@@ -84,6 +87,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
           seen.bottom = Math.min(seen.bottom, outer.bottom);
           scrollsY ||= /auto|scroll/.test(style.overflowY) && node.scrollHeight > node.clientHeight;
         }
+        if (!scroller && (scrollsX || scrollsY)) scroller = node;
       }
       if (seen.right - seen.left < 1 || seen.bottom - seen.top < 1) continue;
       // Under a sheet opened over its own dialog, a control is out of reach, not covered by one.
@@ -96,13 +100,15 @@ export function layoutFaults(page: Page): Promise<string[]> {
         element.getAttribute('placeholder') ||
         element.textContent?.trim().slice(0, 40) ||
         element.tagName;
-      controls.push({ element, name, seen, box, scrollsX, scrollsY });
+      controls.push({ element, name, seen, box, scrollsX, scrollsY, scroller });
     }
 
     const faults: string[] = [];
     for (const [at, one] of controls.entries()) {
       for (const other of controls.slice(at + 1)) {
         if (one.element.contains(other.element) || other.element.contains(one.element)) continue;
+        // A list's content passes under the controls that float over it.
+        if (one.scroller !== other.scroller) continue;
         const wide =
           Math.min(one.seen.right, other.seen.right) - Math.max(one.seen.left, other.seen.left);
         const high =
