@@ -64,7 +64,13 @@ function peopleLabel(count: number): string {
   return count === 1 ? '1 person' : `${count} people`;
 }
 
-export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
+// A screen sent to another room (a notification's room, a link) starts afresh: nothing of the
+// room it showed before stays, its list, place or unread line.
+export function MessageCheck(props: ScreenProps<'Message'>) {
+  return <Conversation key={props.route.params.chatRoomId} {...props} />;
+}
+
+function Conversation({ navigation, route }: ScreenProps<'Message'>) {
   const { chatRoomId, photo, firstName, lastName } = route.params;
   const palette = usePalette();
   const insets = useContext(SafeAreaInsetsContext);
