@@ -2,6 +2,7 @@ import type { ComponentProps, JSX, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Modal from 'react-native-modal';
 
+import { useColumnWidth } from '../core/column';
 import { useHideBehindDialog } from './hideBehindDialog';
 
 // What the sheet takes, its defaults optional as in JSX.
@@ -30,9 +31,11 @@ export function Dialog({
   backdropColor = 'black',
   isVisible,
   children,
+  style,
   ...modal
 }: DialogProps): ReactElement {
   useHideBehindDialog(!inner && isVisible === true);
+  const width = useColumnWidth();
   return (
     <Modal
       isVisible={isVisible}
@@ -49,6 +52,8 @@ export function Dialog({
         />
       }
       coverScreen={!inner}
+      // It stands in the app's column.
+      style={[{ width, alignSelf: 'center' }, style]}
       aria-label={label}
       {...(inner
         ? { role: 'dialog' as const, 'aria-modal': true, accessibilityViewIsModal: true }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Image, Modal, StyleSheet } from 'react-native';
 
+import { columnMaxWidth } from '../../core/column';
 import { hiddenCountLabel } from './gallery/PictureGrid';
 import { ImageMessages } from './ImageMessages';
 import { fakeTimersInEachTest } from '../../testing/testing';
@@ -121,7 +122,9 @@ describe('viewer', () => {
       .map((thumbnail) => thumbnail.props.accessibilityLabel);
 
   it('opens at the tapped tile, follows thumbnails and swipes, and slides out at once', async () => {
-    const { width } = Dimensions.get('window');
+    // Jest's window is 750 wide: a page is the column's width, not the window's.
+    expect(Dimensions.get('window').width).toBeGreaterThan(columnMaxWidth);
+    const width = columnMaxWidth;
     render(
       <ImageMessages imageUris={pictures(9)} isCurrentUser firstName="Group" lastName={null} />,
     );

@@ -1,10 +1,11 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelfConsumerQuery } from '../../api/generated';
+import { useColumnWidth } from '../../core/column';
 import { usePalette } from '../../core/palette';
 import { confirmAlert } from '../../platform/alert';
 import { useSession } from '../../session/session';
@@ -33,7 +34,7 @@ export function DrawerComponents({
   const { signOut } = useSession();
   const navigation = useNavigation();
   const moveLater = useTimedMove(navigation);
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const insets = useSafeAreaInsets();
   const [openSection, setOpenSection] = useState<SectionKey | null>(null);
 

@@ -12,6 +12,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
+import { columnWidthOf } from '../../../core/column';
 import { Dialog } from '../../../views/Dialog';
 import { useInertWhile } from '../../../views/hideBehindDialog';
 import { PictureActions } from './PictureActions';
@@ -39,7 +40,11 @@ export function PictureViewer({
   onIndex,
   name,
 }: PictureViewerProps): ReactElement {
-  const [window] = useState(() => Dimensions.get('window'));
+  // The sizes are taken once, as the viewer opens: the column's width and the window's height.
+  const [window] = useState(() => {
+    const { width, height } = Dimensions.get('window');
+    return { width: columnWidthOf(width), height };
+  });
   const [sheetVisible, setSheetVisible] = useState(false);
   const pager = useRef<FlatList<string>>(null);
   const content = useRef<View>(null);
