@@ -122,7 +122,7 @@ test(
         await page.getByText('Suggestions', { exact: true }).filter({ visible: true }).waitFor();
         await visibleButton(page, contact.fullName).click();
         await passesAtBothSizes(session, page, 'member-selection');
-        await visibleButton(page, 'Next').click();
+        await visibleButton(page, 'Create').click();
         await page.getByPlaceholder('Group Name').waitFor();
         await passesAtBothSizes(session, page, 'group-creation');
         await typeInto(page.getByPlaceholder('Group Name'), 'Contrast');
