@@ -6,6 +6,7 @@ import { useAppStore } from './themeStore';
 // Each role's colours as the design gives them; hex colours compare without regard to case.
 const design: [PaletteRoleName, string, string][] = [
   ['rootBackground', '#fff', '#000'],
+  ['pageBackground', '#EDEDF3', '#000'],
   ['screenBackground', '#FFF', '#161A1B'],
   ['fieldBackground', '#FAFAFA', '#2C2F31'],
   ['panelBackground', '#FAFAFC', '#2C2F31'],
@@ -35,10 +36,10 @@ const design: [PaletteRoleName, string, string][] = [
   ['mutedText', '#979797', '#979797'],
   ['errorText', '#FF0000', '#FF0000'],
   ['divider', '#E2E2E2', '#E2E2E2'],
-  ['pageBackground', '#FFF', '#FFF'],
-  ['pageText', '#2B2B2B', '#2B2B2B'],
-  ['pageTitle', '#23374D', '#23374D'],
-  ['pageField', '#F5F6F8', '#F5F6F8'],
+  ['plainBackground', '#FFF', '#FFF'],
+  ['plainText', '#2B2B2B', '#2B2B2B'],
+  ['plainTitle', '#23374D', '#23374D'],
+  ['plainField', '#F5F6F8', '#F5F6F8'],
   ['disabledFill', '#F7F7F7', '#F7F7F7'],
   ['disabledText', '#A0A0A0', '#A0A0A0'],
   ['fileOther', '#EDEDF3', '#EDEDF3'],

@@ -16,6 +16,7 @@ const fixed = (colour: string, highContrast: string): PaletteRole => ({
 
 export const paletteRoles = {
   rootBackground: { light: '#fff', dark: '#000', highContrast: '#FFF' },
+  pageBackground: { light: '#EDEDF3', dark: '#000', highContrast: '#EDEDF3' },
   screenBackground: { light: '#FFF', dark: '#161A1B', highContrast: '#FFF' },
   fieldBackground: { light: '#FAFAFA', dark: '#2C2F31', highContrast: '#FFF' },
   panelBackground: { light: '#FAFAFC', dark: '#2C2F31', highContrast: '#F2F2F2' },
@@ -46,12 +47,12 @@ export const paletteRoles = {
   timeLabel: fixed('#AAAAAA', '#595959'),
   mutedText: fixed('#979797', '#595959'),
   errorText: fixed('#FF0000', '#B00000'),
-  pageBackground: fixed('#FFF', '#FFF'),
-  pageText: fixed('#2B2B2B', '#000'),
-  pageTitle: fixed('#23374D', '#0B1F33'),
-  pageField: fixed('#F5F6F8', '#FFF'),
+  plainBackground: fixed('#FFF', '#FFF'),
+  plainText: fixed('#2B2B2B', '#000'),
+  plainTitle: fixed('#23374D', '#0B1F33'),
+  plainField: fixed('#F5F6F8', '#FFF'),
   // Login's fields have an edge in high contrast only.
-  pageFieldEdge: fixed('#F5F6F8', '#595959'),
+  plainFieldEdge: fixed('#F5F6F8', '#595959'),
   disabledFill: fixed('#F7F7F7', '#F7F7F7'),
   disabledText: fixed('#A0A0A0', '#595959'),
   fileOther: fixed('#EDEDF3', '#E6E6EE'),

@@ -250,17 +250,17 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
 }
 
 const useColours = themedStyles((palette, theme) => ({
-  page: { backgroundColor: palette.pageBackground },
-  title: { color: palette.pageTitle },
+  page: { backgroundColor: palette.plainBackground },
+  title: { color: palette.plainTitle },
   muted: { color: palette.mutedText },
   field: {
-    backgroundColor: palette.pageField,
+    backgroundColor: palette.plainField,
     // The fill alone marks the field out too faintly for high contrast.
     borderWidth: theme === 'highContrast' ? 1 : 0,
-    borderColor: palette.pageFieldEdge,
-    color: palette.pageText,
+    borderColor: palette.plainFieldEdge,
+    color: palette.plainText,
   },
-  fieldText: { color: palette.pageText },
+  fieldText: { color: palette.plainText },
   fieldError: { borderWidth: 1, borderColor: palette.errorText },
   link: { color: palette.accent },
   error: { color: palette.errorText },

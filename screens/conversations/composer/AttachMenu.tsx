@@ -2,8 +2,9 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { useColumnWidth } from '../../../core/column';
 import { usePalette } from '../../../core/palette';
 import { appLog } from '../../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../../platform/pickers';
@@ -26,10 +27,9 @@ interface AttachMenuProps {
   onPicked: (files: UploadFile[]) => void;
 }
 
-/** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the window. */
+/** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the column. */
 export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): ReactElement {
-  const { width } = useWindowDimensions();
-  const unit = width * 0.06;
+  const unit = useColumnWidth() * 0.06;
   const palette = usePalette();
   const [scale] = useState(() => new Animated.Value(0));
   const [opacity] = useState(() => new Animated.Value(0));
@@ -72,7 +72,8 @@ export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): Rea
     <Dialog
       isVisible={visible}
       onClose={onClose}
-      backdropColor={palette.pageBackground}
+      label="Attach a file"
+      backdropColor={palette.plainBackground}
       backdropOpacity={0.1}
       style={styles.menuSheet}
     >
@@ -130,7 +131,7 @@ function Tile({ label, color, unit, onPress, children }: TileProps) {
       >
         {children}
       </View>
-      <Text style={[styles.tileLabel, { color: palette.pageText, fontSize: 0.5 * unit }]}>
+      <Text style={[styles.tileLabel, { color: palette.plainText, fontSize: 0.5 * unit }]}>
         {label}
       </Text>
     </IconButton>
