@@ -48,7 +48,7 @@ async function passesAtBothSizes(session: Session, page: Page, screen: string): 
   await page.setViewportSize(phone);
 }
 
-const visibleButton = (page: Page, name: string) =>
+const visibleButton = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
 test(
@@ -120,7 +120,8 @@ test(
         await visibleButton(page, 'Create group').click();
         await page.getByText('Select People', { exact: true }).waitFor();
         await page.getByText('Suggestions', { exact: true }).filter({ visible: true }).waitFor();
-        await visibleButton(page, contact.fullName).click();
+        await visibleButton(page, new RegExp(`^${contact.fullName}`)).click();
+        await visibleButton(page, `Remove ${contact.fullName}`).waitFor();
         await passesAtBothSizes(session, page, 'member-selection');
         await visibleButton(page, 'Create').click();
         await page.getByPlaceholder('Group Name').waitFor();
