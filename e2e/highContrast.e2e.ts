@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   demoAccounts,
   demoPair,
+  eventually,
   journey,
   messageList,
   openApp,
@@ -36,12 +37,32 @@ async function contrastFindings(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits until what `locator` finds keeps its size from one read to the next: grown, not growing. */
+async function grown(locator: Locator): Promise<void> {
+  let last = '';
+  await eventually(
+    'an end to the animation',
+    async () => JSON.stringify(await locator.boundingBox()),
+    (box) => {
+      const still = box === last && box !== 'null';
+      last = box;
+      return still;
+    },
+  );
+}
+
 /** No contrast finding at the phone's size and the desktop's; a screenshot of each. */
-async function passesAtBothSizes(session: Session, page: Page, screen: string): Promise<void> {
+async function passesAtBothSizes(
+  session: Session,
+  page: Page,
+  screen: string,
+  settled?: Locator,
+): Promise<void> {
   for (const size of [phone, desktop]) {
     await page.setViewportSize(size);
     // A frame for the layout to follow the new size.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    if (settled) await grown(settled);
     assert.deepEqual(await contrastFindings(page), [], `contrast on ${screen} at ${size.width}`);
     await session.screenshot(page, `high-contrast-${screen}-${size.width}.png`);
   }
@@ -85,8 +106,8 @@ test(
         await typeInto(page.getByPlaceholder('Write Message'), 'A line not sent');
         await page.getByPlaceholder('Write Message').fill('');
         await page.getByRole('button', { name: 'Attach a file' }).click();
-        await page.getByRole('button', { name: 'Gallery' }).waitFor();
-        await passesAtBothSizes(session, page, 'attach-menu');
+        const gallery = page.getByRole('button', { name: 'Gallery' });
+        await passesAtBothSizes(session, page, 'attach-menu', gallery);
         await page.keyboard.press('Escape');
         await page.getByRole('button', { name: 'Gallery' }).waitFor({ state: 'detached' });
       });
