@@ -15,7 +15,7 @@ import { usePalette } from '../../core/palette';
 import { useMarkedPress } from '../../core/screenFocus';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, pictureOr, type ImageSource } from '../../views/avatar';
-import { IconButton } from '../../views/IconButton';
+import { CoveredButton } from '../../views/IconButton';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { LoadFailure, retryOf } from '../status/LoadFailure';
@@ -66,7 +66,7 @@ interface PictureRowProps {
   onPress: () => void;
 }
 
-/** A tappable row: a round picture, a name and a second line. */
+/** A tappable row: a round picture, a name and a second line; its name says both lines. */
 export function PictureRow({
   picture,
   ringColor,
@@ -77,7 +77,11 @@ export function PictureRow({
 }: PictureRowProps): ReactElement {
   const palette = usePalette();
   return (
-    <IconButton label={name} onPress={onPress} style={styles.row}>
+    <CoveredButton
+      label={[name.trim(), subtitle].filter((part) => part !== '').join(', ')}
+      onPress={onPress}
+      style={styles.row}
+    >
       <Avatar source={picture} size={45} ringColor={ringColor} />
       <View style={styles.rowText}>
         <Text style={[styles.rowName, { color: nameColor }]} numberOfLines={1}>
@@ -87,7 +91,7 @@ export function PictureRow({
           {subtitle}
         </Text>
       </View>
-    </IconButton>
+    </CoveredButton>
   );
 }
 
