@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 
 import { ask } from '../service/testing/client';
 import {
-  demoPair,
+  accountOf,
+  demoAccounts,
   eventually,
   journey,
   messageList,
@@ -98,9 +99,13 @@ test(
   (t) =>
     journey(t, async ({ newPage, screenshot }) => {
       const stamp = Date.now().toString(36);
-      const [me, contact] = await demoPair();
+      // A room of its own, so the other journeys' rooms stay as they find them.
+      const [me, contact] = await Promise.all([accountOf(demoAccounts.main), accountOf('1000004')]);
       const [myToken, contactToken] = await Promise.all([tokenOf(me.cin), tokenOf(contact.cin)]);
       const shared = await roomWith(contactToken, me);
+      for (let line = 1; line <= 20; line += 1) {
+        await sendText(contactToken, shared, `Line ${line} of a long talk ${stamp}`);
+      }
       // Another room on top: the shared room's row is not the first when it is opened.
       await sendText(myToken, await otherRoom(myToken, shared), `On top ${stamp}`);
       // Read up to now elsewhere: the room opens at its newest message, not at an unread line.
@@ -185,7 +190,7 @@ test(
         await focusSettles(page, 'the search field', (now) => now?.placeholder === 'Search People');
         await page.keyboard.type(contact.fullName.split(' ')[0]);
         await page
-          .getByRole('button', { name: contact.fullName, exact: true })
+          .getByRole('button', { name: new RegExp(`^${contact.fullName}, `) })
           .filter({ visible: true })
           .first()
           .waitFor();
