@@ -7,7 +7,7 @@ const lineStep = 40;
  * How far a key moves the view, in the upside-down list's own offsets (they grow toward the
  * older messages, at the top of the screen): what the key does in a list the right way up.
  */
-export function keyScroll(key: string, viewHeight: number, contentHeight: number): number | null {
+function keyScroll(key: string, viewHeight: number, contentHeight: number): number | null {
   const page = Math.max(lineStep, viewHeight * 0.875);
   switch (key) {
     case 'ArrowDown':
