@@ -1,9 +1,11 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
-// Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
+// Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more);
+// capacity takes BENCH_CAPACITY_ROUNDS rounds (3) of 5,000 sends on each of its three set-ups.
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, rooms, pages, delivery, web)
+//   npm run bench -- delivery web only the parts named (list, rooms, pages, delivery, capacity, web)
 // A name it does not know stops it before anything runs; a figure over its goal, or a part that
 // failed, makes it exit non-zero, naming them.
+import { measureCapacity } from './capacity';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
 import {
@@ -77,6 +79,7 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   rooms: roomListRows,
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
+  capacity: () => measureCapacity(Number(process.env.BENCH_CAPACITY_ROUNDS) || 3),
   web: () => measureWebLoad(REPETITIONS),
 };
 

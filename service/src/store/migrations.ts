@@ -147,11 +147,23 @@ UPDATE room_members SET
 CREATE INDEX room_members_by_change ON room_members (user_id, last_modified, room_id);
 CREATE INDEX room_members_by_kind ON room_members (user_id, is_group, last_modified, room_id);`;
 
+// Each message takes the next place in its room's order as it is stored; sends of one room wait
+// for each other only while they store, and every process tells them in the order of the places.
+const roomOrder = (s: Spelling) =>
+  `ALTER TABLE rooms ADD COLUMN message_seq ${s.ref} NOT NULL DEFAULT 0;
+ALTER TABLE messages ADD COLUMN room_seq ${s.ref};
+UPDATE messages SET room_seq = o.place FROM (
+  SELECT id, ROW_NUMBER() OVER (PARTITION BY room_id ORDER BY id) AS place FROM messages
+) AS o WHERE messages.id = o.id;
+UPDATE rooms SET message_seq = COALESCE(
+  (SELECT MAX(m.room_seq) FROM messages m WHERE m.room_id = rooms.id), 0);`;
+
 export const SQLITE_MIGRATIONS: string[] = [
   firstSchema(SQLITE),
   unseenAndTokenIndexes(SQLITE),
   CLIENT_MESSAGE_KEYS,
   roomOrderOnMembers(SQLITE),
+  roomOrder(SQLITE),
 ];
 
 /** SQL, or work the database cannot do alone; each runs in the migration's transaction. */
@@ -165,4 +177,5 @@ ALTER TABLE rooms ADD COLUMN search_name TEXT;`,
   fillSearchNames,
   CLIENT_MESSAGE_KEYS,
   roomOrderOnMembers(POSTGRES),
+  roomOrder(POSTGRES),
 ];
