@@ -82,10 +82,12 @@ export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) 
     insertPeerRoom: `INSERT INTO rooms (is_group, peer_key, created_at, last_modified)
       VALUES (0, @key, @at, @at) ON CONFLICT (peer_key) DO NOTHING RETURNING id`,
     // Two forms rather than "@beforeId IS NULL OR …": only a plain range lets the index seek.
+    // The cursor names a message; the page goes on from its place.
     newestMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId
-      ORDER BY id DESC LIMIT @limit`,
-    olderMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId AND id < @beforeId
-      ORDER BY id DESC LIMIT @limit`,
+      ORDER BY room_seq DESC LIMIT @limit`,
+    olderMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId
+      AND room_seq < (SELECT b.room_seq FROM messages b WHERE b.id = @beforeId)
+      ORDER BY room_seq DESC LIMIT @limit`,
     messageById: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = @id`,
     messageByClientKey: `SELECT ${MESSAGE_COLUMNS} FROM messages
       WHERE sender_id = @senderId AND client_message_id = @clientMessageId`,
