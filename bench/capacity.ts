@@ -7,10 +7,10 @@ import { print } from 'graphql';
 import pg from 'pg';
 
 import { MESSAGE_SUBSCRIPTION } from '../api/messages';
-import { request, signIn } from '../service/testing/client';
+import { request } from '../service/testing/client';
 import { RawSocket } from '../service/testing/rawSocket';
 import { clusterEngines, startCluster } from './soak/cluster';
-import { sendMessage, startFresh } from './soak/common';
+import { sendMessage, signInDemoPeople, startFresh } from './soak/common';
 import { percentile, type BenchRow } from './table';
 
 const CLIENTS = 50;
@@ -75,19 +75,7 @@ function sessionSampler(sessions: string | undefined) {
 
 /** The people, their rooms and each client's following socket, ready for rounds. */
 async function prepare(target: Target) {
-  const cins = Array.from({ length: PEOPLE }, (_, i) => String(1000001 + i));
-  const tokens = await Promise.all(cins.map((cin) => signIn(target, cin)));
-  const ids = await Promise.all(
-    tokens.map(async (token) => {
-      const answer = await request<{ selfConsumer: { user: { id: string } } }>(
-        target,
-        '{ selfConsumer { user { id } } }',
-        {},
-        token,
-      );
-      return answer.data?.selfConsumer.user.id as string;
-    }),
-  );
+  const { tokens, ids } = await signInDemoPeople(target, PEOPLE);
   const perRoom = CLIENTS / ROOMS;
   // Client c is person c % PEOPLE, in room ⌊c / perRoom⌋ with the others of his slice.
   const personOf = (client: number) => client % PEOPLE;
