@@ -7,8 +7,12 @@ import type {
   ChatRoomPageFragment,
   PageCursorsFragment,
   RoomBasicsFragment,
+  MyChatRoomQuery,
+  MyChatRoomQueryVariables,
   MyChatRoomsQuery,
   MyChatRoomsQueryVariables,
+  MyChatRoomsPageQuery,
+  MyChatRoomsPageQueryVariables,
   RoomInConversationFragment,
 } from './generated';
 
@@ -107,6 +111,19 @@ export const MY_CHATE_ROOMS: TypedDocumentNode<MyChatRoomsQuery, MyChatRoomsQuer
   ${CHAT_ROOM_PAGE}
 `;
 
+/** The chat list's page after `after`, the cursor of the last room held; pages join in the cache. */
+export const MY_CHAT_ROOMS_PAGE: TypedDocumentNode<
+  MyChatRoomsPageQuery,
+  MyChatRoomsPageQueryVariables
+> = gql`
+  query MyChatRoomsPage($after: String!) {
+    myChatRooms(first: 15, after: $after) {
+      ...ChatRoomPage
+    }
+  }
+  ${CHAT_ROOM_PAGE}
+`;
+
 // Not the room summary: the active peers come without isGroup and isOnline.
 export const ACTIVE_PEER_LIST: TypedDocumentNode<
   ActivePeerListQuery,
@@ -118,4 +135,14 @@ export const ACTIVE_PEER_LIST: TypedDocumentNode<
     }
   }
   ${ROOM_BASICS}
+`;
+
+/** The room a conversation shows, as the service knows it: null when it is not one of his. */
+export const MY_CHAT_ROOM: TypedDocumentNode<MyChatRoomQuery, MyChatRoomQueryVariables> = gql`
+  query MyChatRoom($chatRoomId: ID!) {
+    myChatRoom(chatRoomId: $chatRoomId) {
+      ...ChatRoomSummary
+    }
+  }
+  ${CHAT_ROOM_SUMMARY}
 `;

@@ -1,15 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../core/palette';
 import type { RootStackParamList } from '../core/routes';
+import { titleWithUnread, useUnreadTotal } from '../core/unreadTotal';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { useSession } from '../session/session';
 import { LargeSpinner } from '../views/LargeSpinner';
 import { linking } from './linking';
 import { screenBoundaryLayout } from './ScreenBoundary';
 import {
+  ActivityWatcher,
   CallingScreen,
   ChatListScreen,
   ConsumerSearchPage,
@@ -23,9 +25,6 @@ import {
 import { createStackNavigator } from './stackNavigator';
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-const appTitle = 'Tavrin Chat';
-const documentTitle = { formatter: () => appTitle };
 
 // Each screen is the main landmark of the page while it shows.
 function screenLayout(args: Parameters<typeof screenBoundaryLayout>[0]): ReactElement {
@@ -61,7 +60,7 @@ export function StackNavigator(): ReactElement {
 }
 
 export function AppContent(): ReactElement {
-  const { isLoading } = useSession();
+  const { isLoading, signedIn } = useSession();
   const palette = usePalette();
   if (isLoading) return <LargeSpinner label="Loading" />;
   return (
@@ -70,14 +69,23 @@ export function AppContent(): ReactElement {
       style={[styles.root, { backgroundColor: palette.rootBackground }]}
     >
       <StackNavigator />
+      {signedIn ? <ActivityWatcher /> : null}
     </View>
   );
 }
 
+// One element for every draw of the container: a new unread total redraws the title, not the screens.
+const content = <AppContent />;
+
 export function App(): ReactElement {
+  const unreadTotal = useUnreadTotal((state) => state.unreadTotal);
+  const documentTitle = useMemo(
+    () => ({ formatter: () => titleWithUnread(unreadTotal) }),
+    [unreadTotal],
+  );
   return (
     <NavigationContainer linking={linking} documentTitle={documentTitle}>
-      <AppContent />
+      {content}
     </NavigationContainer>
   );
 }

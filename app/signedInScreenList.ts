@@ -1,4 +1,5 @@
-// The screens behind the sign-in, each by its route's component.
+// The screens behind the sign-in, each by its route's component, and the session's activity watcher.
+export { ActivityWatcher } from '../screens/activity/ActivityWatcher';
 export { ChatListScreen } from '../screens/conversations/ChatListScreen';
 export { MessageCheck } from '../screens/conversations/MessageCheck';
 export { CallingScreen } from '../screens/placeholders/CallingScreen';

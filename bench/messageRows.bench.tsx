@@ -17,6 +17,8 @@ import {
   selfAnswer,
 } from '../testing/conversationFixtures';
 import { MessageCheck } from '../screens/conversations/MessageCheck';
+import type { ConversationMessage } from '../screens/conversations/MessageRow';
+import { isSeparator, type TimelineEntry } from '../screens/conversations/timeline/timelineEntries';
 import { formatMessageRows, messageRowSizes, type MessageRowFigure } from './messageRows';
 
 // The rows each change draws, counted by a wrapper around the row's drawing so the app carries
@@ -53,7 +55,11 @@ const median = (values: number[]) => {
 
 const rowHeight = 40;
 const viewHeight = 500;
-const listedCount = () => (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+// The messages listed, without the day labels between them.
+const listedCount = () =>
+  (screen.UNSAFE_getByType(FlatList).props.data as TimelineEntry<ConversationMessage>[]).filter(
+    (entry) => !isSeparator(entry),
+  ).length;
 
 async function openConversation() {
   const fixture = createFixtureClient(async (operation) =>

@@ -1,9 +1,6 @@
 // The conversation's rendering figures: bench/messageRows.bench.tsx measures them under Jest (React
 // Native needs its set-up); this module runs it and reads the figures back for the summary.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { runJestBench } from './jestBench';
 
 export const messageRowSizes = [15, 150, 600] as const;
 /** The most a figure at 600 rows may be, as a multiple of the one at 15. */
@@ -59,30 +56,6 @@ export function formatMessageRows(figures: readonly MessageRowFigure[]): string[
 }
 
 /** Runs the benchmark in its own Jest process and returns its figures. */
-export function runMessageRowsBench(root = path.resolve(__dirname, '..')): MessageRowFigure[] {
-  const dir = mkdtempSync(path.join(tmpdir(), 'message-rows-'));
-  const out = path.join(dir, 'figures.json');
-  try {
-    const result = spawnSync(
-      process.execPath,
-      [
-        // Lets the benchmark collect garbage before each timed change.
-        '--expose-gc',
-        require.resolve('jest/bin/jest'),
-        '-c',
-        path.join('bench', 'jest.config.js'),
-        '--runInBand',
-        'bench/messageRows.bench.tsx',
-      ],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, MESSAGE_ROWS_RESULTS: out },
-      },
-    );
-    if (result.status !== 0) throw new Error('The message list benchmark failed.');
-    return JSON.parse(readFileSync(out, 'utf8')) as MessageRowFigure[];
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+export function runMessageRowsBench(): MessageRowFigure[] {
+  return runJestBench('bench/messageRows.bench.tsx', 'MESSAGE_ROWS_RESULTS', 'message list');
 }

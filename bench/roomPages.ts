@@ -166,7 +166,7 @@ export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<Be
     );
     // The forms these queries had before, for comparison in the same run.
     const oldMarkSeen = db.prepare(
-      `UPDATE messages INDEXED BY messages_by_room SET is_seen = 1
+      `UPDATE messages INDEXED BY messages_by_place SET is_seen = 1
         WHERE room_id = ? AND sender_id <> ? AND is_seen = 0`,
     );
     const oldPage = db.prepare(

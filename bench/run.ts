@@ -2,12 +2,15 @@
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more);
 // capacity takes BENCH_CAPACITY_ROUNDS rounds (3) of 5,000 sends on each of its three set-ups.
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, rooms, pages, delivery, capacity, web)
+//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery,
+//   capacity, send, web)
 // A name it does not know stops it before anything runs; a figure over its goal, or a part that
 // failed, makes it exit non-zero, naming them.
 import { measureCapacity } from './capacity';
+import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
+import { ownBubbleRows } from './ownBubble';
 import {
   liveUnderReaderBench,
   roomListBench,
@@ -76,10 +79,12 @@ async function roomListRows(): Promise<BenchRow[]> {
 
 const parts: Record<string, () => Promise<BenchRow[]>> = {
   list: listRows,
+  chats: async () => chatListRows(runChatListBench()),
   rooms: roomListRows,
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
   capacity: () => measureCapacity(Number(process.env.BENCH_CAPACITY_ROUNDS) || 3),
+  send: async () => ownBubbleRows(),
   web: () => measureWebLoad(REPETITIONS),
 };
 

@@ -12,6 +12,7 @@ import { createSessionLink } from './links/session';
 import { createSocketLink, type ConnectionState, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
 import { createUploadProgressFetch } from './links/uploadProgress';
+import { roomListPolicy } from './roomPages';
 import { settings } from '../core/settings';
 
 export interface ClientOptions {
@@ -64,7 +65,12 @@ export function createApolloClient(options: ClientOptions): ApolloClient {
     ]),
     // A person's profile comes without an id, with other fields in rooms than in messages: merge
     // the two instead of letting each answer drop the other's fields (and refetch the lost ones).
-    cache: new InMemoryCache({ typePolicies: { ConsumerNode: { merge: true } } }),
+    cache: new InMemoryCache({
+      typePolicies: {
+        ConsumerNode: { merge: true },
+        Query: { fields: { myChatRooms: roomListPolicy, myGroupChatRooms: roomListPolicy } },
+      },
+    }),
     devtools: { enabled: false },
   });
   sockets.set(client, socket);

@@ -24,17 +24,27 @@ import {
   tokenOf,
 } from './harness';
 
-/** Messages drawn in the open conversation: the blocks of the list, without its spinner. */
-function messageCount(page: Page): Promise<number> {
-  return messageList(page).evaluate((list) => {
-    const content = list.firstElementChild;
-    if (!content) return 0;
-    return Array.from(content.children).filter(
-      (child) =>
-        !child.querySelector('[aria-label="Loading older messages"], [role="progressbar"]') &&
-        child.getBoundingClientRect().height > 0,
-    ).length;
-  });
+/**
+ * The list's message blocks, newest first: without its spinner, its day labels (headings) and
+ * its unread line.
+ */
+function messageCells(page: Page) {
+  return messageList(page).evaluateHandle((list) =>
+    Array.from(list.firstElementChild?.children ?? []).filter(
+      (cell) =>
+        !cell.querySelector(
+          '[aria-label="Loading older messages"], [role="progressbar"], [role="heading"]',
+        ) && !/^\d+ unread messages?/.test(cell.textContent ?? ''),
+    ),
+  );
+}
+
+/** Messages drawn in the open conversation. */
+async function messageCount(page: Page): Promise<number> {
+  const cells = await messageCells(page);
+  return cells.evaluate(
+    (all) => all.filter((cell) => cell.getBoundingClientRect().height > 0).length,
+  );
 }
 
 // The list is drawn upside down: its scroll offset counts from the newest message at the foot.
@@ -46,14 +56,15 @@ function distanceFromEnd(page: Page): Promise<number> {
  * Marks the message block at the top of the view, without the spinner, and returns where it
  * stands; markedMessageTop then tells where the same block stands now.
  */
-function markTopMessage(page: Page): Promise<number | null> {
-  return messageList(page).evaluate((list) => {
-    const view = list.getBoundingClientRect();
+async function markTopMessage(page: Page): Promise<number | null> {
+  const [cells, list] = [await messageCells(page), await messageList(page).elementHandle()];
+  return cells.evaluate((all, scroller) => {
+    if (!scroller) return null;
+    const view = scroller.getBoundingClientRect();
     let top: { element: Element; y: number } | null = null;
-    for (const cell of Array.from(list.firstElementChild?.children ?? [])) {
+    for (const cell of all) {
       const box = cell.getBoundingClientRect();
       if (box.height === 0 || box.bottom <= view.top + 1 || box.top >= view.bottom) continue;
-      if (cell.querySelector('[aria-label="Loading older messages"]')) continue;
       if (!top || box.top < top.y) top = { element: cell, y: box.top };
     }
     for (const old of Array.from(document.querySelectorAll('[data-reading]'))) {
@@ -61,7 +72,7 @@ function markTopMessage(page: Page): Promise<number | null> {
     }
     top?.element.setAttribute('data-reading', 'yes');
     return top?.y ?? null;
-  });
+  }, list);
 }
 
 function markedMessageTop(page: Page): Promise<number | null> {
@@ -70,12 +81,19 @@ function markedMessageTop(page: Page): Promise<number | null> {
   );
 }
 
-/** The texts of the messages drawn, oldest first. */
-function shownTexts(page: Page): Promise<string[]> {
-  return messageList(page).evaluate((list) =>
-    Array.from(list.firstElementChild?.children ?? [])
+/** The texts of the messages drawn, oldest first, without the times under them. */
+async function shownTexts(page: Page): Promise<string[]> {
+  const cells = await messageCells(page);
+  return cells.evaluate((all) =>
+    all
       .reverse()
-      .map((cell) => (cell as HTMLElement).innerText.trim())
+      .map((cell) => {
+        const copy = cell.cloneNode(true) as Element;
+        for (const hidden of Array.from(copy.querySelectorAll('[aria-hidden="true"]'))) {
+          hidden.remove();
+        }
+        return (copy.textContent ?? '').trim();
+      })
       .filter((text) => text !== ''),
   );
 }

@@ -46,7 +46,7 @@ interface TrackedPage {
 
 export interface Session {
   /** A fresh browser context (its own storage) with one phone-sized page. */
-  newPage(name: string): Promise<Page>;
+  newPage(name: string, grant?: { permissions: string[] }): Promise<Page>;
   screenshot(page: Page, file: string): Promise<string>;
 }
 
@@ -73,8 +73,9 @@ export async function journey(t: TestContext, run: (session: Session) => Promise
   const tracked: TrackedPage[] = [];
   const contexts: BrowserContext[] = [];
   const session: Session = {
-    async newPage(name) {
+    async newPage(name, grant) {
       const context = await browser.newContext({
+        ...grant,
         viewport: phone,
         deviceScaleFactor: 1,
         locale: 'en-US',

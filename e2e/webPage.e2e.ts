@@ -60,14 +60,16 @@ test(
         assert.equal(path(), '/login');
         await signIn(page, demoAccounts.main);
         assert.equal(path(), '/');
-        assert.equal(await page.title(), 'Tavrin Chat');
+        // The demo account has unseen messages: the title counts them.
+        assert.match(await page.title(), /^\(\d+\) Tavrin Chat$/);
       });
 
       const roomPath = await step('open the shared room: its own address', async () => {
         await roomRow(page, contact).click();
         await messageList(page).waitFor();
         assert.match(path(), /^\/message\/[^/]+$/);
-        assert.equal(await page.title(), 'Tavrin Chat');
+        // The title counts the other rooms' unseen messages, the address never names the room.
+        assert.match(await page.title(), /^(\(\d+\) )?Tavrin Chat$/);
         return path();
       });
 

@@ -19,6 +19,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Notifications and sound are native modules; the fakes keep what the app showed and played.
+jest.mock('expo-notifications', () => require('./noticeFakes').fakeNotifications);
+jest.mock('expo-audio', () => require('./noticeFakes').fakeAudio);
+
 // Apollo's warnings and errors in full words rather than numbered links.
 // eslint-disable-next-line import/first
 import { loadDevMessages, loadErrorMessages } from '@apollo/client/dev';

@@ -3,7 +3,7 @@ import type { ApolloClient } from '@apollo/client';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import {
@@ -29,11 +29,15 @@ type RouteName = keyof RootStackParamList;
 const routeNames: RouteName[] = ['Login', 'Chatlist', 'Message', 'ConsumerSearch', 'CreateGroup'];
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Renders the stack at `initialRouteName` and lets the start-up reads of the stored keys settle. */
+/**
+ * Renders the stack at `initialRouteName` (and `beside` it in the navigation container, as the
+ * app mounts its session-wide pieces) and lets the start-up reads of the stored keys settle.
+ */
 export async function renderSignedIn(
   client: ApolloClient,
   screens: TestScreens,
   initialRouteName: RouteName,
+  beside: ReactElement | null = null,
 ) {
   const view = render(
     <TestProviders client={client}>
@@ -51,6 +55,7 @@ export async function renderSignedIn(
               />
             ))}
           </Stack.Navigator>
+          {beside}
         </NavigationContainer>
       </TestSession>
     </TestProviders>,

@@ -1,11 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@apollo/client/react';
-import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
-import { ACTIVE_PEER_LIST, MY_CHATE_ROOMS, type ActivePeerRoom } from '../../api/rooms';
+import {
+  ACTIVE_PEER_LIST,
+  MY_CHATE_ROOMS,
+  type ActivePeerRoom,
+  type ChatRoomEdge,
+  type ChatRoomSummary,
+} from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { MessageRouteParams, ScreenProps } from '../../core/routes';
 import { useAppStore } from '../../core/themeStore';
@@ -13,6 +19,8 @@ import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
 import { StatusBarBand } from '../../views/StatusBarBand';
+import { MoreRoomsRow } from '../activity/MoreRoomsRow';
+import { useMoreRooms } from '../activity/useMoreRooms';
 import { DrawerComponents } from '../signin/DrawerComponents';
 import { ConnectionLine } from '../status/ConnectionLine';
 import { LoadFailure, retryOf } from '../status/LoadFailure';
@@ -37,8 +45,15 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
     if (currentUserData) setUserData(currentUserData.selfConsumer ?? null);
   }, [currentUserData, setUserData]);
 
-  const openRoom = (params: MessageRouteParams) => navigation.navigate('Message', params);
-  const roomEdges = rooms.data?.myChatRooms?.edges ?? [];
+  // One handler for every draw: a row redraws only when its room changes.
+  const openRoom = useCallback(
+    (params: MessageRouteParams) => navigation.navigate('Message', params),
+    [navigation],
+  );
+  const roomEdges = (rooms.data?.myChatRooms?.edges ?? []).filter(
+    (edge): edge is RoomEdge => !!edge?.node,
+  );
+  const more = useMoreRooms(rooms);
   const peers = (activePeers.data?.activePeerList ?? []).filter(
     (item): item is ActivePeerRoom => item !== null,
   );
@@ -79,29 +94,33 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
         <Text style={[styles.searchText, { color: palette.secondaryText }]}>Search People</Text>
       </Pressable>
 
-      <ScrollView
+      <FlatList
+        data={roomEdges}
+        keyExtractor={(edge) => edge.node.id}
+        renderItem={({ item }) => <RoomRow edge={item} node={item.node} onOpen={openRoom} />}
+        // The first page whole in the first frame; further rows as they come near.
+        initialNumToRender={15}
+        onEndReached={more.load}
+        onEndReachedThreshold={0.5}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingBottom: contentBottom + insets.bottom }}
-      >
-        <FlatList
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          data={peers}
-          keyExtractor={(item) => String(item.id)}
-          contentContainerStyle={styles.strip}
-          renderItem={({ item }) => <ActivePeer item={item} onOpen={openRoom} />}
-        />
-
-        {rooms.error && roomEdges.length === 0 ? (
-          <LoadFailure message="Your chats could not be loaded." onRetry={retryOf(rooms)} />
-        ) : null}
-        {roomEdges.map((edge, position) =>
-          edge?.node ? (
-            // Rows carry no other stable key in the order received.
-            <RoomRow key={position} edge={edge} node={edge.node} onOpen={openRoom} />
-          ) : null,
-        )}
-      </ScrollView>
+        ListHeaderComponent={
+          <>
+            <FlatList
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              data={peers}
+              keyExtractor={(item) => String(item.id)}
+              contentContainerStyle={styles.strip}
+              renderItem={({ item }) => <ActivePeer item={item} onOpen={openRoom} />}
+            />
+            {rooms.error && roomEdges.length === 0 ? (
+              <LoadFailure message="Your chats could not be loaded." onRetry={retryOf(rooms)} />
+            ) : null}
+          </>
+        }
+        ListFooterComponent={<MoreRoomsRow state={more.state} onRetry={more.retry} />}
+      />
 
       <DrawerComponents
         modalForDrawer={modalForDrawer}
@@ -111,6 +130,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
     </View>
   );
 }
+
+type RoomEdge = ChatRoomEdge & { node: ChatRoomSummary };
 
 const contentBottom = 24;
 

@@ -1,6 +1,14 @@
 import type { ApolloClient } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import type { FormattedExecutionResult } from 'graphql';
 import {
   AccessibilityInfo,
@@ -39,6 +47,8 @@ import {
   type FixtureOperation,
 } from '../../testing/conversationFixtures';
 import { oldestFirst } from './conversationState';
+import { dayLabel, localDay, messageTime } from './timeline/dayLabel';
+import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
 import { MessageCheck } from './MessageCheck';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 
@@ -114,11 +124,16 @@ async function show(served: Served, params: Partial<MessageRouteParams> = {}) {
 
 const settle = () => act(async () => jest.runOnlyPendingTimers());
 const list = () => screen.getByLabelText('Messages');
-/** The messages the list holds, oldest first (it draws them newest first, upside down). */
-const listed = (): ConversationMessage[] => {
+/** The list's entries, oldest first (it draws them newest first, upside down). */
+const entriesListed = (): TimelineEntry<ConversationMessage>[] => {
   const lists = screen.UNSAFE_queryAllByType(FlatList);
-  return lists.length ? [...(lists[0].props.data as ConversationMessage[])].reverse() : [];
+  return lists.length
+    ? [...(lists[0].props.data as TimelineEntry<ConversationMessage>[])].reverse()
+    : [];
 };
+/** The messages the list holds, oldest first, without the day labels and the unread line. */
+const listed = (): ConversationMessage[] =>
+  entriesListed().filter((entry): entry is ConversationMessage => !isSeparator(entry));
 const shownTexts = () => listed().map((message) => String(message.text));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -439,6 +454,94 @@ describe('MessageCheck', () => {
       paddingBottom: 34,
     });
     expect(avoiding.props.behavior).toBe(Platform.OS === 'ios' ? 'padding' : 'height');
+  });
+
+  describe('where the reader is', () => {
+    /** A scroll that leaves the list `fromNewest` points from its newest message. */
+    const scrollFromNewest = async (fromNewest: number) => {
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: fromNewest },
+          contentSize: { width: 390, height: 3000 },
+          layoutMeasurement: { width: 390, height: 600 },
+        },
+      });
+      await settle();
+      act(() => jest.advanceTimersByTime(400));
+    };
+    const jump = () => screen.queryByRole('button', { name: /^Jump to newest/ });
+
+    it('shows "Jump to newest" away from the newest message, counts the others’ new messages, and goes back on a tap', async () => {
+      const served = serve(roomOf(20));
+      await show(served);
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      try {
+        await scrollFromNewest(80);
+        expect(jump()).toBeNull();
+        await scrollFromNewest(81);
+        expect(jump()).toHaveAccessibleName('Jump to newest');
+        await scrollFromNewest(600);
+
+        for (const [n, username] of [
+          [21, 'peer'],
+          [22, 'me'],
+          [23, 'peer'],
+        ] as const) {
+          await act(async () =>
+            served.fixture.pushLive(room, liveMessage(makeMessage(n, { username }))),
+          );
+        }
+        expect(jump()).toHaveAccessibleName('Jump to newest, 2 new messages');
+        expect(within(jump()!).getByText('2')).toBeTruthy();
+        // Nothing moved the list: only the reader does.
+        expect(scrolled).not.toHaveBeenCalled();
+
+        fireEvent.press(jump()!);
+        expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: true });
+        expect(jump()).toBeNull();
+        // On its way down the list passes offsets that are still away.
+        await scrollFromNewest(400);
+        expect(jump()).toBeNull();
+        await scrollFromNewest(0);
+        await scrollFromNewest(300);
+        expect(jump()).toHaveAccessibleName('Jump to newest');
+        await act(async () => served.fixture.pushLive(room, liveMessage(makeMessage(24))));
+        expect(jump()).toHaveAccessibleName('Jump to newest, 1 new message');
+        // Scrolled back down by hand, the count starts again.
+        await scrollFromNewest(10);
+        expect(jump()).toBeNull();
+        await scrollFromNewest(300);
+        expect(jump()).toHaveAccessibleName('Jump to newest');
+      } finally {
+        scrolled.mockRestore();
+      }
+    });
+
+    it('names each bubble by its writer and time, and labels each day', async () => {
+      const messages = roomOf(3).map((message, i) => ({
+        ...message,
+        // m3 today, m2 and m1 on 1 January 2026.
+        createdAt: i === 0 ? new Date().toISOString() : message.createdAt,
+      }));
+      await show(serve(messages));
+      const spoken = (message: (typeof messages)[number]) =>
+        `${message.sender?.username === 'me' ? 'You' : 'Ada'}, ${messageTime(message.createdAt)}: ${message.text}`;
+      for (const message of messages) {
+        expect(screen.getByLabelText(spoken(message))).toBeTruthy();
+        // Shown small under the bubble, and not read twice.
+        const time = screen
+          .getAllByText(messageTime(message.createdAt), { includeHiddenElements: true })
+          .at(-1);
+        expect(time?.props['aria-hidden']).toBe(true);
+      }
+      expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual([
+        'Today',
+        dayLabel(localDay(messages[1].createdAt) ?? 0),
+      ]);
+      expect(entriesListed().map((entry) => (isSeparator(entry) ? entry.label : entry.id))).toEqual(
+        [dayLabel(localDay(messages[1].createdAt) ?? 0), 'm1', 'm2', 'Today', 'm3'],
+      );
+    });
   });
 
   it('goes back from the header', async () => {
@@ -816,6 +919,92 @@ describe('MessageCheck against the chat service', () => {
     for (const row of shownRows().filter((r) => r.props.isOwn)) {
       expect(row.findAllByProps({ children: row.props.message.sender.username })).toHaveLength(0);
     }
+  });
+
+  describe('the unread line', () => {
+    /** The long room read up to now by Daniel, then `count` texts from Amara; newest first. */
+    async function unseenFromAmara(count: number): Promise<string[]> {
+      const rooms = await checker.query({ query: MY_CHATE_ROOMS, fetchPolicy: 'network-only' });
+      const long = rooms.data?.myChatRooms?.edges[0]?.node?.id;
+      if (!long) throw new Error('no room');
+      await servicePage(long);
+      const stamp = Date.now();
+      const texts = Array.from({ length: count }, (_, i) => `Unseen ${stamp} ${i + 1}`);
+      for (const text of texts) {
+        await amara.mutate({
+          mutation: SEND_MESSAGE_MUTATION,
+          variables: { chatRoomId: long, messageType: 'text', text, listOfFiles: [] },
+        });
+      }
+      return texts.reverse();
+    }
+    /** The entry the line stands above, and the line's label. */
+    const line = () => {
+      const entries = entriesListed();
+      const at = entries.findIndex((entry) => isSeparator(entry) && entry.kind === 'unread');
+      const found = entries[at];
+      if (!found || !isSeparator(found)) return null;
+      const below = entries.slice(at + 1).find((entry) => !isSeparator(entry));
+      return { label: found.label, above: below && !isSeparator(below) ? below.text : null };
+    };
+    const newestFirstData = () =>
+      screen.UNSAFE_getByType(FlatList).props.data as TimelineEntry<ConversationMessage>[];
+    /** The list was last scrolled to put `index` at the top of the view. */
+    const openedAt = (scrolled: jest.SpyInstance, index: number) =>
+      waitFor(() =>
+        expect(scrolled).toHaveBeenLastCalledWith({ index, viewPosition: 1, animated: false }),
+      );
+    /** The entry above the line, newest first. */
+    const aboveLine = () =>
+      newestFirstData().findIndex((entry) => isSeparator(entry) && entry.kind === 'unread') + 1;
+
+    it.each([
+      ['one', 1, '1 unread message', 1],
+      ['three', 3, '3 unread messages', 3],
+    ])(
+      'opens with %s unseen at a line above the first of them',
+      async (_case, count, label, first) => {
+        const newest = await unseenFromAmara(count);
+        const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+        let client: ApolloClient;
+        try {
+          client = await openLongRoom();
+          await waitFor(() => expect(line()).toEqual({ label, above: newest[first - 1] }));
+          await openedAt(scrolled, aboveLine());
+          // Live messages after the opening do not move it.
+          await untilLive();
+          expect(line()).toEqual({ label, above: newest[first - 1] });
+        } finally {
+          scrolled.mockRestore();
+        }
+        // Opened again from the chat list, which holds the count as leaving the room left it.
+        const props = screen.UNSAFE_getByType(MessageCheck).props as ScreenProps<'Message'>;
+        screen.unmount();
+        renderWithClient(<MessageCheck {...props} />, client);
+        await waitFor(() => expect(shownIds().length).toBeGreaterThanOrEqual(15));
+        await act(() => sleep(100));
+        expect(line()).toBeNull();
+      },
+    );
+
+    it('with more unseen than the first page holds, opens at the oldest held and says so, then follows the line up', async () => {
+      const newest = await unseenFromAmara(17);
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+      try {
+        await openLongRoom();
+        await waitFor(() =>
+          expect(line()).toEqual({ label: '17 unread messages, 2 more above', above: newest[14] }),
+        );
+        await openedAt(scrolled, newestFirstData().length - 1);
+        fireEvent.scroll(list(), scrollEvent(0));
+        await waitFor(() =>
+          expect(line()).toEqual({ label: '17 unread messages', above: newest[16] }),
+        );
+        await openedAt(scrolled, aboveLine());
+      } finally {
+        scrolled.mockRestore();
+      }
+    });
   });
 
   it('clears the room’s unseen count in the cache on leaving, without asking again', async () => {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFragment } from '@apollo/client/react';
-import { useCallback, useContext, useEffect, useMemo } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type FlatListProps,
   type ListRenderItem,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -27,6 +28,10 @@ import { OutboxMark } from './outbox/OutboxMark';
 import type { OutboxEntry } from './outbox/outboxQueue';
 import { useOutbox } from './outbox/useOutbox';
 import { SendMessage } from './SendMessage';
+import { nearNewest } from './timeline/listHandle';
+import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
+import { JumpToNewest, SeparatorRow } from './timeline/TimelineViews';
+import { useTimeline } from './timeline/useTimeline';
 import { pageSize, useConversation } from './useConversation';
 import { scrollThrottleMs, useOlderOnScroll } from './useOlderOnScroll';
 
@@ -36,6 +41,10 @@ const keyOf = (message: ConversationMessage) => message.clientMessageId ?? messa
 interface ShownMessage extends ConversationMessage {
   waiting?: OutboxEntry;
 }
+
+type Entry = TimelineEntry<ShownMessage>;
+
+const entryKey = (entry: Entry) => (isSeparator(entry) ? entry.key : keyOf(entry));
 
 /** A message not stored yet, drawn as the person's own. */
 function waitingMessage(entry: OutboxEntry, selfUsername: string | null): ShownMessage {
@@ -55,7 +64,13 @@ function peopleLabel(count: number): string {
   return count === 1 ? '1 person' : `${count} people`;
 }
 
-export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
+// A screen sent to another room (a notification's room, a link) starts afresh: nothing of the
+// room it showed before stays, its list, place or unread line.
+export function MessageCheck(props: ScreenProps<'Message'>) {
+  return <Conversation key={props.route.params.chatRoomId} {...props} />;
+}
+
+function Conversation({ navigation, route }: ScreenProps<'Message'>) {
   const { chatRoomId, photo, firstName, lastName } = route.params;
   const palette = usePalette();
   const insets = useContext(SafeAreaInsetsContext);
@@ -63,7 +78,8 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
   const name = joinName(firstName, lastName);
 
   const wiring = useConversation(chatRoomId);
-  const { conversation, selfUsername, loadingOlder, historyFailed, retryHistory } = wiring;
+  const { conversation, selfUsername, loadingOlder, historyFailed, retryHistory, openingNewestId } =
+    wiring;
   const olderOnScroll = useOlderOnScroll(wiring);
   const room = useFragment({
     fragment: ROOM_IN_CONVERSATION,
@@ -87,23 +103,50 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
       (!!entry.storedId && held.has(`id:${entry.storedId}`));
   }, [conversation.messages]);
   useEffect(() => outbox.forget(isHeld), [outbox, isHeld, view]);
-  const newestFirst = useMemo(() => {
+  const shown = useMemo(() => {
     const waiting = view.entries
       .filter((entry) => entry.chatRoomId === chatRoomId && !isHeld(entry))
       .map((entry) => waitingMessage(entry, selfUsername));
-    return [...conversation.messages, ...waiting].reverse();
+    return [...conversation.messages, ...waiting];
   }, [conversation.messages, view, chatRoomId, isHeld, selfUsername]);
+  const isOwn = useCallback(
+    (message: ShownMessage) =>
+      message.waiting !== undefined ||
+      (!!selfUsername && message.sender?.username === selfUsername),
+    [selfUsername],
+  );
 
-  const renderItem = useCallback<ListRenderItem<ShownMessage>>(
+  const list = useRef<FlatList<Entry>>(null);
+  const timeline = useTimeline({
+    chatRoomId,
+    oldestFirst: shown,
+    keyOf,
+    isOwn,
+    openingNewestId,
+    list,
+  });
+  const { entries } = timeline;
+  const onScroll = useCallback<NonNullable<FlatListProps<Entry>['onScroll']>>(
+    (event) => {
+      olderOnScroll.onScroll(event);
+      timeline.onScroll(event);
+    },
+    [olderOnScroll, timeline],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Entry>>(
     ({ item }) => {
+      if (isSeparator(item)) return <SeparatorRow separator={item} />;
+      const own = isOwn(item);
       const row = (
         <MessageRow
           message={item}
-          isOwn={
-            item.waiting !== undefined || (!!selfUsername && item.sender?.username === selfUsername)
-          }
+          isOwn={own}
           showSender={isGroup}
           currentUserUsername={selfUsername}
+          speaker={
+            own ? 'You' : (isGroup ? null : firstName?.trim()) || item.sender?.username || 'Someone'
+          }
           firstName={firstName}
           lastName={lastName}
         />
@@ -121,7 +164,7 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
         </View>
       );
     },
-    [selfUsername, isGroup, firstName, lastName, outbox],
+    [isOwn, selfUsername, isGroup, firstName, lastName, outbox],
   );
 
   const spinner = loadingOlder ? (
@@ -164,7 +207,7 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
 
         <ConnectionLine />
 
-        {newestFirst.length === 0 ? (
+        {entries.length === 0 ? (
           <View
             style={[styles.list, { backgroundColor: palette.screenBackground }]}
             accessibilityLabel="Messages"
@@ -180,25 +223,36 @@ export function MessageCheck({ navigation, route }: ScreenProps<'Message'>) {
             )}
           </View>
         ) : (
-          <FlatList
-            inverted
-            data={newestFirst}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            // Inverted, the footer is drawn at the top.
-            ListFooterComponent={spinner}
-            style={[styles.list, { backgroundColor: palette.screenBackground }]}
-            contentContainerStyle={styles.listContent}
-            showsVerticalScrollIndicator={false}
-            scrollEventThrottle={scrollThrottleMs}
-            {...olderOnScroll}
-            // On the phone a message that arrives while the reader is further up leaves him there,
-            // and one that arrives while he is at the end comes into view.
-            maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 80 }}
-            initialNumToRender={pageSize}
-            windowSize={11}
-            accessibilityLabel="Messages"
-          />
+          <View style={styles.list}>
+            <FlatList
+              ref={list}
+              inverted
+              data={entries}
+              keyExtractor={entryKey}
+              renderItem={renderItem}
+              // Inverted, the footer is drawn at the top.
+              ListFooterComponent={spinner}
+              style={[styles.list, { backgroundColor: palette.screenBackground }]}
+              contentContainerStyle={styles.listContent}
+              showsVerticalScrollIndicator={false}
+              scrollEventThrottle={scrollThrottleMs}
+              {...olderOnScroll}
+              onScroll={onScroll}
+              onScrollToIndexFailed={timeline.onScrollToIndexFailed}
+              // On the phone a message that arrives while the reader is further up leaves him there,
+              // and one that arrives while he is at the end comes into view.
+              maintainVisibleContentPosition={{
+                minIndexForVisible: 0,
+                autoscrollToTopThreshold: nearNewest,
+              }}
+              initialNumToRender={pageSize}
+              windowSize={11}
+              accessibilityLabel="Messages"
+            />
+            {timeline.away ? (
+              <JumpToNewest arrived={timeline.arrived} onPress={timeline.jumpToNewest} />
+            ) : null}
+          </View>
         )}
 
         <SendMessage chatRoomId={chatRoomId} />

@@ -7,6 +7,7 @@ import { cutForDisplay } from '../../views/text';
 import { isWebUrl } from '../../views/url';
 import { FileMessage } from './FileMessage';
 import { ImageMessages } from './ImageMessages';
+import { messageTime } from './timeline/dayLabel';
 
 /** What the conversation draws of a message; a history node and a live event both fit. */
 export type ConversationMessage = Pick<
@@ -24,6 +25,8 @@ export interface MessageRowProps {
   /** Shown above another person's message in a group room. */
   showSender?: boolean;
   currentUserUsername: string | null;
+  /** Who wrote it, as the bubble's spoken name begins. */
+  speaker: string;
   firstName?: string | null;
   lastName?: string | null;
 }
@@ -44,12 +47,15 @@ export const MessageRow = memo(function MessageRow({
   isOwn,
   showSender = false,
   currentUserUsername,
+  speaker,
   firstName,
   lastName,
 }: MessageRowProps) {
   const palette = usePalette();
   const pictures = pictureUrls(message);
   const senderUsername = message.sender?.username ?? null;
+  const time = messageTime(message.createdAt);
+  const text = cutForDisplay(message.text);
 
   const hasContent =
     !!message.text ||
@@ -61,8 +67,10 @@ export const MessageRow = memo(function MessageRow({
       {showSender && !isOwn && senderUsername && hasContent ? (
         <Text style={[styles.sender, { color: palette.secondaryText }]}>{senderUsername}</Text>
       ) : null}
-      {message.text ? (
+      {text ? (
         <View
+          accessible
+          accessibilityLabel={time ? `${speaker}, ${time}: ${text}` : `${speaker}: ${text}`}
           style={[
             styles.bubble,
             isOwn
@@ -70,9 +78,7 @@ export const MessageRow = memo(function MessageRow({
               : { alignSelf: 'flex-start', backgroundColor: palette.otherBubble },
           ]}
         >
-          <Text style={[styles.text, { color: isOwn ? '#FFF' : palette.ink }]}>
-            {cutForDisplay(message.text)}
-          </Text>
+          <Text style={[styles.text, { color: isOwn ? '#FFF' : palette.ink }]}>{text}</Text>
         </View>
       ) : null}
       {(message.fileMessages?.edges ?? []).map((edge, index) =>
@@ -93,6 +99,18 @@ export const MessageRow = memo(function MessageRow({
           lastName={lastName}
         />
       ) : null}
+      {hasContent && time ? (
+        <Text
+          // The bubble says it already.
+          aria-hidden={!!text}
+          style={[
+            styles.time,
+            { color: palette.secondaryText, alignSelf: isOwn ? 'flex-end' : 'flex-start' },
+          ]}
+        >
+          {time}
+        </Text>
+      ) : null}
     </View>
   );
 });
@@ -108,4 +126,5 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 14, lineHeight: 18 },
   sender: { fontSize: 12, marginTop: 6, marginHorizontal: 14 },
+  time: { fontSize: 11, marginHorizontal: 14, marginTop: -2, marginBottom: 2 },
 });

@@ -1,6 +1,6 @@
 // The chat list's rows: the active people's strip items and the room rows, each drawn for the eye
 // under one button named for the ear.
-import type { ReactElement, ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ActivePeerRoom, ChatRoomEdge, ChatRoomSummary } from '../../api/rooms';
@@ -13,6 +13,7 @@ import {
   getImageSourceActive,
   pictureOr,
 } from '../../views/avatar';
+import { peerRoute, roomRoute } from '../activity/roomRoute';
 import { joinName } from '../../views/text';
 import { formatLastModified } from '../../views/time';
 
@@ -24,20 +25,6 @@ export function roomRowLabel(name: string, timeLabel: string, unseen: number | n
   const parts = [name.trim(), timeLabel];
   if (unseen !== null && unseen > 0) parts.push(`${unseen} unseen`);
   return parts.filter((part) => part !== '').join(', ');
-}
-
-interface Peer {
-  firstName?: string | null;
-  lastName?: string | null;
-}
-
-/** The conversation with a person: his room, the picture shown for him and his name. */
-function peerRoute(
-  chatRoomId: string,
-  photo: MessageRouteParams['photo'],
-  peer: Peer | null | undefined,
-): MessageRouteParams {
-  return { chatRoomId, photo, firstName: peer?.firstName, lastName: peer?.lastName };
 }
 
 /** The strip's label: the full name, cut to 8 characters and "..." when longer. */
@@ -79,7 +66,8 @@ interface RoomRowProps {
   onOpen: (params: MessageRouteParams) => void;
 }
 
-export function RoomRow({ edge, node, onOpen }: RoomRowProps): ReactElement {
+/** A room's row; drawn again only when its room or its handler changes, not when others move. */
+export const RoomRow = memo(function RoomRow({ edge, node, onOpen }: RoomRowProps): ReactElement {
   const palette = usePalette();
   const timeLabel = formatLastModified(node.lastModified);
 
@@ -89,7 +77,7 @@ export function RoomRow({ edge, node, onOpen }: RoomRowProps): ReactElement {
     return (
       <CoveredButton
         label={roomRowLabel(name, timeLabel, node.unseenMsgCount)}
-        onPress={() => onOpen(peerRoute(node.id, photo, node.peerUser))}
+        onPress={() => onOpen(roomRoute(node))}
         style={styles.row}
       >
         <Avatar source={photo} size={45} />
@@ -110,7 +98,7 @@ export function RoomRow({ edge, node, onOpen }: RoomRowProps): ReactElement {
   return (
     <CoveredButton
       label={roomRowLabel(node.name ?? '', timeLabel, node.unseenMsgCount)}
-      onPress={() => onOpen({ chatRoomId: node.id, photo: node.image, firstName: node.name })}
+      onPress={() => onOpen(roomRoute(node))}
       style={styles.row}
     >
       <Avatar source={picture} size={45} />
@@ -126,7 +114,7 @@ export function RoomRow({ edge, node, onOpen }: RoomRowProps): ReactElement {
       <RowEnd timeLabel={timeLabel} unseen={node.unseenMsgCount} />
     </CoveredButton>
   );
-}
+});
 
 interface CoveredButtonProps {
   label: string;

@@ -1,5 +1,6 @@
 // The conversation's wiring: its newest page and live events into the reducer, the catch-up after a
 // reconnection, older pages and gaps paged on request, and the room's unseen count on leaving.
+import { NetworkStatus } from '@apollo/client';
 import { useApolloClient, useQuery, useSubscription } from '@apollo/client/react';
 import {
   useCallback,
@@ -21,6 +22,7 @@ import { retryOf } from '../status/LoadFailure';
 import {
   conversationReducer,
   emptyConversation,
+  oldestFirst,
   settleAfterReconnectMs,
   type ConversationState,
   type HistoryPage,
@@ -40,6 +42,11 @@ export interface Conversation {
   loadOlder: () => void;
   /** Whether the last older page failed; a scroll or a newest page clears it. */
   olderFailed: () => boolean;
+  /**
+   * The newest message of the first newest page the service answered ("" for an empty room), null
+   * until then: what came after it came while the room was open.
+   */
+  openingNewestId: string | null;
   /** Whether the newest page failed and nothing is held to show instead. */
   historyFailed: boolean;
   retryHistory: () => void;
@@ -67,6 +74,11 @@ export function useConversation(chatRoomId: string): Conversation {
 
   const page = history.data?.myChatRoomMessages;
   if (page && page !== conversation.newest) dispatch({ type: 'newest', page });
+  // A page the cache held is delivered first, while the service's answer is on its way.
+  const [openingNewestId, setOpeningNewestId] = useState<string | null>(null);
+  if (openingNewestId === null && page && history.networkStatus === NetworkStatus.ready) {
+    setOpeningNewestId(oldestFirst(page).at(-1)?.id ?? '');
+  }
 
   const reconnections = useRef(0);
   // Set after a reconnection until the first live event shows the subscription runs again.
@@ -204,6 +216,7 @@ export function useConversation(chatRoomId: string): Conversation {
     loadingOlder,
     loadOlder,
     olderFailed,
+    openingNewestId,
     historyFailed,
     retryHistory,
   };

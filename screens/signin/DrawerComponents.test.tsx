@@ -7,7 +7,9 @@ import { Image, Modal, StyleSheet } from 'react-native';
 import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/account';
 import { useAppStore } from '../../core/themeStore';
 import { readKey, writeKey, type StoredKey } from '../../session/storedKeys';
+import { answerPermission } from '../../jest/noticeFakes';
 import { appLog } from '../../platform/log';
+import { notificationRefusal } from '../notify/noticeSettings';
 import { defaultPictures } from '../../views/avatar';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import {
@@ -139,6 +141,77 @@ describe('sections', () => {
   });
 });
 
+describe('Sound & Notification switches', () => {
+  const toggle = (name: string) => screen.getByRole('switch', { name });
+
+  async function openSoundSection() {
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Sound & Notification' }));
+  }
+
+  it('are both off at first, and each is kept on this device once turned on', async () => {
+    answerPermission(true);
+    const first = await renderSignedIn(
+      cachedClient(self),
+      { Chatlist: ChatListScreen },
+      'Chatlist',
+    );
+    await openSoundSection();
+    expect(toggle('Message sound')).not.toBeChecked();
+    expect(toggle('Show Notification')).not.toBeChecked();
+
+    fireEvent.press(toggle('Message sound'));
+    await act(async () => {});
+    expect(toggle('Message sound')).toBeChecked();
+    expect(toggle('Show Notification')).not.toBeChecked();
+    fireEvent.press(toggle('Show Notification'));
+    await act(async () => {});
+    expect(toggle('Show Notification')).toBeChecked();
+    expect(await AsyncStorage.getItem('messageSound')).toBe('on');
+    expect(await AsyncStorage.getItem('showNotification')).toBe('on');
+
+    // A later launch reads them back.
+    first.unmount();
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    await openSoundSection();
+    expect(toggle('Message sound')).toBeChecked();
+    expect(toggle('Show Notification')).toBeChecked();
+
+    fireEvent.press(toggle('Message sound'));
+    await act(async () => {});
+    expect(toggle('Message sound')).not.toBeChecked();
+    expect(await AsyncStorage.getItem('messageSound')).toBe('off');
+  });
+
+  it('leaves notifications off and says why when the permission is refused', async () => {
+    answerPermission(false);
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    await openSoundSection();
+    fireEvent.press(toggle('Show Notification'));
+    await act(async () => {});
+
+    expect(toggle('Show Notification')).not.toBeChecked();
+    expect(screen.getByRole('alert', { name: notificationRefusal })).toBeTruthy();
+    expect(await AsyncStorage.getItem('showNotification')).toBeNull();
+
+    // Allowed later in the phone's settings, a second try turns them on and the line goes.
+    answerPermission(true);
+    fireEvent.press(toggle('Show Notification'));
+    await act(async () => {});
+    expect(toggle('Show Notification')).toBeChecked();
+    expect(screen.queryByText(notificationRefusal)).toBeNull();
+  });
+
+  it('shows notifications off when the permission was taken back in the settings', async () => {
+    await AsyncStorage.setItem('showNotification', 'on');
+    answerPermission(false);
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    await openSoundSection();
+    await act(async () => {});
+    expect(toggle('Show Notification')).not.toBeChecked();
+  });
+});
+
 describe('as a dialog', () => {
   it('is named, and closes on the back button or Escape before the chat list goes', async () => {
     await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
@@ -189,12 +262,15 @@ describe('sign-out', () => {
 
   it('removes the five keys in order, empties the cache, signs out and moves to Login', async () => {
     await storeSignedIn();
+    await AsyncStorage.setItem('messageSound', 'on');
     const client = cachedClient(self);
     await renderSignedIn(client, { Chatlist: ChatListScreen }, 'Chatlist');
     await signOut();
 
     expect(removals()).toEqual(allKeys);
     for (const key of allKeys) expect(await readKey(key)).toBeNull();
+    // The sound and notification switches belong to the device.
+    expect(await AsyncStorage.getItem('messageSound')).toBe('on');
     expect(client.extract()).toEqual({});
     expect(screen.queryByText('Login')).toBeNull();
 

@@ -19,6 +19,8 @@ import { usePalette, type Palette } from '../../core/palette';
 import { useAppStore } from '../../core/themeStore';
 import { OptionalButton } from '../../views/IconButton';
 import { RadioButton } from '../../views/RadioButton';
+import { NoticeSwitch } from '../notify/NoticeSwitch';
+import { useNoticeSettings } from '../notify/noticeSettings';
 
 export type SectionKey = 'theme' | 'privacy' | 'security' | 'sound' | 'manage';
 
@@ -39,6 +41,8 @@ interface DrawerRow {
   icon: ReactElement;
   /** What a tap does; a row without it does nothing yet. */
   onPress?: () => void;
+  /** A row that is a switch instead. */
+  toggle?: { on: boolean; onChange: (on: boolean) => void; note?: string | null };
 }
 
 interface DrawerSectionsProps {
@@ -56,6 +60,7 @@ export function DrawerSections({
   const palette = usePalette();
   const theme = useAppStore((state) => state.theme);
   const setTheme = useAppStore((state) => state.setTheme);
+  const notices = useNoticeSettings();
 
   const glyph = { size: rowIconSize, color: palette.ink };
   const tinted = (source: ImageSourcePropType, style: ImageStyle) => (
@@ -96,8 +101,20 @@ export function DrawerSections({
       'Sound & Notification',
       [
         { text: 'Call Ringtone', icon: tinted(pictures.ringtone, styles.pictureWide) },
-        { text: 'Message sound', icon: tinted(pictures.messageSound, styles.pictureWide) },
-        { text: 'Show Notification', icon: tinted(pictures.notification, styles.pictureTall) },
+        {
+          text: 'Message sound',
+          icon: tinted(pictures.messageSound, styles.pictureWide),
+          toggle: { on: notices.messageSound, onChange: notices.setMessageSound },
+        },
+        {
+          text: 'Show Notification',
+          icon: tinted(pictures.notification, styles.pictureTall),
+          toggle: {
+            on: notices.showNotification,
+            onChange: notices.setShowNotification,
+            note: notices.refusal,
+          },
+        },
       ],
     ],
     [
@@ -142,11 +159,17 @@ export function DrawerSections({
         section(
           key,
           title,
-          rows.map(({ text, icon, onPress }) => (
-            <Row key={text} palette={palette} text={text} onPress={onPress}>
-              {icon}
-            </Row>
-          )),
+          rows.map(({ text, icon, onPress, toggle }) =>
+            toggle ? (
+              <NoticeSwitch key={text} label={text} {...toggle}>
+                {icon}
+              </NoticeSwitch>
+            ) : (
+              <Row key={text} palette={palette} text={text} onPress={onPress}>
+                {icon}
+              </Row>
+            ),
+          ),
         ),
       )}
     </>

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { get } from 'node:http';
 import path from 'node:path';
 
-import { CREATE_GROUP_MUTATION } from '../../api/groups';
+import { CREATE_GROUP_MUTATION, SEARCH_GROUP } from '../../api/groups';
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import { signIn, request } from '../testing/client';
 import { startService, type RunningService } from '../testing/service';
@@ -274,4 +274,49 @@ test.each([
   });
   expect(status).toBe(404);
   expect(body).toBe('Not found');
+});
+
+describe('group names with nothing to see', () => {
+  const groupOf = (name: string) =>
+    request(service, CREATE_GROUP_MUTATION, { name, userIds: ['3'] }, daniel);
+
+  it.each([
+    ['only NUL', '\u0000\u0000', 'control characters'],
+    ['only zero-width spaces and joiners', '\u200B\u200C\u200D\u2060\uFEFF', 'something to see'],
+    ['only no-break and ideographic spaces', '\u00A0\u3000', 'A group needs a name'],
+    ['a bell', 'Friends\u0007', 'control characters'],
+    ['an escape', '\u001B[31mRed', 'control characters'],
+    ['a right-to-left override', 'Book \u202EbulC', 'text direction'],
+    ['a direction isolate', '\u2067Club', 'text direction'],
+  ])('refuses %s, storing no room', async (_kind, name, reason) => {
+    const before = (await stored()).rooms;
+    const answer = await groupOf(name);
+    expect(answer.errors?.[0]).toMatchObject({
+      message: expect.stringContaining(reason),
+      extensions: { code: 'BAD_USER_INPUT' },
+    });
+    expect((await stored()).rooms).toBe(before);
+  });
+
+  it.each([
+    ['an emoji with a joiner', 'Family 👨\u200D👩\u200D👧'],
+    ['an accented name', 'Café Crème'],
+    ['a right-to-left name', 'مجموعة الكتب'],
+  ])('takes %s', async (_kind, name) => {
+    const answer = await groupOf(name);
+    expect(answer.errors).toBeUndefined();
+  });
+});
+
+it('refuses a group search longer than any group name instead of cutting it', async () => {
+  const answer = await request(
+    service,
+    SEARCH_GROUP,
+    { searchString: `Book Club${'x'.repeat(200)}` },
+    daniel,
+  );
+  expect(answer.errors?.[0]).toMatchObject({
+    message: 'The search text can have at most 100 characters.',
+    extensions: { code: 'BAD_USER_INPUT' },
+  });
 });

@@ -8,6 +8,22 @@ const ROOM_PAGE = 15;
 const GROUP_SEARCH_LIMIT = 50;
 const MAX_GROUP_NAME = 100;
 const MAX_GROUP_MEMBERS = 500;
+// Control characters (C0, DEL, C1) and the marks that turn the direction of the text around it.
+const HIDDEN_OR_CONTROL =
+  /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
+// What draws nothing: spaces of every kind, zero-width spaces and joiners, the word joiner, the
+// byte-order mark, soft hyphens and the variation selectors.
+const INVISIBLE =
+  /[\p{White_Space}\u200B-\u200D\u2060\uFEFF\u00AD\u034F\uFE00-\uFE0F\u180E\u3164\u115F\u1160]/gu;
+
+/** Why a group name cannot be shown, or null when it can. */
+export function groupNameProblem(name: string): string | null {
+  if (HIDDEN_OR_CONTROL.test(name)) {
+    return 'A group name cannot hold control characters or marks that change the text direction.';
+  }
+  if (name.replace(INVISIBLE, '') === '') return 'A group needs a name with something to see.';
+  return null;
+}
 
 interface PageArgs {
   first?: number | null;
@@ -66,10 +82,14 @@ async function searchMyGroupChatRooms(
 ) {
   const viewerId = requireViewer(context);
   const text = args.search.trim();
+  // No group's name is longer, so a longer text matches none: saying so beats a cut text's answer.
+  if (text.length > MAX_GROUP_NAME) {
+    throw badInput(`The search text can have at most ${MAX_GROUP_NAME} characters.`);
+  }
   const rows = text
     ? await context.services.store.roomsOf(viewerId, {
         isGroup: true,
-        nameContains: text.slice(0, MAX_GROUP_NAME),
+        nameContains: text,
         after: null,
         limit: GROUP_SEARCH_LIMIT,
       })
@@ -137,6 +157,8 @@ async function createGroupChatRoom(
   const { store, media } = context.services;
   const name = (args.name ?? '').trim();
   if (!name) throw badInput('A group needs a name.');
+  const problem = groupNameProblem(name);
+  if (problem) throw badInput(problem);
   if (name.length > MAX_GROUP_NAME) {
     throw badInput(`A group name can have at most ${MAX_GROUP_NAME} characters.`);
   }
@@ -172,7 +194,14 @@ async function createGroupChatRoom(
   return { chatRoom: await roomForViewer(context, viewerId, roomId) };
 }
 
+/** A room of his by its id: null for a room that does not exist and for one he is not in alike. */
+async function myChatRoom(_: unknown, args: { chatRoomId: string }, context: RequestContext) {
+  const viewerId = requireViewer(context);
+  const roomId = parseId(args.chatRoomId);
+  return roomId === null ? null : ((await context.services.store.roomOf(viewerId, roomId)) ?? null);
+}
+
 export const roomResolvers = {
-  Query: { myChatRooms, activePeerList, myGroupChatRooms, searchMyGroupChatRooms },
+  Query: { myChatRooms, activePeerList, myGroupChatRooms, searchMyGroupChatRooms, myChatRoom },
   Mutation: { createOrGetPeerChatRoom, createGroupChatRoom },
 };

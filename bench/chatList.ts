@@ -1,0 +1,46 @@
+// The chat list's figures: bench/chatList.bench.tsx measures them under Jest (React Native needs its
+// set-up); this module runs it and reads the figures back for the summary.
+import { runJestBench } from './jestBench';
+import type { BenchRow } from './table';
+
+export const chatListSizes = [15, 150, 1500] as const;
+/** The most a figure at 1,500 rooms may be, as a multiple of the one at 15. */
+export const chatListGoal = 1.5;
+
+export interface ChatListFigure {
+  rooms: number;
+  /** Each round's median time to draw the list with that many rooms held. */
+  drawRoundsMs: number[];
+  /** Each round's median time for one live event to be put in the cache and drawn. */
+  eventRoundsMs: number[];
+  /** The median number of room rows drawn for one event. */
+  eventRowsDrawn: number;
+}
+
+/** Runs the benchmark in its own Jest process and returns its figures. */
+export function runChatListBench(): ChatListFigure[] {
+  return runJestBench('bench/chatList.bench.tsx', 'CHAT_LIST_RESULTS', 'chat list');
+}
+
+/** The table's rows: each size beside 15 rooms, and the rows one event draws. */
+export function chatListRows(figures: readonly ChatListFigure[]): BenchRow[] {
+  const base = figures[0];
+  return figures.flatMap((figure) => [
+    {
+      figure: `chat list drawn with ${figure.rooms} rooms held`,
+      unit: 'ms',
+      samples: figure.drawRoundsMs,
+      baseline: { name: `${base.rooms} rooms`, samples: base.drawRoundsMs },
+      maxRatio: chatListGoal,
+    },
+    {
+      figure: `live event into ${figure.rooms} rooms`,
+      unit: 'ms',
+      samples: figure.eventRoundsMs,
+      baseline: { name: `${base.rooms} rooms`, samples: base.eventRoundsMs },
+      maxRatio: chatListGoal,
+    },
+    // The moved room's row; a room the event brings from beyond the drawn rows is drawn anew.
+    { figure: '  rows drawn for it', unit: 'rows', samples: [figure.eventRowsDrawn], limit: 1 },
+  ]);
+}
