@@ -204,7 +204,7 @@ describe.each(engines)('the %s store', (_, open) => {
       expect((await store.messagesPage(roomId, null, 1))[0].clientMessageId).toBe('k-repeat');
     });
 
-    // More than PostgreSQL's pool holds: each waits for the room holding a connection.
+    // More than PostgreSQL's pool holds, all at once: one stores, the others find its row.
     test('fifteen identical sends racing store one message and answer it to each', async () => {
       const answers = await Promise.all(
         Array.from({ length: 15 }, () => send(34, 'k-race', 'raced', 1)),
