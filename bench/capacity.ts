@@ -1,16 +1,17 @@
-// Capacity: 50 clients each send 100 messages into the rooms they share while following them, on
-// SQLite, on PostgreSQL and Redis with one process, and with two behind nginx. Sends per second,
-// how long each event took to reach each follower, and PostgreSQL's sessions waiting on a lock.
+// Capacity: 50 clients each send 100 messages into the rooms they share while following them (a
+// process of clients per room), on SQLite, on PostgreSQL and Redis with one process, and with two
+// behind nginx. Sends per second, how long each event took to reach each follower, and
+// PostgreSQL's sessions waiting on a lock.
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 
-import { print } from 'graphql';
 import pg from 'pg';
 
-import { MESSAGE_SUBSCRIPTION } from '../api/messages';
 import { request } from '../service/testing/client';
-import { RawSocket } from '../service/testing/rawSocket';
+import type { ClientsRound, ClientsSetUp, FromClients, ToClients } from './capacityClients';
 import { clusterEngines, startCluster } from './soak/cluster';
-import { sendMessage, signInDemoPeople, startFresh } from './soak/common';
+import { signInDemoPeople, startFresh } from './soak/common';
 import { percentile, type BenchRow } from './table';
 
 const CLIENTS = 50;
@@ -20,8 +21,6 @@ const PEOPLE = 40;
 const LATE_MS = 5_000;
 // Events still missing this long after the last answer are counted as late, not awaited.
 const DRAIN_MS = 20_000;
-
-type Event = { onNewMessage?: { message?: { id: string; text: string } } };
 
 interface Target {
   name: string;
@@ -39,6 +38,8 @@ interface Round {
   /** Sampled while sending: sessions waiting on a lock, and sessions at work. */
   lockWaits: number[];
   active: number[];
+  /** The busiest client process's CPU while sending, in % of one core: near 100, it limits. */
+  clientCpu: number;
 }
 
 /** Samples pg_stat_activity for the target's sessions until stopped. */
@@ -73,13 +74,46 @@ function sessionSampler(sessions: string | undefined) {
   };
 }
 
-/** The people, their rooms and each client's following socket, ready for rounds. */
+/** A process holding one room's clients, told what to do by messages. */
+function clientsProcess(setUp: ClientsSetUp) {
+  const child = fork(path.join(__dirname, 'capacityClients.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<FromClients>((resolve, reject) => {
+      const failed = () => reject(new Error('a process of capacity clients stopped'));
+      child.once('exit', failed);
+      child.once('message', (message: FromClients) => {
+        child.off('exit', failed);
+        resolve(message);
+      });
+    });
+  const tell = (message: ToClients) => child.send(message);
+  return {
+    async ready() {
+      const answer = next();
+      tell({ type: 'set-up', setUp });
+      await answer;
+    },
+    async round(round: number): Promise<ClientsRound> {
+      const answer = next();
+      tell({ type: 'round', round, drainMs: DRAIN_MS });
+      const message = await answer;
+      if (message.type !== 'round') throw new Error('capacity clients answered out of turn');
+      return message.result;
+    },
+    stop: () => tell({ type: 'stop' }),
+  };
+}
+
+/** The people and their rooms, and a process of following clients for each room. */
 async function prepare(target: Target) {
   const { tokens, ids } = await signInDemoPeople(target, PEOPLE);
   const perRoom = CLIENTS / ROOMS;
   // Client c is person c % PEOPLE, in room ⌊c / perRoom⌋ with the others of his slice.
   const personOf = (client: number) => client % PEOPLE;
-  const rooms: string[] = [];
+  const clients = [];
   for (let r = 0; r < ROOMS; r++) {
     const members = Array.from({ length: perRoom }, (_, k) => personOf(r * perRoom + k));
     const made = await request<{ createGroupChatRoom: { chatRoom: { id: string } } }>(
@@ -88,83 +122,37 @@ async function prepare(target: Target) {
       { ids: members.slice(1).map((p) => ids[p]) },
       tokens[members[0]],
     );
-    const id = made.data?.createGroupChatRoom.chatRoom.id;
-    if (!id) throw new Error(`The room was not made: ${JSON.stringify(made.errors)}`);
-    rooms.push(id);
+    const room = made.data?.createGroupChatRoom.chatRoom.id;
+    if (!room) throw new Error(`The room was not made: ${JSON.stringify(made.errors)}`);
+    const { httpUrl, wsUrl } = target;
+    const roomTokens = members.map((p) => tokens[p]);
+    clients.push(clientsProcess({ httpUrl, wsUrl, room, tokens: roomTokens, messages: MESSAGES }));
   }
-  const arrivals = new Map<string, number[]>();
-  const sockets: RawSocket[] = [];
-  for (let c = 0; c < CLIENTS; c++) {
-    const socket = await RawSocket.open(target.wsUrl);
-    sockets.push(socket);
-    const ack = await socket.init(`JWT ${tokens[personOf(c)]}`);
-    if (ack?.type !== 'connection_ack') throw new Error(`Client ${c}: ${JSON.stringify(ack)}`);
-    socket.send({
-      id: '1',
-      type: 'start',
-      payload: {
-        query: print(MESSAGE_SUBSCRIPTION),
-        variables: { chatroomId: rooms[Math.floor(c / perRoom)] },
-      },
-    });
-    void (async () => {
-      for (;;) {
-        const message = await socket.next(120_000);
-        if (!message) return;
-        const stored = (message.payload?.data as Event | undefined)?.onNewMessage?.message;
-        if (message.type !== 'data' || !stored) continue;
-        const times = arrivals.get(stored.text) ?? [];
-        times.push(performance.now());
-        arrivals.set(stored.text, times);
-      }
-    })();
-  }
-  // Starts have no acknowledgement: a message every follower has seen tells they are in place.
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const texts = rooms.map((_, r) => `capacity warm-up ${attempt} ${r}`);
-    await Promise.all(
-      rooms.map((room, r) => sendMessage(target, room, texts[r], tokens[personOf(r * perRoom)])),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    if (texts.every((text) => (arrivals.get(text)?.length ?? 0) === perRoom)) break;
-  }
-  return { tokens, rooms, arrivals, sockets, personOf, perRoom };
+  await Promise.all(clients.map((group) => group.ready()));
+  return clients;
 }
 
 async function runRound(
   target: Target,
-  prepared: Awaited<ReturnType<typeof prepare>>,
+  clients: Awaited<ReturnType<typeof prepare>>,
   round: number,
 ): Promise<Round> {
-  const { tokens, rooms, arrivals, personOf, perRoom } = prepared;
-  const sentAt = new Map<string, number>();
   const sampler = sessionSampler(target.sessions);
-  const started = performance.now();
-  let unanswered = 0;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, c) => {
-      for (let i = 0; i < MESSAGES; i++) {
-        const text = `capacity ${round} ${c} ${i}`;
-        sentAt.set(text, performance.now());
-        const room = rooms[Math.floor(c / perRoom)];
-        if (!(await sendMessage(target, room, text, tokens[personOf(c)]))) unanswered += 1;
-      }
-    }),
-  );
-  const lastAnswer = performance.now();
+  const parts = await Promise.all(clients.map((group) => group.round(round)));
   const { lockWaits, active } = await sampler.stop();
+  const unanswered = parts.reduce((sum, part) => sum + part.unanswered, 0);
   if (unanswered > 0) throw new Error(`${target.name}: ${unanswered} sends got no answer`);
-  const complete = () => [...sentAt.keys()].every((t) => arrivals.get(t)?.length === perRoom);
-  while (!complete() && performance.now() - lastAnswer < DRAIN_MS) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const started = Math.min(...parts.map((part) => part.started));
+  const lastAnswer = Math.max(...parts.map((part) => part.lastAnswer));
+  const perRoom = CLIENTS / ROOMS;
   const latencies: number[] = [];
   let late = 0;
-  for (const [text, at] of sentAt) {
-    const times = arrivals.get(text) ?? [];
-    late += perRoom - times.filter((time) => time - lastAnswer <= LATE_MS).length;
-    for (const time of times) latencies.push(time - at);
-    arrivals.delete(text);
+  for (const part of parts) {
+    const sentAt = new Map(part.sentAt);
+    for (const [text, times] of part.arrivals) {
+      late += perRoom - times.filter((time) => time - lastAnswer <= LATE_MS).length;
+      for (const time of times) latencies.push(time - (sentAt.get(text) as number));
+    }
   }
   return {
     sendsPerSecond: (CLIENTS * MESSAGES * 1000) / (lastAnswer - started),
@@ -172,6 +160,7 @@ async function runRound(
     late,
     lockWaits,
     active,
+    clientCpu: Math.max(...parts.map((part) => part.cpuPercent)),
   };
 }
 
@@ -195,7 +184,7 @@ async function clusterTarget(processes: number): Promise<Target> {
 export async function measureCapacity(repetitions: number): Promise<BenchRow[]> {
   const targets = [await sqliteTarget(), await clusterTarget(1), await clusterTarget(2)];
   try {
-    const prepared = [];
+    const prepared: Awaited<ReturnType<typeof prepare>>[] = [];
     for (const target of targets) prepared.push(await prepare(target));
     const rounds: Round[][] = targets.map(() => []);
     // In turns, so a busy moment of the machine falls on each alike.
@@ -205,7 +194,7 @@ export async function measureCapacity(repetitions: number): Promise<BenchRow[]> 
         rounds[i].push(await runRound(target, prepared[i], r));
       }
     }
-    for (const { sockets } of prepared) for (const socket of sockets) socket.close();
+    for (const clients of prepared) for (const group of clients) group.stop();
     const [sqlite, one, two] = rounds;
     const of = (runs: Round[], pick: (round: Round) => number) => runs.map(pick);
     const perSend = (runs: Round[]) => of(runs, (round) => 1000 / round.sendsPerSecond);
@@ -253,6 +242,11 @@ export async function measureCapacity(repetitions: number): Promise<BenchRow[]> 
         unit: 'events',
         samples: [Math.max(...of(rounds[i], (round) => round.late))],
         limit: 0,
+      })),
+      ...targets.map((target, i) => ({
+        figure: `  the busiest client process's CPU while sending, ${target.name}`,
+        unit: '% core',
+        samples: of(rounds[i], (round) => round.clientCpu),
       })),
       ...sessions(one, 'one process'),
       ...sessions(two, 'two processes'),
