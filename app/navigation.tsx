@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { columnMaxWidth } from '../core/column';
 import { usePalette } from '../core/palette';
 import type { RootStackParamList } from '../core/routes';
 import { titleWithUnread, useUnreadTotal } from '../core/unreadTotal';
@@ -63,13 +64,16 @@ export function AppContent(): ReactElement {
   const { isLoading, signedIn } = useSession();
   const palette = usePalette();
   if (isLoading) return <LargeSpinner label="Loading" />;
+  // A wide window shows the app as a centred column on the page's colour.
   return (
-    <View
-      testID="root-container"
-      style={[styles.root, { backgroundColor: palette.rootBackground }]}
-    >
-      <StackNavigator />
-      {signedIn ? <ActivityWatcher /> : null}
+    <View style={[styles.root, styles.page, { backgroundColor: palette.pageBackground }]}>
+      <View
+        testID="root-container"
+        style={[styles.root, styles.column, { backgroundColor: palette.rootBackground }]}
+      >
+        <StackNavigator />
+        {signedIn ? <ActivityWatcher /> : null}
+      </View>
     </View>
   );
 }
@@ -92,4 +96,6 @@ export function App(): ReactElement {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  page: { alignItems: 'center' },
+  column: { width: '100%', maxWidth: columnMaxWidth },
 });

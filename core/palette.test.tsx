@@ -6,6 +6,7 @@ import { useAppStore } from './themeStore';
 // Each role's colours as the design gives them; hex colours compare without regard to case.
 const design: [PaletteRoleName, string, string][] = [
   ['rootBackground', '#fff', '#000'],
+  ['pageBackground', '#EDEDF3', '#000'],
   ['screenBackground', '#FFF', '#161A1B'],
   ['fieldBackground', '#FAFAFA', '#2C2F31'],
   ['panelBackground', '#FAFAFC', '#2C2F31'],

@@ -7,6 +7,7 @@ export interface PaletteRole {
 
 export const paletteRoles = {
   rootBackground: { light: '#fff', dark: '#000' },
+  pageBackground: { light: '#EDEDF3', dark: '#000' },
   screenBackground: { light: '#FFF', dark: '#161A1B' },
   fieldBackground: { light: '#FAFAFA', dark: '#2C2F31' },
   panelBackground: { light: '#FAFAFC', dark: '#2C2F31' },

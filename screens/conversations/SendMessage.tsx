@@ -88,6 +88,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     justifyContent: 'space-evenly',
+    // The least room at the edges and between, where the window leaves the field no more.
+    paddingHorizontal: 8,
+    gap: 8,
     paddingVertical: 8,
   },
   sendButton: { width: 40, height: 40 },

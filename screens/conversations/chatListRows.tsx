@@ -1,7 +1,7 @@
 // The chat list's rows: the active people's strip items and the room rows, each drawn for the eye
 // under one button named for the ear.
-import { memo, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActivePeerRoom, ChatRoomEdge, ChatRoomSummary } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
@@ -13,6 +13,7 @@ import {
   getImageSourceActive,
   pictureOr,
 } from '../../views/avatar';
+import { CoveredButton } from '../../views/IconButton';
 import { peerRoute, roomRoute } from '../activity/roomRoute';
 import { joinName } from '../../views/text';
 import { formatLastModified } from '../../views/time';
@@ -115,34 +116,6 @@ export const RoomRow = memo(function RoomRow({ edge, node, onOpen }: RoomRowProp
     </CoveredButton>
   );
 });
-
-interface CoveredButtonProps {
-  label: string;
-  onPress: () => void;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}
-
-/**
- * Content for the eye under one button for the ear. The button's name says the drawn texts in
- * the order a listener wants (and a cut name whole), so the drawn texts are hidden from screen
- * readers and the button holds none of them: its name never contradicts what it shows.
- */
-function CoveredButton({ label, onPress, style, children }: CoveredButtonProps) {
-  return (
-    <View>
-      <View style={style} aria-hidden>
-        {children}
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={StyleSheet.absoluteFill}
-      />
-    </View>
-  );
-}
 
 function RowEnd({ timeLabel, unseen }: { timeLabel: string; unseen: number | null }) {
   return (

@@ -95,7 +95,8 @@ const styles = StyleSheet.create({
   active: { color: '#979797', fontSize: 12, marginTop: 2 },
   more: { width: 24, height: 24 },
   content: { flexGrow: 1 },
-  shared: { height: 460, width: '100%', alignSelf: 'center' },
+  // No wider than the picture is at this height: a wide column shows all of it, not a band.
+  shared: { height: 460, width: '100%', maxWidth: 390, alignSelf: 'center' },
   lower: { backgroundColor: '#F2FAFF', paddingHorizontal: 20, paddingVertical: 16, flexGrow: 1 },
   reactions: { flexDirection: 'row', justifyContent: 'center' },
   reaction: { width: 40, height: 40, marginHorizontal: 8 },

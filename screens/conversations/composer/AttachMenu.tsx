@@ -2,8 +2,9 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { useColumnWidth } from '../../../core/column';
 import { appLog } from '../../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../../platform/pickers';
 import type { UploadFile } from '../../../platform/uploadFile';
@@ -25,10 +26,9 @@ interface AttachMenuProps {
   onPicked: (files: UploadFile[]) => void;
 }
 
-/** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the window. */
+/** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the column. */
 export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): ReactElement {
-  const { width } = useWindowDimensions();
-  const unit = width * 0.06;
+  const unit = useColumnWidth() * 0.06;
   const [scale] = useState(() => new Animated.Value(0));
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -70,6 +70,7 @@ export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): Rea
     <Dialog
       isVisible={visible}
       onClose={onClose}
+      label="Attach a file"
       backdropColor="#FFF"
       backdropOpacity={0.1}
       style={styles.menuSheet}

@@ -67,6 +67,7 @@ export function MessageField({ text, onChangeText, onAttach }: MessageFieldProps
 const styles = StyleSheet.create({
   field: {
     width: 280,
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 31,
