@@ -6,7 +6,7 @@
 //   capacity, send, web)
 // A name it does not know stops it before anything runs; a figure over its goal, or a part that
 // failed, makes it exit non-zero, naming them.
-import { measureCapacity } from './capacity';
+import { measureCapacity } from './capacity/capacity';
 import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';

@@ -8,11 +8,11 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { request } from '../service/testing/client';
-import type { ClientsRound, ClientsSetUp, FromClients, ToClients } from './capacityClients';
-import { clusterEngines, startCluster } from './soak/cluster';
-import { signInDemoPeople, startFresh } from './soak/common';
-import { percentile, type BenchRow } from './table';
+import { request } from '../../service/testing/client';
+import type { ClientsRound, ClientsSetUp, FromClients, ToClients } from './clients';
+import { clusterEngines, startCluster } from '../soak/cluster';
+import { signInDemoPeople, startFresh } from '../soak/common';
+import { percentile, type BenchRow } from '../table';
 
 const CLIENTS = 50;
 const MESSAGES = 100;
@@ -76,7 +76,7 @@ function sessionSampler(sessions: string | undefined) {
 
 /** A process holding one room's clients, told what to do by messages. */
 function clientsProcess(setUp: ClientsSetUp) {
-  const child = fork(path.join(__dirname, 'capacityClients.ts'), [], {
+  const child = fork(path.join(__dirname, 'clients.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -1,10 +1,10 @@
 // One room's clients of the capacity bench, in a process of their own, so that what is measured is
-// the service and not one event loop of the bench. Driven by messages from bench/capacity.ts.
+// the service and not one event loop of the bench. Driven by messages from capacity.ts.
 import { print } from 'graphql';
 
-import { MESSAGE_SUBSCRIPTION } from '../api/messages';
-import { RawSocket } from '../service/testing/rawSocket';
-import { sendMessage } from './soak/common';
+import { MESSAGE_SUBSCRIPTION } from '../../api/messages';
+import { RawSocket } from '../../service/testing/rawSocket';
+import { sendMessage } from '../soak/common';
 
 export interface ClientsSetUp {
   httpUrl: string;
