@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { changeUserIds, fold, keyHolder, peerKey } from './chatStore';
+import { fold, keyHolder, peerKey } from './chatStore';
 import type {
   Announcer,
   ChatStore,
@@ -24,6 +24,7 @@ interface Sent {
   message: MessageFields | null;
   files: FileRow[];
   members: MemberRow[];
+  users: UserRow[];
 }
 
 /** A statement with its `@name` parameters numbered, and the names in the order of the numbers. */
@@ -95,7 +96,13 @@ const SQL = {
     SELECT (SELECT row_to_json(place) FROM place) AS room,
       (SELECT row_to_json(made) FROM made) AS message,
       COALESCE((SELECT json_agg(filed ORDER BY position) FROM filed), '[]') AS files,
-      COALESCE((SELECT json_agg(counted ORDER BY "userId") FROM counted), '[]') AS members`,
+      COALESCE((SELECT json_agg(counted ORDER BY "userId") FROM counted), '[]') AS members,
+      -- The people the change shows, as changeUserIds names them: the sender, and in a one-to-one
+      -- room both members.
+      COALESCE((SELECT json_agg(shown) FROM (SELECT ${USER_COLUMNS} FROM users
+        WHERE EXISTS (SELECT 1 FROM made) AND (id = @senderId OR (
+          id IN (SELECT "userId" FROM counted) AND (SELECT "isGroup" FROM place) = 0))) AS shown),
+        '[]') AS users`,
 };
 
 type StatementName = keyof typeof SQL;
@@ -181,9 +188,7 @@ export class PostgresStore extends SqlStore implements ChatStore {
     const stored = { ...sent.message, files: sent.files };
     if (announce) {
       const { roomSeq: _, ...room } = sent.room as RoomFields & { roomSeq: number };
-      const ids = changeUserIds(room, sent.members, senderId);
-      const users = await this.all<UserRow>('usersByIds', { ids });
-      await announce.message(stored, { room, members: sent.members, users });
+      await announce.message(stored, { room, members: sent.members, users: sent.users });
     }
     return { message: stored, repeat: false };
   }

@@ -1,7 +1,13 @@
 import { readConfig } from '../config';
 import { openDatabase } from './sqliteDb';
 import { seedDemoData } from './seed/seed';
-import { fold, type ChatStore, type MessageRow, type RoomFilter } from './chatStore';
+import {
+  fold,
+  type ChatStore,
+  type MessageRow,
+  type RoomChange,
+  type RoomFilter,
+} from './chatStore';
 import { copyRows } from './copy';
 import { scratchPostgres, scratchSqlite, testDatabaseUrl } from '../../testing/scratchStores';
 
@@ -151,6 +157,32 @@ describe.each(engines)('the %s store', (_, open) => {
     expect(byId.map((row) => places.get(row.id))).toEqual(byId.map((row) => row.roomSeq));
     expect((await store.messagesPage(7, null, 1))[0].id).toBe(byId[19].id);
   });
+
+  // What every follower is told comes with the send: nobody looks the people up per event.
+  test.each([
+    ['a one-to-one room', false, [37, 38]],
+    ['a group', true, [37]],
+  ] as const)(
+    'a send into %s announces its members’ counts and the people it shows',
+    async (_, group, shown) => {
+      const roomId = group
+        ? await store.createGroup('Counts', null, [37, 38, 39], at(0))
+        : (await store.createOrGetPeerRoom(37, 38, at(0))).id;
+      const before = (await store.roomChange(roomId, null))?.members ?? [];
+      let told: RoomChange | undefined;
+      const announcer = {
+        message: async (_: MessageRow, change: RoomChange) => void (told = change),
+        skip: async () => {},
+      };
+      const send = { roomId, senderId: 37, messageType: 'text', text: 'hi', files: [], at: at(5) };
+      await store.insertMessage(send, announcer);
+      expect(told?.room).toMatchObject({ id: roomId, lastActivity: at(5) });
+      expect(told?.members.map((m) => [m.userId, m.unseenMsgCount])).toEqual(
+        before.map((m) => [m.userId, m.unseenMsgCount + (m.userId === 37 ? 0 : 1)]),
+      );
+      expect(told?.users.map((user) => user.id).sort()).toEqual(shown);
+    },
+  );
 
   describe('message keys', () => {
     let roomId: number;
