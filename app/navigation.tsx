@@ -1,11 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { columnMaxWidth } from '../core/column';
 import { usePalette } from '../core/palette';
 import type { RootStackParamList } from '../core/routes';
+import { useAppStore } from '../core/themeStore';
 import { titleWithUnread, useUnreadTotal } from '../core/unreadTotal';
+import { watchContrastRequest } from './systemContrast';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { useSession } from '../session/session';
 import { LargeSpinner } from '../views/LargeSpinner';
@@ -82,6 +84,8 @@ export function AppContent(): ReactElement {
 const content = <AppContent />;
 
 export function App(): ReactElement {
+  // Until the person chooses a theme, the system's request for more contrast picks one.
+  useEffect(() => watchContrastRequest(useAppStore.getState().setMoreContrast), []);
   const unreadTotal = useUnreadTotal((state) => state.unreadTotal);
   const documentTitle = useMemo(
     () => ({ formatter: () => titleWithUnread(unreadTotal) }),

@@ -200,7 +200,8 @@ async function screens(
       await visible(page, 'button', 'Create group').waitFor();
       await holds('groups', controls(page, ['Back', 'Create group'], ['Search Group']));
       await visible(page, 'button', 'Create group').click();
-      await visible(page, 'button', contact.fullName).click();
+      // A person's row is named by his name and username.
+      await visible(page, 'button', `${contact.fullName}, ${contact.username}`).click();
       await visible(page, 'button', `Remove ${contact.fullName}`).waitFor();
       const remove = `Remove ${contact.fullName}`;
       await holds('member selection', controls(page, ['Back', 'Create', remove]));

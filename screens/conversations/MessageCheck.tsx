@@ -189,7 +189,7 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
       ]}
     >
       <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.screen}>
-        <View style={styles.header}>
+        <View style={[styles.header, { borderBottomColor: palette.divider }]}>
           <IconButton label="Go back" onPress={() => navigation.goBack()} hitSlop={8}>
             <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
           </IconButton>
@@ -280,7 +280,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderBottomWidth: 1,
-    borderBottomColor: '#E2E2E2',
   },
   avatar: { width: 45, height: 45, borderRadius: 22.5 },
   name: { fontSize: 16, fontWeight: '600' },

@@ -1,7 +1,13 @@
 import { Fragment, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { themedStyles } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
+
+const useColours = themedStyles((palette) => ({
+  dialing: { color: palette.dialing },
+  muted: { color: palette.mutedText },
+}));
 
 const pictures = {
   back: require('../../assets/Back.png'),
@@ -29,10 +35,11 @@ const buttonRows = [
 ];
 
 function CallButton({ picture, label }: { picture: ImageSourcePropType; label: string }) {
+  const colours = useColours();
   return (
     <View style={styles.callButton}>
       <Image source={picture} style={styles.callPicture} accessibilityLabel={label} />
-      <Text style={styles.callLabel}>{label}</Text>
+      <Text style={[styles.callLabel, colours.muted]}>{label}</Text>
     </View>
   );
 }
@@ -45,9 +52,10 @@ function Gap({ size }: { size: number }) {
 // Below this the gaps would be gone: the screen scrolls instead.
 const leastHeight = 500;
 
-// The look of an outgoing call, in fixed colours whatever the theme; nothing here takes a tap.
+// The look of an outgoing call, alike in the light and dark themes; nothing here takes a tap.
 // On a short window the gaps shrink, so the end-call button stays on screen.
 export function CallingScreen(_props: ScreenProps<'CallingPage'>): ReactElement {
+  const colours = useColours();
   const [height, setHeight] = useState<number | null>(null);
   return (
     <ScrollView
@@ -66,7 +74,7 @@ export function CallingScreen(_props: ScreenProps<'CallingPage'>): ReactElement 
         <Gap size={24} />
         <Image source={pictures.callee} style={styles.callee} accessibilityLabel="Riven Ostrel" />
         <Gap size={18} />
-        <Text style={styles.dialing}>Dialing..</Text>
+        <Text style={[styles.dialing, colours.dialing]}>Dialing..</Text>
         <Gap size={6} />
         <Text style={styles.name}>Riven Ostrel</Text>
         <Gap size={6} />
@@ -94,12 +102,12 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20 },
   back: { width: 45, height: 45 },
   callee: { width: 115, height: 115, alignSelf: 'center' },
-  dialing: { color: '#00DD00', textAlign: 'center', fontSize: 15 },
+  dialing: { textAlign: 'center', fontSize: 15 },
   name: { color: '#2B2B2B', textAlign: 'center', fontSize: 22, fontWeight: '700' },
   time: { color: '#2B2B2B', textAlign: 'center', fontSize: 15 },
   buttonRow: { flexDirection: 'row', justifyContent: 'center' },
   callButton: { alignItems: 'center', marginHorizontal: 18 },
   callPicture: { width: 60, height: 60 },
-  callLabel: { color: '#979797', marginTop: 6, fontSize: 13 },
+  callLabel: { marginTop: 6, fontSize: 13 },
   endCall: { width: 70, height: 70, alignSelf: 'center' },
 });

@@ -133,6 +133,28 @@ describe('sections', () => {
     expect(backgroundOf('chat-list')).toBe('#FFF');
   });
 
+  it("offers high contrast, which the system's request picks until a theme is chosen", async () => {
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    act(() => useAppStore.getState().setMoreContrast(true));
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Theme' }));
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    expect(radio('High contrast')).toBeChecked();
+    expect(radio('Light')).not.toBeChecked();
+
+    // A choice outlasts the request, and the request's end.
+    fireEvent.press(radio('Dark'));
+    expect(backgroundOf('chat-list')).toBe('#161A1B');
+    act(() => useAppStore.getState().setMoreContrast(false));
+    expect(radio('Dark')).toBeChecked();
+
+    fireEvent.press(radio('High contrast'));
+    expect(useAppStore.getState().theme).toBe('highContrast');
+    expect(backgroundOf('settings-drawer')).toBe('#FFF');
+    expect(radio('High contrast')).toBeChecked();
+    expect(radio('Dark')).not.toBeChecked();
+  });
+
   it('marks the theme set elsewhere while it was closed', async () => {
     await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
     act(() => useAppStore.getState().setTheme('dark'));

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState, type ReactElement, type ReactNode } f
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { useColumnWidth } from '../../../core/column';
+import { usePalette } from '../../../core/palette';
 import { appLog } from '../../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../../platform/pickers';
 import type { UploadFile } from '../../../platform/uploadFile';
@@ -29,6 +30,7 @@ interface AttachMenuProps {
 /** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the column. */
 export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): ReactElement {
   const unit = useColumnWidth() * 0.06;
+  const palette = usePalette();
   const [scale] = useState(() => new Animated.Value(0));
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -71,24 +73,38 @@ export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): Rea
       isVisible={visible}
       onClose={onClose}
       label="Attach a file"
-      backdropColor="#FFF"
+      backdropColor={palette.plainBackground}
       backdropOpacity={0.1}
       style={styles.menuSheet}
     >
-      <Animated.View style={[styles.menuPanel, { opacity, transform: [{ scale }] }]}>
-        <Tile label="Document" color="#7130fa" unit={unit} onPress={pickDocument}>
-          <MaterialCommunityIcons name="file-document-outline" size={unit} color="#FFF" />
+      <Animated.View
+        style={[
+          styles.menuPanel,
+          { backgroundColor: palette.attachPanel, opacity, transform: [{ scale }] },
+        ]}
+      >
+        <Tile label="Document" color={palette.documentTile} unit={unit} onPress={pickDocument}>
+          <MaterialCommunityIcons
+            name="file-document-outline"
+            size={unit}
+            color={palette.onAccent}
+          />
         </Tile>
-        <Tile label="Camera" color="#fa3030" unit={unit} onPress={() => takePhotos(capturePhoto)}>
-          <AntDesign name="camera" size={unit} color="#FFF" />
+        <Tile
+          label="Camera"
+          color={palette.cameraTile}
+          unit={unit}
+          onPress={() => takePhotos(capturePhoto)}
+        >
+          <AntDesign name="camera" size={unit} color={palette.onAccent} />
         </Tile>
         <Tile
           label="Gallery"
-          color="#e457fa"
+          color={palette.galleryTile}
           unit={unit}
           onPress={() => takePhotos(pickLibraryPhotos)}
         >
-          <MaterialIcons name="photo-library" size={unit} color="#FFF" />
+          <MaterialIcons name="photo-library" size={unit} color={palette.onAccent} />
         </Tile>
       </Animated.View>
     </Dialog>
@@ -104,6 +120,7 @@ interface TileProps {
 }
 
 function Tile({ label, color, unit, onPress, children }: TileProps) {
+  const palette = usePalette();
   return (
     <IconButton label={label} onPress={onPress} style={styles.tile}>
       <View
@@ -114,7 +131,9 @@ function Tile({ label, color, unit, onPress, children }: TileProps) {
       >
         {children}
       </View>
-      <Text style={[styles.tileLabel, { fontSize: 0.5 * unit }]}>{label}</Text>
+      <Text style={[styles.tileLabel, { color: palette.plainText, fontSize: 0.5 * unit }]}>
+        {label}
+      </Text>
     </IconButton>
   );
 }
@@ -125,7 +144,6 @@ const styles = StyleSheet.create({
     height: 130,
     marginHorizontal: 10,
     marginBottom: 62,
-    backgroundColor: '#ebf5fa',
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
     flexDirection: 'row',
@@ -134,5 +152,5 @@ const styles = StyleSheet.create({
   },
   tile: { alignItems: 'center' },
   tileSquare: { alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { marginTop: 6, color: '#2B2B2B', textAlign: 'center' },
+  tileLabel: { marginTop: 6, textAlign: 'center' },
 });
