@@ -301,3 +301,13 @@ export function paintedColours(page: Page, text: string) {
 
 /** The open conversation's list of messages (the composer's field holds typed text too). */
 export const messageList = (page: Page) => page.getByLabel('Messages', { exact: true });
+
+/** Scrolls the conversation up, page by older page, until `target` is in it: others write there too. */
+export async function scrollUpTo(page: Page, target: Locator): Promise<void> {
+  for (let wheel = 0; wheel < 20 && (await target.count()) === 0; wheel += 1) {
+    await messageList(page).hover();
+    await page.mouse.wheel(0, -100_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  await target.last().waitFor();
+}

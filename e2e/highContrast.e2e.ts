@@ -13,6 +13,7 @@ import {
   origin,
   phone,
   roomRow,
+  scrollUpTo,
   signIn,
   step,
   typeInto,
@@ -115,10 +116,9 @@ test(
       });
 
       await step('the picture viewer', async () => {
-        await page
-          .getByRole('button', { name: /open picture 1 of/i })
-          .last()
-          .click();
+        const picture = page.getByRole('button', { name: /open picture 1 of/i });
+        await scrollUpTo(page, picture);
+        await picture.last().click();
         await page.getByRole('region', { name: 'Pictures' }).waitFor();
         await passesAtBothSizes(session, page, 'viewer');
         await page.keyboard.press('Escape');

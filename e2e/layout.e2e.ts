@@ -10,6 +10,7 @@ import {
   messageList,
   origin,
   roomRow,
+  scrollUpTo,
   signIn,
   step,
   typeInto,
@@ -238,16 +239,6 @@ async function screens(
     await page.goto(`${origin()}/code-test`);
     await holds('code test', controls(page, ['Submit'], ['Enter Name']));
   });
-}
-
-/** Scrolls the conversation up, page by older page, until `target` is in it: others write there too. */
-async function scrollUpTo(page: Page, target: Locator): Promise<void> {
-  for (let wheel = 0; wheel < 20 && (await target.count()) === 0; wheel += 1) {
-    await messageList(page).hover();
-    await page.mouse.wheel(0, -100_000);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
-  await target.last().waitFor();
 }
 
 /** A box once it stops moving: sheets slide and grow as they open. */
