@@ -491,7 +491,9 @@ test('a large file’s upload shows its progress on a slow link', { timeout: 120
     const seen = new Set<number>();
     let shot = false;
     while (await bar.isVisible().catch(() => false)) {
-      const value = Number(await bar.getAttribute('aria-valuenow').catch(() => null));
+      // A bar on its way out has no value left: that is no step back.
+      const text = await bar.getAttribute('aria-valuenow').catch(() => null);
+      const value = text === null ? Number.NaN : Number(text);
       if (Number.isFinite(value)) seen.add(value);
       if (!shot && value > 20 && value < 90) {
         shot = true;
