@@ -36,6 +36,13 @@ export interface ServiceConfig {
   maxSocketsPerUser: number;
   /** Bytes waiting to be sent to a socket before it is closed as not reading. */
   maxSocketBufferBytes: number;
+  /** Seconds a new connection has to send a request (or a socket its connection_init). */
+  firstRequestSeconds: number;
+  /** Seconds a request in progress may go without a byte before it is cut. */
+  idleRequestSeconds: number;
+  /** Open connections at once, from one address and in all. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
   /** Null: the address actually bound. */
   publicUrl: string | null;
   webDir: string | null;
@@ -150,6 +157,10 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     maxSocketOperations: integer(env, 'MAX_SOCKET_OPERATIONS', 100, 1, 100_000),
     maxSocketsPerUser: integer(env, 'MAX_SOCKETS_PER_USER', 20, 1, 10_000),
     maxSocketBufferBytes: integer(env, 'MAX_SOCKET_BUFFER_BYTES', 4 * 1024 * 1024, 1024, 2 ** 31),
+    firstRequestSeconds: integer(env, 'FIRST_REQUEST_SECONDS', 5, 1, 300),
+    idleRequestSeconds: integer(env, 'IDLE_REQUEST_SECONDS', 30, 1, 3600),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4000, 1, 1_000_000),
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/$/, ''),
     webDir: folder(env, 'WEB_DIR'),
     staticDir: path.join(repoRoot, 'service', 'static'),

@@ -15,6 +15,7 @@ import { clientAddressOf } from './security/clientAddress';
 import { redisLimiters, type SharedLimiters } from './security/redisLimiters';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './security/signInLimiter';
 import { openStore } from './store/open';
+import { guardConnections, serverTimeouts } from './transport/connections';
 import { RequestGate } from './transport/gate';
 import { graphqlHttp } from './transport/http/graphql';
 import { createRequestListener } from './transport/http/listener';
@@ -112,6 +113,7 @@ export async function startServer(
   });
 
   const httpServer = createServer(
+    serverTimeouts(config),
     createRequestListener({
       config,
       media,
@@ -120,6 +122,7 @@ export async function startServer(
       log,
     }),
   );
+  guardConnections(httpServer, config);
   const sockets = startSocketServer({ httpServer, core, services, gate });
 
   await new Promise<void>((resolve, reject) => {
