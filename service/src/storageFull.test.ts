@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { signIn, request, sendText } from '../testing/client';
-import { startService, type RunningService } from '../testing/service';
+import { CROWD_LIMITS, startService, type RunningService } from '../testing/service';
 import { sendFiles } from '../testing/uploads';
 import { SEND_MESSAGE_MUTATION } from '../../api/messages';
 
@@ -61,7 +61,7 @@ const stagedFiles = (service: RunningService) =>
   let daniel: string;
 
   beforeAll(async () => {
-    service = await startService({ dataDir: path.join(disk!, 'data') });
+    service = await startService({ dataDir: path.join(disk!, 'data'), env: CROWD_LIMITS });
     daniel = await signIn(service, '1000001');
   }, 60_000);
 
