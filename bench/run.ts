@@ -1,7 +1,7 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, web)
+//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, web, search)
 import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
@@ -12,6 +12,7 @@ import {
   type BenchRow as SummaryRow,
 } from './roomPages';
 import { renderTable, type BenchRow } from './table';
+import { measureSearch } from './search';
 import { measureWebLoad } from './webLoad';
 
 const REPETITIONS = Math.max(5, Number(process.env.BENCH_REPETITIONS) || 5);
@@ -78,6 +79,7 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
   web: () => measureWebLoad(REPETITIONS),
+  search: () => measureSearch(REPETITIONS),
 };
 
 async function main(): Promise<void> {
