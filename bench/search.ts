@@ -26,8 +26,8 @@ const LARGE = 20_000;
 const SEARCHES = 40;
 const SENDS = 60;
 const SEARCHERS = 10;
-// Demo people: each found once among 40 and among 20,000, whose names are none of these.
-const TEXTS = ['mensah', 'okafor', 'émilie', 'tremblay', 'williams'];
+// Demo people other than the searcher: each found once among 40 and among 20,000.
+const TEXTS = ['okafor', 'émilie', 'tremblay', 'williams', 'gagnon'];
 const FIRST = ['Kofi', 'Ama', 'Yaw', 'Esi', 'Kwame', 'Adjoa', 'Kojo', 'Akua', 'Ines', 'Lars'];
 const LAST = ['Boateng', 'Asante', 'Owusu', 'Darko', 'Appiah', 'Agyei', 'Novak', 'Berg'];
 

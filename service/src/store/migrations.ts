@@ -188,16 +188,23 @@ CREATE TRIGGER rooms_search_changed AFTER UPDATE OF name ON rooms BEGIN
   UPDATE rooms SET search_name = fold(NEW.name) WHERE id = NEW.id;
 END;`;
 
-// PostgreSQL's trigram operator classes index the folded columns for LIKE '%piece%'. The
+// PostgreSQL's trigram operator classes index the folded columns for LIKE '%piece%', one index
+// a column so that the three conditions of a search combine as a bitmap OR; without a pending
+// list, which a search would read through until a vacuum merges it. The
 // extension is the database's, made once for every schema in it, and ships with Debian's
 // postgresql package; processes migrating other schemas at once may race to make it.
 const POSTGRES_SEARCH_INDEX = `DO $$ BEGIN
   CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public;
 EXCEPTION WHEN unique_violation OR duplicate_object THEN NULL;
 END $$;
-CREATE INDEX users_search ON users USING gin (cin public.gin_trgm_ops,
-  search_username public.gin_trgm_ops, search_name public.gin_trgm_ops);
-CREATE INDEX rooms_search ON rooms USING gin (search_name public.gin_trgm_ops);`;
+CREATE INDEX users_search_cin ON users USING gin (cin public.gin_trgm_ops)
+  WITH (fastupdate = off);
+CREATE INDEX users_search_username ON users USING gin (search_username public.gin_trgm_ops)
+  WITH (fastupdate = off);
+CREATE INDEX users_search_name ON users USING gin (search_name public.gin_trgm_ops)
+  WITH (fastupdate = off);
+CREATE INDEX rooms_search ON rooms USING gin (search_name public.gin_trgm_ops)
+  WITH (fastupdate = off);`;
 
 export const SQLITE_MIGRATIONS: string[] = [
   firstSchema(SQLITE),
