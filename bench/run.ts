@@ -1,7 +1,7 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, web, search)
+//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, web, search, edges)
 import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
@@ -12,6 +12,7 @@ import {
   type BenchRow as SummaryRow,
 } from './roomPages';
 import { renderTable, type BenchRow } from './table';
+import { measureEdges } from './edges';
 import { measureSearch } from './search';
 import { measureWebLoad } from './webLoad';
 
@@ -80,6 +81,7 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   delivery: () => measureDelivery(REPETITIONS),
   web: () => measureWebLoad(REPETITIONS),
   search: () => measureSearch(REPETITIONS),
+  edges: () => measureEdges(REPETITIONS),
 };
 
 async function main(): Promise<void> {

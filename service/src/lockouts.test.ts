@@ -1,7 +1,6 @@
-import { request as httpRequest } from 'node:http';
-
 import { TOKEN_AUTH_MUTATION } from '../../api/account';
-import { DEMO_PASSWORD, documentText, sendText, signIn } from '../testing/client';
+import { DEMO_PASSWORD, sendText, signIn } from '../testing/client';
+import { requestFrom } from '../testing/fromAddress';
 import { startService, type RunningService } from '../testing/service';
 
 const LONG_ROOM = '1'; // Daniel (1000001) and Amara (1000002)
@@ -12,45 +11,21 @@ interface SignInAnswer {
   message: string | null;
 }
 
-/** A sign-in sent from `localAddress`: any of 127/8 reaches the service, each a client of its own. */
-function signInFrom(
+async function signInFrom(
   service: RunningService,
   localAddress: string,
   cin: string,
   password: string,
 ): Promise<SignInAnswer> {
-  const body = JSON.stringify({
-    query: documentText(TOKEN_AUTH_MUTATION),
-    variables: { username: cin, password },
+  const answer = await requestFrom(localAddress, service, TOKEN_AUTH_MUTATION, {
+    username: cin,
+    password,
   });
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${service.httpUrl}`,
-      {
-        method: 'POST',
-        localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (piece: string) => (text += piece));
-        response.on('end', () => {
-          const answer = JSON.parse(text) as {
-            data?: { tokenAuth?: { token?: string | null } | null };
-            errors?: { message: string; extensions?: { code?: string } }[];
-          };
-          resolve({
-            token: answer.data?.tokenAuth?.token ?? null,
-            code: answer.errors?.[0]?.extensions?.code ?? null,
-            message: answer.errors?.[0]?.message ?? null,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  return {
+    token: answer.data?.tokenAuth?.token ?? null,
+    code: answer.errors?.[0]?.extensions?.code ?? null,
+    message: answer.errors?.[0]?.message ?? null,
+  };
 }
 
 describe('no lockout of the innocent', () => {
