@@ -141,12 +141,9 @@ async function sendTimes(service: RunningService): Promise<number[]> {
   const roomId = room.data?.createOrGetPeerChatRoom?.chatRoom?.id as string;
   const socket = await RawSocket.open(service.wsUrl);
   try {
+    const follow = { query: print(MESSAGE_SUBSCRIPTION), variables: { chatroomId: roomId } };
     await socket.init(`JWT ${receiver}`);
-    socket.send({
-      id: '1',
-      type: 'start',
-      payload: { query: print(MESSAGE_SUBSCRIPTION), variables: { chatroomId: roomId } },
-    });
+    socket.send({ id: '1', type: 'start', payload: follow });
     await new Promise((resolve) => setTimeout(resolve, 200));
     const times: number[] = [];
     for (let i = 0; i < SENDS; i++) {
@@ -162,34 +159,31 @@ async function sendTimes(service: RunningService): Promise<number[]> {
   }
 }
 
-// Each searcher is a process of its own, so its requests cost the service, not this client.
-const SEARCHER = `
+// The searchers run in a process of their own, so their requests cost the service, not this
+// client: each of them one search after another, all at once.
+const SEARCHERS_SCRIPT = `
   const headers = { 'content-type': 'application/json', authorization: 'JWT ' + process.env.TOKEN };
   const texts = JSON.parse(process.env.TEXTS);
-  (async () => { for (let i = 0; ; i++) {
+  const searcher = async (n) => { for (let i = n; ; i++) {
     const body = JSON.stringify({ query: process.env.QUERY, variables: { search: texts[i % texts.length] } });
     await (await fetch(process.env.URL, { method: 'POST', headers, body })).text();
-  } })();`;
+  } };
+  for (let n = 0; n < Number(process.env.SEARCHERS); n++) void searcher(n);`;
 
 async function withSearchers<T>(service: RunningService, token: string, run: () => Promise<T>) {
-  const children = Array.from({ length: SEARCHERS }, () =>
-    spawn(process.execPath, ['-e', SEARCHER], {
-      env: {
-        ...process.env,
-        URL: service.httpUrl,
-        TOKEN: token,
-        TEXTS: JSON.stringify(TEXTS),
-        QUERY: print(CONSUMER_SEARCH_BY_CIN_NAMME),
-      },
-      stdio: 'ignore',
-    }),
-  );
+  const searchers = spawn(process.execPath, ['-e', SEARCHERS_SCRIPT], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      SEARCHERS: String(SEARCHERS),
+      TEXTS: JSON.stringify(TEXTS),
+      QUERY: print(CONSUMER_SEARCH_BY_CIN_NAMME),
+      TOKEN: token,
+      URL: service.httpUrl,
+    },
+  });
   await new Promise((resolve) => setTimeout(resolve, 500));
-  try {
-    return await run();
-  } finally {
-    for (const child of children) child.kill();
-  }
+  return run().finally(() => searchers.kill());
 }
 
 async function engineRows(engine: Engine, repetitions: number): Promise<BenchRow[]> {
