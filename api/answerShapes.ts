@@ -136,6 +136,7 @@ export const objectTypes: Record<string, Record<string, string>> = {
   Query: {
     activePeerList: '[ChatRoomNode]',
     consumerSearchByCinName: 'ConsumerNodeConnection',
+    myChatRoom: 'ChatRoomNode',
     myChatRoomMessages: 'MessageNodeConnection',
     myChatRooms: 'ChatRoomNodeConnection',
     myGroupChatRooms: 'ChatRoomNodeConnection',

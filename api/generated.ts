@@ -232,6 +232,8 @@ export type Query = {
   activePeerList: Maybe<Array<Maybe<ChatRoomNode>>>;
   /** Consumers whose CIN, user name, first or last name contains the text. */
   consumerSearchByCinName: Maybe<ConsumerNodeConnection>;
+  /** The signed-in user's room with this id; null when none of his rooms has it. */
+  myChatRoom: Maybe<ChatRoomNode>;
   /** A room's messages, newest first; after takes a page's endCursor and goes back in time. */
   myChatRoomMessages: Maybe<MessageNodeConnection>;
   /** The signed-in user's rooms, most recently changed first. */
@@ -254,6 +256,11 @@ export type QueryActivePeerListArgs = {
 
 export type QueryConsumerSearchByCinNameArgs = {
   search?: InputMaybe<Scalars['String']['input']>;
+};
+
+
+export type QueryMyChatRoomArgs = {
+  chatRoomId: Scalars['ID']['input'];
 };
 
 
@@ -451,6 +458,13 @@ export type ActivePeerListQueryVariables = Exact<{ [key: string]: never; }>;
 
 
 export type ActivePeerListQuery = { __typename: 'Query', activePeerList: Array<{ __typename: 'ChatRoomNode', id: string, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', id: string, smallImage: string | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null } | null> | null };
+
+export type MyChatRoomQueryVariables = Exact<{
+  chatRoomId: string | number;
+}>;
+
+
+export type MyChatRoomQuery = { __typename: 'Query', myChatRoom: { __typename: 'ChatRoomNode', isGroup: boolean, id: string, lastActivity: string | null, unseenMsgCount: number | null, peopleCount: number | null, isStarFriend: boolean | null, image: string | null, isDeleted: boolean | null, lastModified: string | null, name: string | null, createdAt: string | null, peerUser: { __typename: 'UserNode', isOnline: boolean | null, id: string, smallImage: string | null, isStaff: boolean | null, username: string | null, firstName: string | null, lastName: string | null, lastLogin: string | null, consumers: { __typename: 'ConsumerNode', photo: string | null, gender: string | null, occupation: string | null } | null } | null } | null };
 
 export type TokenAuthMutationVariables = Exact<{
   username: string;

@@ -7,6 +7,8 @@ import type {
   ChatRoomPageFragment,
   PageCursorsFragment,
   RoomBasicsFragment,
+  MyChatRoomQuery,
+  MyChatRoomQueryVariables,
   MyChatRoomsQuery,
   MyChatRoomsQueryVariables,
   MyChatRoomsPageQuery,
@@ -133,4 +135,14 @@ export const ACTIVE_PEER_LIST: TypedDocumentNode<
     }
   }
   ${ROOM_BASICS}
+`;
+
+/** The room a conversation shows, as the service knows it: null when it is not one of his. */
+export const MY_CHAT_ROOM: TypedDocumentNode<MyChatRoomQuery, MyChatRoomQueryVariables> = gql`
+  query MyChatRoom($chatRoomId: ID!) {
+    myChatRoom(chatRoomId: $chatRoomId) {
+      ...ChatRoomSummary
+    }
+  }
+  ${CHAT_ROOM_SUMMARY}
 `;

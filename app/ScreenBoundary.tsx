@@ -28,7 +28,7 @@ export function ScreenFailure({ way, onBack }: ScreenFailureProps): ReactElement
         accessibilityLabel={label}
         style={[styles.button, { backgroundColor: palette.ownBubble }]}
       >
-        <Text style={styles.buttonText}>{label}</Text>
+        <Text style={[styles.buttonText, { color: palette.onAccent }]}>{label}</Text>
       </Pressable>
     </View>
   );
@@ -86,5 +86,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
   button: { borderRadius: 20, paddingVertical: 10, paddingHorizontal: 20 },
-  buttonText: { color: '#FFF', fontSize: 14 },
+  buttonText: { fontSize: 14 },
 });

@@ -215,7 +215,8 @@ async function runCase({ index, target, kind }: FuzzCase): Promise<string[]> {
     await renderSignedIn(client, { ConsumerSearch: guarded(ConsumerSearchPage) }, 'ConsumerSearch');
     fireEvent.changeText(screen.getByPlaceholderText('Search People'), longRoom.peerCin);
     if (target.way === 'openPerson') {
-      const name = `${longRoom.firstName} ${longRoom.lastName}`;
+      // A person's row is named by his name, then his username.
+      const name = new RegExp(`^${longRoom.firstName} ${longRoom.lastName},`);
       await until(() => screen.queryAllByRole('button', { name }).length > 0, 5_000);
       fireEvent.press(screen.getAllByRole('button', { name })[0]);
     }

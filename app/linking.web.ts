@@ -1,8 +1,25 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
-import type { ImageSource } from '../views/avatar';
-import { webUrl } from '../views/url';
 import type { RootStackParamList } from '../core/routes';
+
+interface StateLike {
+  routes: readonly { name: string; params?: object; state?: unknown }[];
+}
+
+// A conversation's address names its room alone: who the room is with comes from the service, so
+// a link cannot put another name or picture over a real room.
+function roomAlone<State extends StateLike>(state: State | undefined): State | undefined {
+  if (!state) return state;
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const inner = route.state ? { state: roomAlone(route.state as StateLike) } : {};
+      if (route.name !== 'Message') return { ...route, ...inner };
+      const { chatRoomId } = (route.params ?? {}) as { chatRoomId?: string };
+      return { ...route, ...inner, params: { chatRoomId } };
+    }),
+  };
+}
 
 // The browser's address follows the screen, so Back and a reload stay in the app.
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -13,15 +30,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       Login: 'login',
       Chatlist: '',
-      Message: {
-        path: 'message/:chatRoomId',
-        stringify: {
-          photo: (photo: ImageSource | string | null | undefined) =>
-            typeof photo === 'string' ? photo : (photo?.uri ?? ''),
-        },
-        // An address is typed by anyone: only a web address becomes the header's picture.
-        parse: { photo: webUrl },
-      },
+      Message: 'message/:chatRoomId',
       CallingPage: 'calling',
       ShareHistory: 'share-history',
       ConsumerSearch: 'people',
@@ -35,4 +44,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
       codeTest: 'code-test',
     },
   },
+  getStateFromPath: (path, options) => roomAlone(getStateFromPath(path, options)),
+  getPathFromState: (state, options) => getPathFromState(roomAlone(state) ?? state, options),
 };

@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import type { TokenAuthMutation } from '../api/generated';
 import { closeClient, createApolloClient } from '../client/client';
@@ -154,5 +154,46 @@ describe('root container', () => {
     await renderApp();
     const style = StyleSheet.flatten(screen.getByTestId('root-container').props.style);
     expect(style.backgroundColor).toBe(colour);
+  });
+});
+
+describe("the phone's request for more contrast", () => {
+  // iOS's "Increase Contrast" darkens the system colours; Android has high-contrast text.
+  const [query, event] =
+    Platform.OS === 'ios'
+      ? (['isDarkerSystemColorsEnabled', 'darkerSystemColorsChanged'] as const)
+      : (['isHighTextContrastEnabled', 'highTextContrastChanged'] as const);
+
+  beforeEach(() =>
+    useAppStore.setState({ theme: 'light', chosenTheme: null, moreContrast: false }),
+  );
+
+  it('picks high contrast from the start, and follows the setting while nothing is chosen', async () => {
+    jest.mocked(AccessibilityInfo[query]).mockResolvedValueOnce(true);
+    await renderApp();
+    expect(useAppStore.getState().theme).toBe('highContrast');
+
+    // The mock's calls are typed by the listener's last overload, the announcements'.
+    const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls as unknown as [
+      string,
+      (on: boolean) => void,
+    ][];
+    const [, onChange] = calls.find(([name]) => name === event) ?? [];
+    if (!onChange) throw new Error(`no listener for ${event}`);
+    act(() => onChange(false));
+    expect(useAppStore.getState().theme).toBe('light');
+    act(() => useAppStore.getState().setTheme('dark'));
+    act(() => onChange(true));
+    expect(useAppStore.getState().theme).toBe('dark');
+  });
+
+  it('stays light, and logs it, when the setting cannot be read', async () => {
+    const failure = new Error('no accessibility module');
+    jest.mocked(AccessibilityInfo[query]).mockRejectedValueOnce(failure);
+    await renderApp();
+    await waitFor(() =>
+      expect(appLog).toHaveBeenCalledWith('The contrast setting could not be read:', failure),
+    );
+    expect(useAppStore.getState().theme).toBe('light');
   });
 });

@@ -1,10 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { columnMaxWidth } from '../core/column';
 import { usePalette } from '../core/palette';
 import type { RootStackParamList } from '../core/routes';
+import { useAppStore } from '../core/themeStore';
 import { titleWithUnread, useUnreadTotal } from '../core/unreadTotal';
+import { watchContrastRequest } from './systemContrast';
 import { LoginScreens } from '../screens/signin/LoginScreens';
 import { useSession } from '../session/session';
 import { LargeSpinner } from '../views/LargeSpinner';
@@ -63,13 +66,16 @@ export function AppContent(): ReactElement {
   const { isLoading, signedIn } = useSession();
   const palette = usePalette();
   if (isLoading) return <LargeSpinner label="Loading" />;
+  // A wide window shows the app as a centred column on the page's colour.
   return (
-    <View
-      testID="root-container"
-      style={[styles.root, { backgroundColor: palette.rootBackground }]}
-    >
-      <StackNavigator />
-      {signedIn ? <ActivityWatcher /> : null}
+    <View style={[styles.root, styles.page, { backgroundColor: palette.pageBackground }]}>
+      <View
+        testID="root-container"
+        style={[styles.root, styles.column, { backgroundColor: palette.rootBackground }]}
+      >
+        <StackNavigator />
+        {signedIn ? <ActivityWatcher /> : null}
+      </View>
     </View>
   );
 }
@@ -78,6 +84,8 @@ export function AppContent(): ReactElement {
 const content = <AppContent />;
 
 export function App(): ReactElement {
+  // Until the person chooses a theme, the system's request for more contrast picks one.
+  useEffect(() => watchContrastRequest(useAppStore.getState().setMoreContrast), []);
   const unreadTotal = useUnreadTotal((state) => state.unreadTotal);
   const documentTitle = useMemo(
     () => ({ formatter: () => titleWithUnread(unreadTotal) }),
@@ -92,4 +100,6 @@ export function App(): ReactElement {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  page: { alignItems: 'center' },
+  column: { width: '100%', maxWidth: columnMaxWidth },
 });

@@ -1,10 +1,12 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, web, search, edges)
+//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, send,
+//   web, search, edges)
 import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
+import { ownBubbleRows } from './ownBubble';
 import {
   liveUnderReaderBench,
   roomListBench,
@@ -79,6 +81,7 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   rooms: roomListRows,
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
+  send: async () => ownBubbleRows(),
   web: () => measureWebLoad(REPETITIONS),
   search: () => measureSearch(REPETITIONS),
   edges: () => measureEdges(REPETITIONS),

@@ -1,7 +1,7 @@
 // `npm run soak [part…]`: runs the soak parts (all, or those named) against services on loopback,
 // each bounded in time, and prints one table of their figures. Not part of `npm test`.
 import type { Row } from './soak/common';
-import { CLUSTER_SUFFIX, parts } from './soak/parts';
+import { CLUSTER_SUFFIX, namedParts, parts } from './soak/parts';
 
 /** A part run on one process and on the cluster: its figures in two columns. */
 function printSideBySide(table: (Row & { part: string })[]): void {
@@ -29,14 +29,15 @@ function printSideBySide(table: (Row & { part: string })[]): void {
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
-  const unknown = wanted.filter((name) => !parts.some((part) => part.name === name));
+  const known = [...parts, ...namedParts];
+  const unknown = wanted.filter((name) => !known.some((part) => part.name === name));
   if (unknown.length > 0) {
     console.error(
-      `Unknown soak parts: ${unknown.join(', ')}. Known: ${parts.map((p) => p.name).join(', ')}.`,
+      `Unknown soak parts: ${unknown.join(', ')}. Known: ${known.map((p) => p.name).join(', ')}.`,
     );
     process.exit(2);
   }
-  const chosen = wanted.length > 0 ? parts.filter((part) => wanted.includes(part.name)) : parts;
+  const chosen = wanted.length > 0 ? known.filter((part) => wanted.includes(part.name)) : parts;
   const table: (Row & { part: string })[] = [];
   let failed = false;
   for (const part of chosen) {

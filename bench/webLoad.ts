@@ -14,6 +14,7 @@ import { buildWeb as buildWebUntyped } from '../scripts/build-web.mjs';
 import { DEMO_PASSWORD, signInAs } from '../service/testing/client';
 import { startService, type RunningService } from '../service/testing/service';
 import { freePort } from '../service/testing/service';
+import { sendRows, timeSendRounds } from './ownBubble';
 import type { BenchRow } from './table';
 
 const buildWeb = buildWebUntyped as (options: {
@@ -140,7 +141,8 @@ async function countTraffic(context: BrowserContext, page: Page) {
   };
 }
 
-async function journey(page: Page, origin: string, peer: { username: string; fullName: string }) {
+/** Signs in as 1000001 and opens his room with `peer`. */
+async function openRoom(page: Page, origin: string, peer: { fullName: string }): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByPlaceholder('Enter CIN').fill('1000001');
   await page.getByPlaceholder('Enter password').fill(process.env.SEED_PASSWORD || DEMO_PASSWORD);
@@ -153,6 +155,10 @@ async function journey(page: Page, origin: string, peer: { username: string; ful
     .first()
     .click();
   await page.getByText('Active Now', { exact: true }).waitFor();
+}
+
+async function journey(page: Page, origin: string, peer: { username: string; fullName: string }) {
+  await openRoom(page, origin, peer);
   const text = `bench ${Date.now().toString(36)}`;
   await page.getByPlaceholder('Write Message').fill(text);
   await page.getByRole('button', { name: 'Send message' }).click();
@@ -161,6 +167,69 @@ async function journey(page: Page, origin: string, peer: { username: string; ful
   await page.getByText('Tavrin Chats', { exact: true }).filter({ visible: true }).waitFor();
   // Whatever the screens ask for on arrival.
   await page.waitForTimeout(1000);
+}
+
+// In the page, from the press of send (its pointer going down): when a text with window.awaited
+// is first among the messages, and when the send carrying it has its answer in hand.
+const sendClock = `
+  window.awaited = null;
+  document.addEventListener('pointerdown', (event) => {
+    if (event.target.closest('[aria-label="Send message"]')) window.pressedAt = performance.now();
+  }, true);
+  new MutationObserver(() => {
+    if (!window.awaited || window.drawnAt !== undefined) return;
+    const list = document.querySelector('[aria-label="Messages"]');
+    const texts = list ? list.querySelectorAll('div[dir="auto"]') : [];
+    for (const node of texts) {
+      if (node.textContent === window.awaited) {
+        window.drawnAt = performance.now();
+        return;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  const pageFetch = window.fetch;
+  window.fetch = async (input, init) => {
+    const answer = await pageFetch(input, init);
+    const body = typeof init?.body === 'string' ? init.body : '';
+    if (window.awaited && body.includes('"SendMessageToRoom"') && body.includes(window.awaited)) {
+      await answer.clone().text();
+      window.storedAt = performance.now();
+    }
+    return answer;
+  };
+`;
+
+/** Sends in a room of the web build: per round, the median ms to the bubble and to the answer. */
+async function timeWebSends(
+  browser: Browser,
+  origin: string,
+  peer: { fullName: string },
+  repetitions: number,
+): Promise<{ bubble: number[]; stored: number[] }> {
+  const context = await browser.newContext({ viewport: phone });
+  try {
+    await context.addInitScript(sendClock);
+    const page = await context.newPage();
+    await openRoom(page, origin, peer);
+    const send = async (text: string) => {
+      await page.evaluate(
+        `window.awaited = ${JSON.stringify(text)}; delete window.pressedAt; delete window.drawnAt; delete window.storedAt;`,
+      );
+      await page.getByPlaceholder('Write Message').fill(text);
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await page.waitForFunction('window.drawnAt !== undefined && window.storedAt !== undefined');
+      const [pressedAt, drawnAt, storedAt] = (await page.evaluate(
+        '[window.pressedAt, window.drawnAt, window.storedAt]',
+      )) as number[];
+      // The stored message takes the bubble's place before the next send.
+      await page.getByLabel('Sending').waitFor({ state: 'detached' });
+      await page.waitForTimeout(100);
+      return { bubble: drawnAt - pressedAt, stored: storedAt - pressedAt };
+    };
+    return await timeSendRounds(send, repetitions);
+  } finally {
+    await context.close();
+  }
 }
 
 export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
@@ -238,6 +307,8 @@ export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
         baseline: { name: 'cold', samples: kilobytes(cold) },
       },
     );
+    const sends = await timeWebSends(browser, app.service.origin, peer, repetitions);
+    rows.push(...sendRows('web build', sends));
     return rows;
   } finally {
     await browser.close();

@@ -68,7 +68,19 @@ export function createApolloClient(options: ClientOptions): ApolloClient {
     cache: new InMemoryCache({
       typePolicies: {
         ConsumerNode: { merge: true },
-        Query: { fields: { myChatRooms: roomListPolicy, myGroupChatRooms: roomListPolicy } },
+        Query: {
+          fields: {
+            myChatRooms: roomListPolicy,
+            myGroupChatRooms: roomListPolicy,
+            // A room the lists brought answers at once; the service's answer follows.
+            myChatRoom: {
+              read: (existing, { args, toReference }) =>
+                existing !== undefined || typeof args?.chatRoomId !== 'string'
+                  ? existing
+                  : toReference({ __typename: 'ChatRoomNode', id: args.chatRoomId }),
+            },
+          },
+        },
       },
     }),
     devtools: { enabled: false },

@@ -6,6 +6,7 @@ import { useAppStore } from './themeStore';
 // Each role's colours as the design gives them; hex colours compare without regard to case.
 const design: [PaletteRoleName, string, string][] = [
   ['rootBackground', '#fff', '#000'],
+  ['pageBackground', '#EDEDF3', '#000'],
   ['screenBackground', '#FFF', '#161A1B'],
   ['fieldBackground', '#FAFAFA', '#2C2F31'],
   ['panelBackground', '#FAFAFC', '#2C2F31'],
@@ -26,6 +27,30 @@ const design: [PaletteRoleName, string, string][] = [
   ['chipText', '#23374D', '#000'],
   ['secondaryText', '#979797', '#979797'],
   ['spinnerColor', '#0000ff', '#0000ff'],
+  ['failureText', '#B3261E', '#F2B8B5'],
+  ['noResultsTitle', '#565555', '#DDDDDD'],
+  // Drawn alike in both themes.
+  ['accent', '#3BB9E3', '#3BB9E3'],
+  ['onAccent', '#FFF', '#FFF'],
+  ['timeLabel', '#AAAAAA', '#AAAAAA'],
+  ['mutedText', '#979797', '#979797'],
+  ['errorText', '#FF0000', '#FF0000'],
+  ['divider', '#E2E2E2', '#E2E2E2'],
+  ['plainBackground', '#FFF', '#FFF'],
+  ['plainText', '#2B2B2B', '#2B2B2B'],
+  ['plainTitle', '#23374D', '#23374D'],
+  ['plainField', '#F5F6F8', '#F5F6F8'],
+  ['disabledFill', '#F7F7F7', '#F7F7F7'],
+  ['disabledText', '#A0A0A0', '#A0A0A0'],
+  ['fileOther', '#EDEDF3', '#EDEDF3'],
+  ['fileOtherText', '#555', '#555'],
+  ['composerIcon', '#BABABA', '#BABABA'],
+  ['composerPlaceholder', '#A9A9A9', '#A9A9A9'],
+  ['attachPanel', '#ebf5fa', '#ebf5fa'],
+  ['documentTile', '#7130fa', '#7130fa'],
+  ['cameraTile', '#fa3030', '#fa3030'],
+  ['galleryTile', '#e457fa', '#e457fa'],
+  ['dialing', '#00DD00', '#00DD00'],
 ];
 
 describe('palette', () => {
@@ -39,6 +64,8 @@ describe('palette', () => {
     expect(result.current.ink).toBe('#23374D');
     act(() => useAppStore.getState().setTheme('dark'));
     expect(result.current.ink).toBe('#FFF');
+    act(() => useAppStore.getState().setTheme('highContrast'));
+    expect(result.current.ink).toBe('#0B1F33');
     act(() => useAppStore.getState().setTheme('light'));
   });
 });

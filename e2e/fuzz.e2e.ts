@@ -254,7 +254,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
               .filter({ visible: true })
               .fill(contact.cin);
             if (target.way === 'openPerson') {
-              await visible(page, contact.fullName).click();
+              await visible(page, `${contact.fullName}, ${contact.username}`).click();
             }
             await until(() => current.spoiled, 5_000);
             await page.waitForTimeout(settleMs);
@@ -271,7 +271,7 @@ test('answers spoiled in flight leave every screen standing', { timeout: 60 * 60
           case 'createGroup':
             await visible(page, 'Groups').click();
             await visible(page, 'Create group').click();
-            await visible(page, contact.fullName).click();
+            await visible(page, `${contact.fullName}, ${contact.username}`).click();
             await visible(page, 'Create').click();
             await page
               .getByLabel('Group Name', { exact: true })

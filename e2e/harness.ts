@@ -2,7 +2,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { ask, signInAs, type Endpoint } from '../service/testing/client';
 
@@ -44,9 +50,15 @@ interface TrackedPage {
   errors: string[];
 }
 
+/** The window a page stands in and whether it takes touch; by default a phone's size. */
+export type Device = Pick<BrowserContextOptions, 'viewport' | 'hasTouch' | 'isMobile'>;
+
 export interface Session {
-  /** A fresh browser context (its own storage) with one phone-sized page. */
-  newPage(name: string, grant?: { permissions: string[] }): Promise<Page>;
+  /**
+   * A fresh browser context (its own storage) with one page: phone-sized unless `options` give
+   * another device, and with the permissions they grant.
+   */
+  newPage(name: string, options?: Device & { permissions?: string[] }): Promise<Page>;
   screenshot(page: Page, file: string): Promise<string>;
 }
 
@@ -73,10 +85,10 @@ export async function journey(t: TestContext, run: (session: Session) => Promise
   const tracked: TrackedPage[] = [];
   const contexts: BrowserContext[] = [];
   const session: Session = {
-    async newPage(name, grant) {
+    async newPage(name, options = {}) {
       const context = await browser.newContext({
-        ...grant,
         viewport: phone,
+        ...options,
         deviceScaleFactor: 1,
         locale: 'en-US',
         timezoneId: 'UTC',

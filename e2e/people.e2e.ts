@@ -17,7 +17,7 @@ import {
 } from './harness';
 
 /** A control of the screen on top: the screens below stay in the page, hidden. */
-const visibleButton = (page: Page, name: string) =>
+const visibleButton = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
 async function backTo(page: Page, text: string): Promise<void> {
@@ -31,6 +31,10 @@ async function backToChats(page: Page, button: string): Promise<void> {
 }
 
 const thabo = { cin: '1000004', fullName: 'Thabo Nkosi', username: 'thabo.nkosi' };
+/** A person's row is named by the two lines it shows. */
+const personRow = (person: { fullName: string; username: string }) =>
+  `${person.fullName}, ${person.username}`;
+const bookClub = /^Book Club, \d+ People$/;
 
 test('people search, a direct message, the groups and a new group', { timeout: 240_000 }, (t) =>
   journey(t, async ({ newPage, screenshot }) => {
@@ -62,7 +66,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
       );
       await page.getByText('Suggestions', { exact: true }).filter({ visible: true }).waitFor();
       await page.keyboard.type(thabo.cin);
-      await visibleButton(page, thabo.fullName).waitFor();
+      await visibleButton(page, personRow(thabo)).waitFor();
       await page.getByText(thabo.username, { exact: true }).filter({ visible: true }).waitFor();
       await screenshot(page, 'people-search-light.png');
     });
@@ -72,9 +76,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
       await visibleButton(page, 'Clear search').click();
       await page.getByText('Suggestions', { exact: true }).filter({ visible: true }).waitFor();
       await page.getByPlaceholder('Search People').fill(contact.fullName.split(' ')[0]);
-      const row = page
-        .getByRole('button', { name: contact.fullName, exact: true })
-        .filter({ hasText: contact.username });
+      const row = page.getByRole('button', { name: personRow(contact), exact: true });
       await row.waitFor();
       await row.click();
       await page.getByText('Active Now', { exact: true }).filter({ visible: true }).waitFor();
@@ -108,8 +110,8 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
       );
       await screenshot(page, 'group-list-light.png');
       await typeInto(page.getByPlaceholder('Search Group'), 'book');
-      await visibleButton(page, 'Book Club').waitFor();
-      await visibleButton(page, 'Book Club').click();
+      await visibleButton(page, bookClub).waitFor();
+      await visibleButton(page, bookClub).click();
       await page
         .getByText('Book Club', { exact: true })
         .filter({ visible: true })
@@ -124,10 +126,10 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
       await visibleButton(page, 'Create group').click();
       await page.getByText('Select People', { exact: true }).waitFor();
       await typeInto(page.getByPlaceholder('Search People'), 'Thabo');
-      await visibleButton(page, thabo.fullName).click();
+      await visibleButton(page, personRow(thabo)).click();
       await page.getByPlaceholder('Search People').fill('');
       await page.getByText('Suggestions', { exact: true }).filter({ visible: true }).waitFor();
-      await visibleButton(page, contact.fullName).click();
+      await visibleButton(page, personRow(contact)).click();
       await visibleButton(page, `Remove ${contact.fullName}`).waitFor();
       await visibleButton(page, `Remove ${thabo.fullName}`).waitFor();
       await screenshot(page, 'select-people-light.png');
@@ -154,10 +156,9 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
 
     await step('the group list and a search show the new group', async () => {
       await visibleButton(page, 'Groups').click();
-      await visibleButton(page, groupName).waitFor();
+      await visibleButton(page, `${groupName}, 3 People`).waitFor();
       await typeInto(page.getByPlaceholder('Search Group'), stamp);
-      await visibleButton(page, groupName).waitFor();
-      await page.getByText('3 People', { exact: true }).filter({ visible: true }).waitFor();
+      await visibleButton(page, `${groupName}, 3 People`).waitFor();
     });
 
     await step('the other member sees the group in his chat list', async () => {
@@ -184,18 +185,18 @@ test('the four people screens in the dark theme', { timeout: 180_000 }, (t) =>
     await step('people search', async () => {
       await page.getByRole('button', { name: 'Search People', exact: true }).click();
       await page.getByPlaceholder('Search People').fill('Thabo');
-      await visibleButton(page, thabo.fullName).waitFor();
+      await visibleButton(page, personRow(thabo)).waitFor();
       await screenshot(page, 'people-search-dark.png');
       await backToChats(page, 'Back');
     });
 
     await step('group list, choice of people and group creation', async () => {
       await visibleButton(page, 'Groups').click();
-      await visibleButton(page, 'Book Club').waitFor();
+      await visibleButton(page, bookClub).waitFor();
       await screenshot(page, 'group-list-dark.png');
       await visibleButton(page, 'Create group').click();
       await page.getByText('Suggestions', { exact: true }).filter({ visible: true }).waitFor();
-      await visibleButton(page, 'Amara Okafor').click();
+      await visibleButton(page, 'Amara Okafor, amara.okafor').click();
       await visibleButton(page, 'Remove Amara Okafor').waitFor();
       await screenshot(page, 'select-people-dark.png');
       await visibleButton(page, 'Create').click();

@@ -46,6 +46,22 @@ const markedTop = (page: Page) =>
     () => document.querySelector('[data-reading]')?.getBoundingClientRect().top ?? null,
   );
 
+/** Makes the page's browser one that does not anchor scrolling, as some do not. */
+async function withoutScrollAnchoring(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const supports = CSS.supports.bind(CSS);
+    CSS.supports = ((...args: [string, string?]) =>
+      args[0] === 'overflow-anchor'
+        ? false
+        : supports(...(args as [string, string]))) as typeof CSS.supports;
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '* { overflow-anchor: none !important; }';
+      document.head.append(style);
+    });
+  });
+}
+
 test(
   'the conversation opens at the unread line, shows days and times, and jumps back to a new message',
   { timeout: 180_000 },
@@ -68,9 +84,18 @@ test(
         for (const text of unseen) await sendText(amaraToken, roomId, text);
       });
 
-      const [reader, writer] = await Promise.all([newPage('reader'), newPage('writer')]);
-      await step('both sign in; the writer opens the room', async () => {
-        await Promise.all([signIn(reader, me.cin), signIn(writer, contact.cin)]);
+      const [reader, writer, unanchored] = await Promise.all([
+        newPage('reader'),
+        newPage('writer'),
+        newPage('reader in a browser without scroll anchoring'),
+      ]);
+      await withoutScrollAnchoring(unanchored);
+      await step('they sign in; the writer opens the room', async () => {
+        await Promise.all([
+          signIn(reader, me.cin),
+          signIn(writer, contact.cin),
+          signIn(unanchored, me.cin),
+        ]);
         await roomRow(writer, me).click();
         await messageList(writer).getByText(unseen[13], { exact: true }).waitFor();
       });
@@ -114,45 +139,62 @@ test(
       });
 
       const live = `Live ${stamp}`;
+      const readers = [reader, unanchored];
+      await step(
+        'the same reader on a browser without scroll anchoring opens the room',
+        async () => {
+          await roomRow(unanchored, contact).click();
+          await messageList(unanchored).getByText(unseen[13], { exact: true }).waitFor();
+        },
+      );
       await step(
         'scrolled up, a new message leaves what he reads in place and is counted',
         async () => {
-          await messageList(reader).hover();
-          await reader.mouse.wheel(0, -500);
-          await reader.getByRole('button', { name: 'Jump to newest', exact: true }).waitFor();
-          await new Promise((resolve) => setTimeout(resolve, 500));
-          const reading = await markReading(reader);
-          assert.notEqual(reading, null, 'a message is in view');
+          const reading: (number | null)[] = [];
+          for (const page of readers) {
+            await messageList(page).hover();
+            await page.mouse.wheel(0, -500);
+            await page.getByRole('button', { name: 'Jump to newest', exact: true }).waitFor();
+            await new Promise((resolve) => setTimeout(resolve, 500));
+            reading.push(await markReading(page));
+          }
           // The writer types it as a person does.
           await writer.getByPlaceholder('Write Message').click();
           await writer.keyboard.type(live);
           await writer.getByRole('button', { name: 'Send message' }).click();
-          const jump = reader.getByRole('button', { name: 'Jump to newest, 1 new message' });
-          await jump.waitFor();
-          assert.equal(await jump.innerText(), '1');
-          const now = await markedTop(reader);
-          assert.ok(
-            now !== null && reading !== null && Math.abs(now - reading) <= 2,
-            `the message read stays where it was (${reading} then ${now})`,
-          );
-          const place = await placeInView(reader, live);
-          assert.ok(place === null || place.top >= place.height, 'the new message is out of view');
+          for (const [index, page] of readers.entries()) {
+            const jump = page.getByRole('button', { name: 'Jump to newest, 1 new message' });
+            await jump.waitFor();
+            assert.equal(await jump.innerText(), '1');
+            const [before, now] = [reading[index], await markedTop(page)];
+            assert.ok(
+              now !== null && before !== null && Math.abs(now - before) <= 2,
+              `page ${index + 1}: the message read stays where it was (${before} then ${now})`,
+            );
+            const place = await placeInView(page, live);
+            assert.ok(
+              place === null || place.top >= place.height,
+              'the new message is out of view',
+            );
+          }
           await screenshot(reader, 'timeline-jump-phone.png');
         },
       );
 
       await step('the jump control brings it into view and the count goes', async () => {
-        await reader.getByRole('button', { name: 'Jump to newest, 1 new message' }).click();
-        await eventually(
-          'the newest in view',
-          () => distanceFromNewest(reader),
-          (d) => d <= 2,
-        );
-        const place = await placeInView(reader, live);
-        assert.ok(place && place.bottom <= place.height, 'the new message is in view');
-        await reader
-          .getByRole('button', { name: /^Jump to newest/ })
-          .waitFor({ state: 'detached' });
+        for (const page of readers) {
+          await page.getByRole('button', { name: 'Jump to newest, 1 new message' }).click();
+          await eventually(
+            'the newest in view',
+            () => distanceFromNewest(page),
+            (d) => d <= 2,
+          );
+          const place = await placeInView(page, live);
+          assert.ok(place && place.bottom <= place.height, 'the new message is in view');
+          await page
+            .getByRole('button', { name: /^Jump to newest/ })
+            .waitFor({ state: 'detached' });
+        }
       });
 
       await step('older days are labelled as older pages come', async () => {

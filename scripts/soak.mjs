@@ -61,7 +61,10 @@ function fuzz() {
 /** The service under load and faults: fan-out, kill -9 restarts, socket cuts, upload memory. */
 const service = () => run('npx', ['tsx', 'bench/soak.ts']);
 
-const parts = { fuzz, service };
+/** The app's outbox through a link that drops requests and answers and cuts the socket. */
+const outbox = () => run('npx', ['tsx', 'bench/soak.ts', 'outbox']);
+
+const parts = { fuzz, service, outbox };
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(name in parts));

@@ -1,6 +1,8 @@
 // Test helper for the people screens: a client signed in against the real service that notes
 // every operation it sends, and can hold one back to show what the screen does meanwhile.
 import type { ApolloClient } from '@apollo/client';
+import { configure, screen, within } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
 
 import type { ChatRoomEdge } from '../api/rooms';
 import { createTestClient } from './testing';
@@ -111,4 +113,25 @@ export function peerOf(id: string, firstName: string, lastName: string): Peer {
     lastLogin: null,
     consumers: { __typename: 'ConsumerNode', photo: null, gender: null, occupation: null },
   };
+}
+
+/**
+ * Rows draw their texts hidden from screen readers, under the button that speaks for them: the
+ * tests of a file that reads those texts call this once.
+ */
+export function readTextsUnderButtons(): void {
+  beforeAll(() => configure({ defaultIncludeHiddenElements: true }));
+  afterAll(() => configure({ defaultIncludeHiddenElements: false }));
+}
+
+/** The name of a row that shows `shown` on its first line: "Book Club, 6 People". */
+export const rowNamed = (shown: string) =>
+  new RegExp(`^${shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+
+/** What a row draws, beside the button that covers it. */
+export function drawnUnder(button: ReturnType<typeof screen.getByRole>) {
+  let item = button;
+  const drawn = (node: typeof item) => node.type === Text || node.type === Image;
+  while (item.parent && item.findAll(drawn).length === 0) item = item.parent;
+  return within(item);
 }

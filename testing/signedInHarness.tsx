@@ -81,13 +81,13 @@ export function withInsets<Props extends object>(
   };
 }
 
-/** Each test starts on fake timers, with nothing stored and the light theme; clients close after it. */
+/** Each test starts on fake timers, with nothing stored and no theme chosen; clients close after it. */
 export function startEachTestSignedOut(): void {
   beforeEach(async () => {
     jest.useFakeTimers();
     jest.clearAllMocks();
     await clearStoredKeys();
-    act(() => useAppStore.getState().setTheme('light'));
+    act(() => useAppStore.setState({ theme: 'light', chosenTheme: null, moreContrast: false }));
   });
 
   afterEach(async () => {

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 interface IconButtonProps {
   label: string;
@@ -43,5 +43,38 @@ export function OptionalButton({
     <IconButton label={label} onPress={onPress} style={style}>
       {children}
     </IconButton>
+  );
+}
+
+interface CoveredButtonProps {
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * Content for the eye under one button for the ear. The button's name says the drawn texts in
+ * the order a listener wants (and a cut name whole), so the drawn texts are hidden from screen
+ * readers and the button holds none of them: its name never contradicts what it shows.
+ */
+export function CoveredButton({
+  label,
+  onPress,
+  style,
+  children,
+}: CoveredButtonProps): ReactElement {
+  return (
+    <View>
+      <View style={style} aria-hidden>
+        {children}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }

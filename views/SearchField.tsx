@@ -78,5 +78,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   searchInput: { flex: 1, marginLeft: 8, fontSize: 14, height: 38 },
-  plainField: { width: 300, height: 50, paddingLeft: 12, paddingRight: 36, fontSize: 15 },
+  // Narrower where the header has less room, so it never reaches over the back arrow.
+  plainField: {
+    width: 300,
+    flexShrink: 1,
+    minWidth: 0,
+    height: 50,
+    paddingLeft: 12,
+    paddingRight: 36,
+    fontSize: 15,
+  },
 });

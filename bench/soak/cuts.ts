@@ -1,7 +1,5 @@
 // 20 cuts of the app's socket through a small proxy during a stream of 500 messages, and what the
 // app's own socket link and conversation rules show afterwards.
-import { createServer, connect, type Socket } from 'node:net';
-
 import { ApolloClient, InMemoryCache } from '@apollo/client';
 import { print } from 'graphql';
 import WebSocket from 'ws';
@@ -18,6 +16,7 @@ import {
 } from '../../screens/conversations/conversationState';
 import { request, signIn } from '../../service/testing/client';
 import { history, pause, sendMessage, startFresh, type Row, type SoakPart } from './common';
+import { startProxy } from './proxy';
 
 const MESSAGES = 500;
 const CUTS = 20;
@@ -25,33 +24,6 @@ const PAGE = 15;
 const LONG_ROOM = '1';
 // As the screen: the newest page is asked for again at the first live event, or after this.
 const SETTLE_MS = settleAfterReconnectMs;
-
-/** Passes TCP through to the service; cut() drops every connection at once, as a lost network. */
-async function startProxy(targetPort: number) {
-  const open = new Set<Socket>();
-  const server = createServer((client) => {
-    const upstream = connect(targetPort, '127.0.0.1');
-    for (const [a, b] of [
-      [client, upstream],
-      [upstream, client],
-    ] as const) {
-      a.pipe(b);
-      a.on('error', () => b.destroy());
-      a.on('close', () => b.destroy());
-    }
-    open.add(client);
-    client.on('close', () => open.delete(client));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    port,
-    cut: () => {
-      for (const socket of open) socket.destroy();
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 export const cuts: SoakPart = {
   name: 'cuts',

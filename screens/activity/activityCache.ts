@@ -36,15 +36,19 @@ function addToTotal(cache: ApolloCache, change: number): void {
  */
 export function applyActivity(cache: ApolloCache, event: ChatRoomActivity, where: Where): number {
   const room = event.chatRoom;
-  if (room) {
-    const ref = cache.writeFragment({
-      fragment: CHAT_ROOM_SUMMARY,
-      fragmentName: 'ChatRoomSummary',
-      data: where.onScreen ? { ...room, unseenMsgCount: 0 } : room,
-    });
-    if (ref) moveFirst(cache, ref, room.isGroup === true);
-  }
-  if (room && event.message && !where.own && !where.onScreen) addToTotal(cache, 1);
+  if (!room) return unreadTotalOf(cache);
+  // One change for the lists that watch: each broadcast reads every list held again.
+  cache.batch({
+    update: (batch) => {
+      const ref = batch.writeFragment({
+        fragment: CHAT_ROOM_SUMMARY,
+        fragmentName: 'ChatRoomSummary',
+        data: where.onScreen ? { ...room, unseenMsgCount: 0 } : room,
+      });
+      if (ref) moveFirst(batch, ref, room.isGroup === true);
+      if (event.message && !where.own && !where.onScreen) addToTotal(batch, 1);
+    },
+  });
   return unreadTotalOf(cache);
 }
 

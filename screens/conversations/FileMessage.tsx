@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { usePalette } from '../../core/palette';
 import { openUrl } from '../../platform/openUrl';
 import { isWebUrl } from '../../views/url';
 
@@ -51,7 +52,8 @@ export const FileMessage = memo(function FileMessage({
   const own = !!currentUserUsername && senderUsername === currentUserUsername;
   const fileName = fileNameOf(fileUrl);
   const label = fileLabel(fileName);
-  const ink = own ? '#FFF' : '#555';
+  const palette = usePalette();
+  const ink = own ? palette.onAccent : palette.fileOtherText;
 
   return (
     <View style={[styles.frame, own ? styles.ownFrame : styles.otherFrame]}>
@@ -69,7 +71,7 @@ export const FileMessage = memo(function FileMessage({
           accessibilityRole="link"
           // The spoken name starts with the shortened label the row shows.
           accessibilityLabel={label === fileName ? fileName : `${label}, ${fileName}`}
-          style={[styles.row, { backgroundColor: own ? '#3BB9E3' : '#EDEDF3' }]}
+          style={[styles.row, { backgroundColor: own ? palette.accent : palette.fileOther }]}
         >
           <Ionicons name="document-outline" size={20} color={ink} />
           <Text style={[styles.label, { color: ink }]}>{label}</Text>

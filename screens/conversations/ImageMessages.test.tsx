@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Image, Modal, StyleSheet } from 'react-native';
 
+import { columnMaxWidth } from '../../core/column';
 import { hiddenCountLabel } from './gallery/PictureGrid';
 import { ImageMessages } from './ImageMessages';
 import { fakeTimersInEachTest } from '../../testing/testing';
@@ -121,7 +122,9 @@ describe('viewer', () => {
       .map((thumbnail) => thumbnail.props.accessibilityLabel);
 
   it('opens at the tapped tile, follows thumbnails and swipes, and slides out at once', async () => {
-    const { width } = Dimensions.get('window');
+    // Jest's window is 750 wide: a page is the column's width, not the window's.
+    expect(Dimensions.get('window').width).toBeGreaterThan(columnMaxWidth);
+    const width = columnMaxWidth;
     render(
       <ImageMessages imageUris={pictures(9)} isCurrentUser firstName="Group" lastName={null} />,
     );
@@ -155,10 +158,32 @@ describe('viewer', () => {
   });
 });
 
-describe('the back button and Escape', () => {
+describe('the action sheet', () => {
   fakeTimersInEachTest();
 
-  it('close the action sheet first, then the viewer, before the conversation', async () => {
+  it('is a named modal dialog inside the viewer, which hides its own controls meanwhile', async () => {
+    render(<ImageMessages imageUris={pictures(2)} isCurrentUser firstName="Ann" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Open picture 1 of 2' }));
+    await act(async () => jest.runOnlyPendingTimers());
+    const viewer = screen.UNSAFE_getByProps({ 'aria-label': 'Picture viewer' });
+    const closeControl = () => screen.queryByRole('button', { name: 'Ann, close pictures' });
+    expect(closeControl()).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Picture actions' }));
+    await act(async () => jest.runOnlyPendingTimers());
+    // The viewer stays the one window, so it stays the dialog on top.
+    expect(viewer.findAllByType(Modal)).toHaveLength(1);
+    const sheet = screen.UNSAFE_getByProps({ 'aria-label': 'Picture actions' });
+    expect(sheet.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityViewIsModal: true,
+    });
+    expect(within(sheet).getByRole('button', { name: 'Download' })).toBeTruthy();
+    expect(closeControl()).toBeNull();
+  });
+
+  it('closes first on the back button and Escape, then the viewer, before the conversation', async () => {
     render(<ImageMessages imageUris={pictures(2)} isCurrentUser firstName="Ann" />);
     fireEvent.press(screen.getByRole('button', { name: 'Open picture 1 of 2' }));
     await act(async () => jest.runOnlyPendingTimers());
@@ -167,14 +192,13 @@ describe('the back button and Escape', () => {
 
     const sheet = () => screen.UNSAFE_getByProps({ 'aria-label': 'Picture actions' });
     const viewer = () => screen.UNSAFE_getByProps({ 'aria-label': 'Picture viewer' });
-    // Both reach a sheet as its system window's close request.
-    const requestClose = (modal: ReturnType<typeof sheet>) =>
-      act(() => modal.findAllByType(Modal)[0].props.onRequestClose());
+    // Both reach the viewer's window as its close request.
+    const requestClose = () => act(() => viewer().findAllByType(Modal)[0].props.onRequestClose());
 
-    requestClose(sheet());
+    requestClose();
     expect(sheet().props.isVisible).toBe(false);
     expect(viewer().props.isVisible).toBe(true);
-    requestClose(viewer());
+    requestClose();
     expect(viewer().props.isVisible).toBe(false);
     await act(async () => jest.runOnlyPendingTimers());
   });

@@ -80,6 +80,8 @@ function serve(
       if (options.page) return options.page(operation.variables);
       return { data: historyPage(messages, operation.variables) };
     }
+    // Who the room is with is not told here: the header stays as the route gave it.
+    if (operation.operationName === 'MyChatRoom') return new Promise(() => undefined);
     if (operation.operationName === 'SendMessageToRoom') {
       return {
         data: {
@@ -758,6 +760,49 @@ describe('MessageCheck against the chat service', () => {
     expect(alignmentOf(screen.getByText(text))).toBe('flex-start');
     expect(shownRows()[0]?.props.message.text).toBe(text);
     expect(historyRequests).toBe(1);
+  });
+
+  describe('who the room is with', () => {
+    const navigate = jest.fn();
+    const routeTo = (params: MessageRouteParams) =>
+      ({
+        navigation: { goBack, navigate },
+        route: { key: 'Message-who', name: 'Message', params },
+      }) as unknown as ScreenProps<'Message'>;
+
+    it.each<[string, Partial<MessageRouteParams>]>([
+      ['a name the link got wrong', { firstName: 'Not', lastName: 'Amara' }],
+      ['no name at all', {}],
+    ])('the header names the room as the service knows it, whatever %s', async (_case, given) => {
+      const client = createTestClient(service, { readToken: async () => tokens.daniel });
+      const rooms = await client.query({ query: MY_CHATE_ROOMS, fetchPolicy: 'network-only' });
+      const longRoom = rooms.data?.myChatRooms?.edges.find((edge) => edge?.node?.id === '1');
+      const peer = longRoom?.node?.peerUser;
+      renderWithClient(<MessageCheck {...routeTo({ chatRoomId: '1', ...given })} />, client);
+      expect(await screen.findByText(`${peer?.firstName} ${peer?.lastName}`)).toBeTruthy();
+      expect(screen.queryByText('Not Amara')).toBeNull();
+      expect(screen.getByPlaceholderText('Write Message')).toBeTruthy();
+    });
+
+    it.each([
+      ['a room he is not in', '1'],
+      ['a room that does not exist', '99999'],
+    ])(
+      '%s says it is not available, with a way back and no composer',
+      async (_case, chatRoomId) => {
+        const wanjiru = await signIn(service, '1000003');
+        const client = createTestClient(service, { readToken: async () => wanjiru });
+        renderWithClient(
+          <MessageCheck {...routeTo({ chatRoomId, firstName: 'Not', lastName: 'Amara' })} />,
+          client,
+        );
+        expect(await screen.findByText('This conversation is not available')).toBeTruthy();
+        expect(screen.queryByPlaceholderText('Write Message')).toBeNull();
+        expect(screen.queryByText('Active Now')).toBeNull();
+        fireEvent.press(screen.getByRole('button', { name: 'Back to chats' }));
+        expect(navigate).toHaveBeenCalledWith('Chatlist');
+      },
+    );
   });
 
   describe('races', () => {

@@ -18,15 +18,15 @@ import { ROOM_IN_CONVERSATION } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 import { keyboardBehavior } from '../../platform/keyboardBehavior';
-import { pictureFromPhoto } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
-import { joinName } from '../../views/text';
 import { ConnectionLine } from '../status/ConnectionLine';
 import { LoadFailure } from '../status/LoadFailure';
 import { MessageRow, type ConversationMessage } from './MessageRow';
 import { OutboxMark } from './outbox/OutboxMark';
 import type { OutboxEntry } from './outbox/outboxQueue';
 import { useOutbox } from './outbox/useOutbox';
+import { RoomUnavailable } from './header/RoomUnavailable';
+import { useRoomHeader } from './header/useRoomHeader';
 import { SendMessage } from './SendMessage';
 import { nearNewest } from './timeline/listHandle';
 import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
@@ -71,11 +71,11 @@ export function MessageCheck(props: ScreenProps<'Message'>) {
 }
 
 function Conversation({ navigation, route }: ScreenProps<'Message'>) {
-  const { chatRoomId, photo, firstName, lastName } = route.params;
+  const { chatRoomId } = route.params;
   const palette = usePalette();
   const insets = useContext(SafeAreaInsetsContext);
-  const picture = pictureFromPhoto(photo);
-  const name = joinName(firstName, lastName);
+  const header = useRoomHeader(route.params);
+  const { picture, name } = header;
 
   const wiring = useConversation(chatRoomId);
   const { conversation, selfUsername, loadingOlder, historyFailed, retryHistory, openingNewestId } =
@@ -85,8 +85,10 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
     fragment: ROOM_IN_CONVERSATION,
     from: { __typename: 'ChatRoomNode', id: chatRoomId },
   });
-  const isGroup = room.data?.isGroup === true;
-  const peopleCount = room.data?.peopleCount;
+  const isGroup = header.known === 'room' ? header.isGroup : room.data?.isGroup === true;
+  const peopleCount = header.peopleCount ?? room.data?.peopleCount;
+  // The messages and their pictures name the room as the header does.
+  const { firstName, lastName } = header;
 
   // The list is drawn upside down, newest first: the newest message stays at the foot, and a page
   // put at the far end leaves the message being read where it is.
@@ -187,27 +189,35 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
       ]}
     >
       <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.screen}>
-        <View style={styles.header}>
+        <View style={[styles.header, { borderBottomColor: palette.divider }]}>
           <IconButton label="Go back" onPress={() => navigation.goBack()} hitSlop={8}>
             <MaterialCommunityIcons name="arrow-left" size={24} color={palette.ink} />
           </IconButton>
-          <Image
-            source={picture}
-            style={styles.avatar}
-            accessibilityRole="image"
-            accessibilityLabel={`Picture of ${name}`}
-          />
-          <View>
-            <Text style={[styles.name, { color: palette.primaryText }]}>{name}</Text>
-            <Text style={[styles.status, { color: palette.secondaryText }]}>
-              {isGroup && typeof peopleCount === 'number' ? peopleLabel(peopleCount) : 'Active Now'}
-            </Text>
-          </View>
+          {header.known === 'unavailable' ? null : (
+            <>
+              <Image
+                source={picture}
+                style={styles.avatar}
+                accessibilityRole="image"
+                accessibilityLabel={`Picture of ${name}`}
+              />
+              <View>
+                <Text style={[styles.name, { color: palette.primaryText }]}>{name}</Text>
+                <Text style={[styles.status, { color: palette.secondaryText }]}>
+                  {isGroup && typeof peopleCount === 'number'
+                    ? peopleLabel(peopleCount)
+                    : 'Active Now'}
+                </Text>
+              </View>
+            </>
+          )}
         </View>
 
         <ConnectionLine />
 
-        {entries.length === 0 ? (
+        {header.known === 'unavailable' ? (
+          <RoomUnavailable onBack={() => navigation.navigate('Chatlist')} />
+        ) : entries.length === 0 ? (
           <View
             style={[styles.list, { backgroundColor: palette.screenBackground }]}
             accessibilityLabel="Messages"
@@ -255,7 +265,7 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
           </View>
         )}
 
-        <SendMessage chatRoomId={chatRoomId} />
+        {header.known === 'unavailable' ? null : <SendMessage chatRoomId={chatRoomId} />}
       </KeyboardAvoidingView>
     </View>
   );
@@ -270,7 +280,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderBottomWidth: 1,
-    borderBottomColor: '#E2E2E2',
   },
   avatar: { width: 45, height: 45, borderRadius: 22.5 },
   name: { fontSize: 16, fontWeight: '600' },

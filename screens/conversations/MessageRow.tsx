@@ -78,7 +78,9 @@ export const MessageRow = memo(function MessageRow({
               : { alignSelf: 'flex-start', backgroundColor: palette.otherBubble },
           ]}
         >
-          <Text style={[styles.text, { color: isOwn ? '#FFF' : palette.ink }]}>{text}</Text>
+          <Text style={[styles.text, { color: isOwn ? palette.onAccent : palette.ink }]}>
+            {text}
+          </Text>
         </View>
       ) : null}
       {(message.fileMessages?.edges ?? []).map((edge, index) =>

@@ -2,7 +2,7 @@ import { ApolloProvider } from '@apollo/client/react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ApolloClient } from '@apollo/client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import ReactNativeModal from 'react-native-modal';
 
 import type { SendMessageToRoomMutation } from '../../api/generated';
@@ -35,6 +35,7 @@ import { uploadPercent } from './composer/UploadProgressBar';
 import { SendMessage, messageTypeFor } from './SendMessage';
 import { stopOutbox } from './outbox/useOutbox';
 import { removeKey, writeKey } from '../../session/storedKeys';
+import { atWindowWidth } from '../../testing/windowWidth';
 
 jest.mock('../../platform/pickers', () => ({
   pickDocuments: jest.fn(),
@@ -302,27 +303,30 @@ describe('SendMessage', () => {
     expect(screen.getByLabelText('cat.jpg')).toBeTruthy();
   });
 
-  it('sizes the menu tiles from the window width', async () => {
-    const original = Dimensions.get('window');
-    act(() => Dimensions.set({ window: { ...original, width: 400 } }));
-    try {
+  // A tile is 2 units of 6% of the column, its label half a unit: the window's width on a phone.
+  it.each([
+    [400, 400, 24],
+    [1440, 600, 36],
+  ])('in a window %i wide stands in a column %i wide, its tile unit %i', (window, column, unit) =>
+    atWindowWidth(window, async () => {
       await renderComposer();
       fireEvent.press(screen.getByRole('button', { name: 'Attach a file' }));
+      expect(
+        StyleSheet.flatten(screen.UNSAFE_getByType(ReactNativeModal).props.style),
+      ).toMatchObject({ width: column, alignSelf: 'center' });
       const [square] = screen.getByRole('button', { name: 'Camera' }).children;
       if (typeof square === 'string') throw new Error('the tile holds no square');
       expect(StyleSheet.flatten(square.props.style)).toMatchObject({
-        width: 48,
-        height: 48,
-        borderRadius: 24,
+        width: 2 * unit,
+        height: 2 * unit,
+        borderRadius: unit,
         backgroundColor: '#fa3030',
       });
       expect(StyleSheet.flatten(screen.getByText('Camera').props.style)).toMatchObject({
-        fontSize: 12,
+        fontSize: unit / 2,
       });
-    } finally {
-      act(() => Dimensions.set({ window: original }));
-    }
-  });
+    }),
+  );
 
   it('takes the send picture from the service in light and from the package in dark', async () => {
     await renderComposer();

@@ -1,6 +1,8 @@
-import { useCallback, useState } from 'react';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { useCallback, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { usePalette } from '../../core/palette';
 import { useAppStore } from '../../core/themeStore';
 import type { UploadFile } from '../../platform/uploadFile';
 import { defaultPictures } from '../../views/avatar';
@@ -28,8 +30,26 @@ export function messageTypeFor(files: readonly Partial<UploadFile>[]): MessageTy
     : 'files';
 }
 
-export function SendMessage({ chatRoomId }: SendMessageProps) {
+// The pictures' white arrow on light blue is too faint for high contrast, which draws its own.
+function SendPicture(): ReactElement {
   const theme = useAppStore((state) => state.theme);
+  const palette = usePalette();
+  if (theme === 'highContrast') {
+    return (
+      <View style={[styles.sendButton, styles.sendDisk, { backgroundColor: palette.accent }]}>
+        <AntDesign name="arrow-right" size={22} color={palette.onAccent} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={theme === 'light' ? defaultPictures.sendButton : darkSendButton}
+      style={styles.sendButton}
+    />
+  );
+}
+
+export function SendMessage({ chatRoomId }: SendMessageProps) {
   const { outbox, view } = useOutbox();
 
   const [text, setText] = useDraft(chatRoomId);
@@ -73,10 +93,7 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
           accessibilityRole="button"
           accessibilityLabel="Send message"
         >
-          <Image
-            source={theme === 'light' ? defaultPictures.sendButton : darkSendButton}
-            style={styles.sendButton}
-          />
+          <SendPicture />
         </Pressable>
       </View>
     </View>
@@ -88,7 +105,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     justifyContent: 'space-evenly',
+    // The least room at the edges and between, where the window leaves the field no more.
+    paddingHorizontal: 8,
+    gap: 8,
     paddingVertical: 8,
   },
   sendButton: { width: 40, height: 40 },
+  sendDisk: { borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

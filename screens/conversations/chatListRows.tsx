@@ -1,7 +1,7 @@
 // The chat list's rows: the active people's strip items and the room rows, each drawn for the eye
 // under one button named for the ear.
-import { memo, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActivePeerRoom, ChatRoomEdge, ChatRoomSummary } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
@@ -13,12 +13,10 @@ import {
   getImageSourceActive,
   pictureOr,
 } from '../../views/avatar';
+import { CoveredButton } from '../../views/IconButton';
 import { peerRoute, roomRoute } from '../activity/roomRoute';
 import { joinName } from '../../views/text';
 import { formatLastModified } from '../../views/time';
-
-const accentBlue = '#3BB9E3';
-const timeGrey = '#AAAAAA';
 
 /** What a screen reader hears for a row: the name shown, the time of the last message, the unseen count. */
 export function roomRowLabel(name: string, timeLabel: string, unseen: number | null): string {
@@ -51,7 +49,7 @@ export function ActivePeer({
     >
       <View>
         <Avatar source={photo} size={50} />
-        <View style={styles.activeDot} />
+        <View style={[styles.activeDot, { backgroundColor: palette.accent }]} />
       </View>
       <Text style={[styles.peerLabel, { color: palette.listText }]} numberOfLines={1}>
         {activePeerLabel(item)}
@@ -116,41 +114,16 @@ export const RoomRow = memo(function RoomRow({ edge, node, onOpen }: RoomRowProp
   );
 });
 
-interface CoveredButtonProps {
-  label: string;
-  onPress: () => void;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}
-
-/**
- * Content for the eye under one button for the ear. The button's name says the drawn texts in
- * the order a listener wants (and a cut name whole), so the drawn texts are hidden from screen
- * readers and the button holds none of them: its name never contradicts what it shows.
- */
-function CoveredButton({ label, onPress, style, children }: CoveredButtonProps) {
-  return (
-    <View>
-      <View style={style} aria-hidden>
-        {children}
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={StyleSheet.absoluteFill}
-      />
-    </View>
-  );
-}
-
 function RowEnd({ timeLabel, unseen }: { timeLabel: string; unseen: number | null }) {
+  const palette = usePalette();
   return (
     <View style={styles.rowEnd}>
-      <Text style={styles.time}>{timeLabel}</Text>
+      <Text style={[styles.time, { color: palette.timeLabel }]}>{timeLabel}</Text>
       {unseen !== null && unseen > 0 ? (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{unseen > 9 ? '9+' : String(unseen)}</Text>
+        <View style={[styles.badge, { backgroundColor: palette.accent }]}>
+          <Text style={[styles.badgeText, { color: palette.onAccent }]}>
+            {unseen > 9 ? '9+' : String(unseen)}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -166,7 +139,6 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: accentBlue,
     borderWidth: 1.5,
     borderColor: '#FFF',
   },
@@ -181,15 +153,14 @@ const styles = StyleSheet.create({
   rowName: { fontSize: 14, fontWeight: '600' },
   rowSubtitle: { fontSize: 12, marginTop: 3 },
   rowEnd: { alignItems: 'flex-end', marginLeft: 8 },
-  time: { color: timeGrey, fontSize: 11 },
+  time: { fontSize: 11 },
   badge: {
     width: 17,
     height: 17,
     borderRadius: 8.5,
-    backgroundColor: accentBlue,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 5,
   },
-  badgeText: { color: '#FFF', fontSize: 10 },
+  badgeText: { fontSize: 10 },
 });

@@ -9,6 +9,7 @@ import {
   resetNotices,
   tapNotification,
 } from '../../jest/noticeFakes';
+import { useUnreadTotal } from '../../core/unreadTotal';
 import { appLog } from '../../platform/log';
 import { activity, attachments } from '../../testing/activityFixtures';
 import { useNoticeSettingsStore } from './noticeSettings';
@@ -160,19 +161,21 @@ describe('a notification', () => {
 });
 
 describe('the app icon badge', () => {
-  it('shows the unread total, clears at 0, and goes with the notifications when the session ends', async () => {
+  it('follows the unread total, also when it falls with no event, and clears when the session ends', async () => {
     await switchesAre(false, true);
-    const { result, unmount } = await renderNotifier();
-    const where = { own: false, onScreen: false, open: jest.fn() };
-    result.current(activity({}), { ...where, unreadTotal: 4 });
+    const { unmount } = await renderNotifier();
+    const total = (unreadTotal: number) =>
+      act(async () => useUnreadTotal.getState().setUnreadTotal(unreadTotal));
+    await total(4);
     await settle();
     expect(badgeCount()).toBe(4);
-    result.current(activity({}, { id: 'r2' }), { ...where, onScreen: true, unreadTotal: 0 });
+    // He opened a room: its count leaves the total, and no event comes.
+    await total(1);
+    await settle();
+    expect(badgeCount()).toBe(1);
+    await total(0);
     await settle();
     expect(badgeCount()).toBe(0);
-    result.current(activity({}), { ...where, unreadTotal: 2 });
-    await settle();
-    expect(badgeCount()).toBe(2);
 
     unmount();
     await settle();

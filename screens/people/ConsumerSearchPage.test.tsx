@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { MY_CHATE_ROOMS } from '../../api/rooms';
@@ -8,10 +8,16 @@ import { seededService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { ConsumerSearchPage } from './ConsumerSearchPage';
 import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
-import { peerOf, recordingClient } from '../../testing/peopleTesting';
+import {
+  drawnUnder,
+  peerOf,
+  readTextsUnderButtons,
+  recordingClient,
+} from '../../testing/peopleTesting';
 import { updatesArriveFromTheService } from '../../jest/console';
 
 updatesArriveFromTheService();
+readTextsUnderButtons();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
@@ -19,7 +25,7 @@ jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert
 const searchField = () => screen.getByPlaceholderText('Search People');
 const clearControl = () => screen.queryByRole('button', { name: 'Clear search' });
 const pictureOf = (name: string) =>
-  within(screen.getByRole('button', { name })).UNSAFE_getByType(Image).props.source;
+  drawnUnder(screen.getByRole('button', { name })).UNSAFE_getByType(Image).props.source;
 
 function renderSearch(client: Parameters<typeof renderScreenInStack>[0]['client']) {
   return renderScreenInStack({
@@ -40,7 +46,9 @@ describe('against the seeded service, as 1000001', () => {
   it('suggests the one-to-one rooms while the field is empty and sends no search', async () => {
     const { client, sentTo } = await recordingClient(service, '1000001');
     renderSearch(client);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' })).toBeTruthy(),
+    );
     expect(screen.getByText('Suggestions')).toBeTruthy();
     expect(screen.getByText('amara.okafor')).toBeTruthy();
     expect(screen.queryByText('Design Team')).toBeNull();
@@ -59,19 +67,25 @@ describe('against the seeded service, as 1000001', () => {
     expect(clearControl()).toBeTruthy();
     expect(screen.queryByText('Suggestions')).toBeNull();
     release();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' })).toBeTruthy(),
+    );
     expect(screen.getByText('thabo.nkosi')).toBeTruthy();
     // He has no photo: the row shows the default picture.
-    expect(pictureOf('Thabo Nkosi')).toEqual(defaultPictures.profile);
+    expect(pictureOf('Thabo Nkosi, thabo.nkosi')).toEqual(defaultPictures.profile);
 
     fireEvent.changeText(searchField(), '1000004');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' })).toBeTruthy(),
+    );
 
     fireEvent.press(clearControl()!);
     await waitFor(() => expect(screen.getByText('Suggestions')).toBeTruthy());
     expect(clearControl()).toBeNull();
     fireEvent.changeText(searchField(), 'Thabo');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' })).toBeTruthy(),
+    );
     expect(recording.sentTo('consumerSearchByCinName').map((op) => op.variables)).toEqual([
       { search: 'Thabo' },
       { search: '1000004' },
@@ -95,7 +109,9 @@ describe('against the seeded service, as 1000001', () => {
       expect(screen.getByText('The suggestions could not be loaded.')).toBeTruthy(),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' })).toBeTruthy(),
+    );
   });
 
   it('says a failed search failed, not that nobody was found, and finds on "Try again"', async () => {
@@ -106,7 +122,9 @@ describe('against the seeded service, as 1000001', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('The search failed.'));
     expect(screen.queryByText('No people found')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' })).toBeTruthy(),
+    );
     expect(screen.queryByText('The search failed.')).toBeNull();
   });
 
@@ -114,8 +132,10 @@ describe('against the seeded service, as 1000001', () => {
     const recording = await recordingClient(service, '1000001');
     renderSearch(recording.client);
     fireEvent.changeText(searchField(), 'Thabo');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' })).toBeTruthy(),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' }));
     await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
 
     const [created] = recording.sentTo('createOrGetPeerChatRoom');
@@ -136,8 +156,10 @@ describe('against the seeded service, as 1000001', () => {
   it('opens a suggestion at once, with no mutation and no peer id', async () => {
     const recording = await recordingClient(service, '1000001');
     renderSearch(recording.client);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' })).toBeTruthy(),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' }));
     await waitFor(() => expect(screen.getByText('Message')).toBeTruthy());
     expect(shownRouteParams()).toEqual({
       chatRoomId: expect.any(String),
@@ -152,9 +174,11 @@ describe('against the seeded service, as 1000001', () => {
     const recording = await recordingClient(service, '1000001');
     renderSearch(recording.client);
     fireEvent.changeText(searchField(), 'Thabo');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' })).toBeTruthy(),
+    );
     recording.failNext('createOrGetPeerChatRoom', 'Network request failed');
-    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' }));
     // The transport's own text means nothing to him.
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith('The room could not be opened. Try again.'),
@@ -177,7 +201,7 @@ describe('suggestions from the cached room list', () => {
     expect(screen.queryByText('Book Club')).toBeNull();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Back',
-      'Nia Otieno',
+      'Nia Otieno, nia.otieno',
     ]);
   });
 

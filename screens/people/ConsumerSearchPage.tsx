@@ -167,6 +167,6 @@ export function ConsumerSearchPage({ navigation }: ScreenProps<'ConsumerSearch'>
 }
 
 const styles = StyleSheet.create({
-  fieldFrame: { flexDirection: 'row', alignItems: 'center' },
+  fieldFrame: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
   clear: { position: 'absolute', right: 8 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image, Keyboard, StyleSheet } from 'react-native';
 
 import { MY_GROUP_LIST } from '../../api/groups';
@@ -7,10 +7,17 @@ import { closeTestClients, renderScreenInStack, shownRouteParams } from '../../t
 import { seededService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { CreateGroupScreen } from './CreateGroupScreen';
-import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
+import {
+  drawnUnder,
+  readTextsUnderButtons,
+  recordingClient,
+  rowNamed,
+  type RecordingClient,
+} from '../../testing/peopleTesting';
 import { updatesArriveFromTheService } from '../../jest/console';
 
 updatesArriveFromTheService();
+readTextsUnderButtons();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -43,10 +50,10 @@ it('lists the first 20 groups under "Suggested", with their member counts', asyn
     { first: 20, after: null },
   ]);
   expect(sentTo('searchMyGroupChatRooms')).toEqual([]);
-  const bookClub = screen.getByRole('button', { name: 'Book Club' });
-  expect(within(bookClub).getByText('6 People')).toBeTruthy();
-  const apollo = screen.getByRole('button', { name: 'Project Apollo' });
-  expect(within(apollo).UNSAFE_getByType(Image).props.source).toEqual(defaultPictures.profile);
+  const bookClub = screen.getByRole('button', { name: 'Book Club, 6 People' });
+  expect(drawnUnder(bookClub).getByText('6 People')).toBeTruthy();
+  const apollo = screen.getByRole('button', { name: rowNamed('Project Apollo') });
+  expect(drawnUnder(apollo).UNSAFE_getByType(Image).props.source).toEqual(defaultPictures.profile);
 });
 
 it('the chip leads to the choice of people', async () => {
@@ -118,13 +125,17 @@ describe('what the list shows', () => {
     const recording = await renderGroups();
     await waitFor(() => expect(groupRows()).toHaveLength(20));
     fireEvent.changeText(searchField(), 'club');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Book Club' })).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'Photography Club' })).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Book Club, 6 People' })).toBeTruthy(),
+    );
+    expect(screen.getByRole('button', { name: rowNamed('Photography Club') })).toBeTruthy();
     expect(groupRows().length).toBeLessThan(20);
     fireEvent.changeText(searchField(), '');
     await waitFor(() => expect(groupRows()).toHaveLength(20));
     fireEvent.changeText(searchField(), 'club');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Book Club' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Book Club, 6 People' })).toBeTruthy(),
+    );
     expect(recording.sentTo('searchMyGroupChatRooms').map((op) => op.variables)).toEqual([
       { searchString: 'club' },
     ]);
@@ -144,7 +155,7 @@ it.each([
     .myGroupChatRooms!.edges.find((edge) => edge?.node?.name === name)!.node!;
   const dismiss = jest.spyOn(Keyboard, 'dismiss');
 
-  fireEvent.press(screen.getByRole('button', { name }));
+  fireEvent.press(screen.getByRole('button', { name: rowNamed(name) }));
   expect(dismiss).toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(199));
   expect(screen.queryByText('Message')).toBeNull();

@@ -12,10 +12,15 @@ import { appLog } from '../../platform/log';
 import { seededService } from '../../service/testing/service';
 import { CreateGroupScreen } from './CreateGroupScreen';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
-import { recordingClient, type RecordingClient } from '../../testing/peopleTesting';
+import {
+  readTextsUnderButtons,
+  recordingClient,
+  type RecordingClient,
+} from '../../testing/peopleTesting';
 import { updatesArriveFromTheService } from '../../jest/console';
 
 updatesArriveFromTheService();
+readTextsUnderButtons();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
@@ -130,7 +135,11 @@ it('creates the group as typed, and it shows on the chat list, in the group list
   expect(appLog).toHaveBeenCalledWith('Response:', expect.anything());
 
   fireEvent.press(screen.getByRole('button', { name: 'Open groups' }));
-  await waitFor(() => expect(screen.getByRole('button', { name: groupName.trim() })).toBeTruthy());
+  await waitFor(() =>
+    expect(
+      screen.getByRole('button', { name: `${groupName.trim()}, ${memberIds.length + 1} People` }),
+    ).toBeTruthy(),
+  );
   fireEvent.changeText(screen.getByPlaceholderText('Search Group'), stamp);
   await waitFor(() => expect(screen.getByText(`${memberIds.length + 1} People`)).toBeTruthy());
 });

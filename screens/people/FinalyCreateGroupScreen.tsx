@@ -25,8 +25,6 @@ import { StatusBarBand } from '../../views/StatusBarBand';
 import { peopleStyles } from './peopleViews';
 
 const groupPicture = require('../../assets/groupImage.png');
-const enabledButton = { background: '#3BB9E3', text: '#FFF' };
-const disabledButton = { background: '#F7F7F7', text: '#A0A0A0' };
 
 export function FinalyCreateGroupScreen({
   navigation,
@@ -42,7 +40,10 @@ export function FinalyCreateGroupScreen({
   const inFlight = useRef(false);
 
   const canCreate = name.trim() !== '' && !creating;
-  const colours = name.trim() !== '' ? enabledButton : disabledButton;
+  const colours =
+    name.trim() !== ''
+      ? { background: palette.accent, text: palette.onAccent }
+      : { background: palette.disabledFill, text: palette.disabledText };
 
   const handleImageSelect = async () => {
     const pick = await pickOneLibraryPhoto();
@@ -100,7 +101,7 @@ export function FinalyCreateGroupScreen({
         <View style={[peopleStyles.divider, { backgroundColor: palette.fieldBorder }]} />
         <View style={styles.form}>
           <Text style={[styles.label, { color: palette.listText }]}>
-            Group Name <Text style={styles.required}>*</Text>
+            Group Name <Text style={{ color: palette.errorText }}>*</Text>
           </Text>
           <View
             style={[
@@ -162,7 +163,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   form: { paddingHorizontal: 20, paddingTop: 16 },
   label: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  required: { color: 'red' },
   nameFrame: {
     height: 40,
     borderRadius: 12,

@@ -14,11 +14,17 @@ import { seededService } from '../../service/testing/service';
 import { defaultPictures } from '../../views/avatar';
 import { FinalyCreateGroupScreen } from './FinalyCreateGroupScreen';
 import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
-import { peerOf, recordingClient } from '../../testing/peopleTesting';
+import {
+  peerOf,
+  readTextsUnderButtons,
+  recordingClient,
+  rowNamed,
+} from '../../testing/peopleTesting';
 import { SelectPeopleForCreateGroup } from './SelectPeopleForCreateGroup';
 import { updatesArriveFromTheService } from '../../jest/console';
 
 updatesArriveFromTheService();
+readTextsUnderButtons();
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -59,13 +65,15 @@ describe('against the seeded service, as 1000001', () => {
 
   async function findPerson(text: string, name: string) {
     fireEvent.changeText(searchField(), text);
-    await waitFor(() => expect(screen.getByRole('button', { name })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: rowNamed(name) })).toBeTruthy());
   }
 
   it('chooses people once each from both lists and hands their ids on in order', async () => {
     const { client } = await recordingClient(service, '1000001');
     renderSelection(client);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' })).toBeTruthy(),
+    );
     const peerId = (first: string) =>
       client
         .readQuery({ query: MY_CHATE_ROOMS })!
@@ -77,7 +85,7 @@ describe('against the seeded service, as 1000001', () => {
     expect(screen.queryByText('CreateGroupNow')).toBeNull();
     expect(screen.queryByText('Selected List')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' }));
     expect(screen.getByText('Selected List')).toBeTruthy();
     expect(isDisabled()).toEqual({ disabled: false, opacity: 1 });
     expect(chosenPicture('Amara Okafor')).toEqual({
@@ -86,14 +94,14 @@ describe('against the seeded service, as 1000001', () => {
 
     await findPerson('Thabo', 'Thabo Nkosi');
     expect(screen.getByText('Search Result')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' }));
     expect(chosenPicture('Thabo Nkosi')).toEqual(defaultPictures.profile);
     await findPerson('Amara', 'Amara Okafor');
-    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' }));
     fireEvent.changeText(searchField(), '');
     await waitFor(() => expect(screen.getByText('Suggestions')).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' }));
     expect(chosen()).toEqual(['Amara Okafor', 'Thabo Nkosi']);
 
     fireEvent.press(createChip());
@@ -106,9 +114,11 @@ describe('against the seeded service, as 1000001', () => {
   it('removes one person keeping the order, and disables "Create" without anyone', async () => {
     const { client } = await recordingClient(service, '1000001');
     renderSelection(client);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' })).toBeTruthy(),
+    );
     for (const name of ['Amara Okafor', 'Thabo Nkosi', 'Wanjiru Kamau']) {
-      fireEvent.press(screen.getByRole('button', { name }));
+      fireEvent.press(screen.getByRole('button', { name: rowNamed(name) }));
     }
     fireEvent.press(screen.getByRole('button', { name: 'Remove Thabo Nkosi' }));
     expect(chosen()).toEqual(['Amara Okafor', 'Wanjiru Kamau']);
@@ -122,8 +132,10 @@ describe('against the seeded service, as 1000001', () => {
   it('keeps the choice while the group is named and the user comes back', async () => {
     const { client } = await recordingClient(service, '1000001');
     renderSelection(client, true);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Amara Okafor' })).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' })).toBeTruthy(),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Amara Okafor, amara.okafor' }));
     fireEvent.press(createChip());
     await waitFor(() => expect(screen.getByPlaceholderText('Group Name')).toBeTruthy());
     fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
@@ -139,7 +151,9 @@ describe('against the seeded service, as 1000001', () => {
     await waitFor(() => expect(screen.getByLabelText('Searching')).toBeTruthy());
     expect(screen.getByText('Search Result')).toBeTruthy();
     release();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' })).toBeTruthy(),
+    );
   });
 
   it.each([
@@ -165,7 +179,9 @@ describe('against the seeded service, as 1000001', () => {
     await waitFor(() => expect(screen.getByText('The search failed.')).toBeTruthy());
     expect(screen.queryByText('No results!')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Thabo Nkosi' })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Thabo Nkosi, thabo.nkosi' })).toBeTruthy(),
+    );
   });
 });
 
@@ -202,7 +218,7 @@ describe('the suggestions', () => {
       ]),
     );
     await act(async () => {});
-    fireEvent.press(screen.getByRole('button', { name: 'Nia Otieno' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Nia Otieno, nia.otieno' }));
     expect(chosenPicture('Nia Otieno')).toEqual({ uri: 'https://pics.example/nia.png' });
   });
 });

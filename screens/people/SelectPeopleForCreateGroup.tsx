@@ -7,7 +7,6 @@ import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
-import { useAppStore } from '../../core/themeStore';
 import { Avatar } from '../../views/Avatar';
 import { getImageSourceByType } from '../../views/avatar';
 import { LargeSpinner } from '../../views/LargeSpinner';
@@ -27,9 +26,6 @@ import {
 } from './peopleViews';
 import { addPerson, removePerson, selectedPeopleIdsOf, type SelectionEntry } from './selection';
 
-// The no-results title's grey in the light theme.
-const noResultsInk = '#565555';
-
 function entryName(entry: SelectionEntry): string {
   const node = entry.node;
   if (node && 'user' in node) return joinName(node.user?.firstName, node.user?.lastName);
@@ -42,7 +38,6 @@ export function SelectPeopleForCreateGroup({
   navigation,
 }: ScreenProps<'selectPeople'>): ReactElement {
   const palette = usePalette();
-  const theme = useAppStore((state) => state.theme);
   const [search, setSearch] = useState('');
   const [selection, setSelection] = useState<SelectionEntry[]>([]);
 
@@ -108,10 +103,7 @@ export function SelectPeopleForCreateGroup({
           onPress={() => handleSelectPerson(edge)}
         />
       )}
-      // The fixed grey of the light theme is unreadable on the dark background.
-      noneFound={
-        <NoResultsPanel titleColor={theme === 'light' ? noResultsInk : palette.listText} />
-      }
+      noneFound={<NoResultsPanel titleColor={palette.noResultsTitle} />}
       suggestions={
         <>
           <SectionHeading text="Suggestions" color={palette.primaryText} />

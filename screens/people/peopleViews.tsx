@@ -14,6 +14,7 @@ import type { ConsumerSearchByCinNameQuery } from '../../api/generated';
 import { usePalette } from '../../core/palette';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures, pictureOr, type ImageSource } from '../../views/avatar';
+import { CoveredButton } from '../../views/IconButton';
 import { LargeSpinner } from '../../views/LargeSpinner';
 import { joinName } from '../../views/text';
 import { LoadFailure, retryOf } from '../status/LoadFailure';
@@ -64,7 +65,7 @@ interface PictureRowProps {
   onPress: () => void;
 }
 
-/** A tappable row: a round picture, a name and a second line. */
+/** A tappable row: a round picture, a name and a second line; its name says both lines. */
 export function PictureRow({
   picture,
   ringColor,
@@ -75,9 +76,8 @@ export function PictureRow({
 }: PictureRowProps): ReactElement {
   const palette = usePalette();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
+    <CoveredButton
+      label={[name.trim(), subtitle].filter((part) => part !== '').join(', ')}
       onPress={onPress}
       style={styles.row}
     >
@@ -90,7 +90,7 @@ export function PictureRow({
           {subtitle}
         </Text>
       </View>
-    </Pressable>
+    </CoveredButton>
   );
 }
 

@@ -3,6 +3,7 @@ import { useContext, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { usePalette } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 
 const band = '#EAF2F7';
@@ -20,8 +21,9 @@ const reactions = [
   { label: 'Angry', picture: require('../../assets/angry.png') },
 ];
 
-// A picture a contact shared, in fixed colours whatever the theme; the comment goes nowhere.
+// A picture a contact shared, alike in the light and dark themes; the comment goes nowhere.
 export function HistoryShare(_props: ScreenProps<'ShareHistory'>): ReactElement {
+  const { mutedText } = usePalette();
   const insets = useContext(SafeAreaInsetsContext);
   const [comment, setComment] = useState('');
   return (
@@ -36,7 +38,7 @@ export function HistoryShare(_props: ScreenProps<'ShareHistory'>): ReactElement 
         </View>
         <View style={styles.who}>
           <Text style={styles.name}>Talis Morrow</Text>
-          <Text style={styles.active}>Active Now</Text>
+          <Text style={[styles.active, { color: mutedText }]}>Active Now</Text>
         </View>
         <Image source={pictures.more} style={styles.more} accessibilityLabel="More" />
       </View>
@@ -58,7 +60,7 @@ export function HistoryShare(_props: ScreenProps<'ShareHistory'>): ReactElement 
               value={comment}
               onChangeText={setComment}
               placeholder="Add Comment"
-              placeholderTextColor="#979797"
+              placeholderTextColor={mutedText}
               accessibilityLabel="Add Comment"
               style={styles.comment}
             />
@@ -92,10 +94,11 @@ const styles = StyleSheet.create({
   },
   who: { flex: 1 },
   name: { color: '#2B2B2B', fontSize: 16, fontWeight: '700' },
-  active: { color: '#979797', fontSize: 12, marginTop: 2 },
+  active: { fontSize: 12, marginTop: 2 },
   more: { width: 24, height: 24 },
   content: { flexGrow: 1 },
-  shared: { height: 460, width: '100%', alignSelf: 'center' },
+  // No wider than the picture is at this height: a wide column shows all of it, not a band.
+  shared: { height: 460, width: '100%', maxWidth: 390, alignSelf: 'center' },
   lower: { backgroundColor: '#F2FAFF', paddingHorizontal: 20, paddingVertical: 16, flexGrow: 1 },
   reactions: { flexDirection: 'row', justifyContent: 'center' },
   reaction: { width: 40, height: 40, marginHorizontal: 8 },

@@ -3,6 +3,7 @@ import type { ApolloClient } from '@apollo/client';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Image, Modal, StyleSheet } from 'react-native';
+import ReactNativeModal from 'react-native-modal';
 
 import { GET_CURRENT_USER_DATA, type SelfConsumerRecord } from '../../api/account';
 import { useAppStore } from '../../core/themeStore';
@@ -18,6 +19,7 @@ import {
   startEachTestSignedOut,
   withInsets,
 } from '../../testing/signedInHarness';
+import { atWindowWidth } from '../../testing/windowWidth';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
 
@@ -131,6 +133,28 @@ describe('sections', () => {
     expect(backgroundOf('chat-list')).toBe('#FFF');
   });
 
+  it("offers high contrast, which the system's request picks until a theme is chosen", async () => {
+    await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+    act(() => useAppStore.getState().setMoreContrast(true));
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Theme' }));
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    expect(radio('High contrast')).toBeChecked();
+    expect(radio('Light')).not.toBeChecked();
+
+    // A choice outlasts the request, and the request's end.
+    fireEvent.press(radio('Dark'));
+    expect(backgroundOf('chat-list')).toBe('#161A1B');
+    act(() => useAppStore.getState().setMoreContrast(false));
+    expect(radio('Dark')).toBeChecked();
+
+    fireEvent.press(radio('High contrast'));
+    expect(useAppStore.getState().theme).toBe('highContrast');
+    expect(backgroundOf('settings-drawer')).toBe('#FFF');
+    expect(radio('High contrast')).toBeChecked();
+    expect(radio('Dark')).not.toBeChecked();
+  });
+
   it('marks the theme set elsewhere while it was closed', async () => {
     await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
     act(() => useAppStore.getState().setTheme('dark'));
@@ -223,6 +247,21 @@ describe('as a dialog', () => {
     expect(screen.queryByTestId('settings-drawer')).toBeNull();
     expect(screen.getByTestId('chat-list')).toBeTruthy();
   });
+
+  it.each([
+    [390, 390],
+    [1440, 600],
+  ])(
+    'in a window %i wide stands in the column (%i) at its right edge, 80%% of it wide',
+    (window, column) =>
+      atWindowWidth(window, async () => {
+        await renderSignedIn(cachedClient(self), { Chatlist: ChatListScreen }, 'Chatlist');
+        const sheet = StyleSheet.flatten((await openDrawer()).props.style);
+        expect(sheet.width).toBeCloseTo(column * 0.8);
+        const frame = StyleSheet.flatten(screen.UNSAFE_getByType(ReactNativeModal).props.style);
+        expect(frame).toMatchObject({ width: column, alignSelf: 'center', alignItems: 'flex-end' });
+      }),
+  );
 
   it('keeps its content clear of the notch and the home indicator', async () => {
     await renderSignedIn(cachedClient(self), { Chatlist: withInsets(ChatListScreen) }, 'Chatlist');

@@ -1,10 +1,11 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SelfConsumerQuery } from '../../api/generated';
+import { useColumnWidth } from '../../core/column';
 import { usePalette } from '../../core/palette';
 import { confirmAlert } from '../../platform/alert';
 import { useSession } from '../../session/session';
@@ -12,7 +13,6 @@ import { useOutbox } from '../conversations/outbox/useOutbox';
 import { Avatar } from '../../views/Avatar';
 import { defaultPictures } from '../../views/avatar';
 import { Dialog } from '../../views/Dialog';
-import { useHideBehindDialog } from '../../views/hideBehindDialog';
 import { IconButton } from '../../views/IconButton';
 import { joinName } from '../../views/text';
 import { DrawerSections, type SectionKey } from './drawerSections';
@@ -34,10 +34,9 @@ export function DrawerComponents({
   const { signOut } = useSession();
   const navigation = useNavigation();
   const moveLater = useTimedMove(navigation);
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const insets = useSafeAreaInsets();
   const [openSection, setOpenSection] = useState<SectionKey | null>(null);
-  useHideBehindDialog(modalForDrawer);
 
   const toggleSection = (key: SectionKey) => setOpenSection((open) => (open === key ? null : key));
 
@@ -75,7 +74,7 @@ export function DrawerComponents({
       animationIn="slideInRight"
       animationOut="slideOutRight"
       animationOutTiming={500}
-      aria-label="Settings"
+      label="Settings"
       style={styles.modal}
     >
       <View

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInRefusal } from '../../api/signInRefusal';
+import { themedStyles } from '../../core/palette';
 import type { ScreenProps } from '../../core/routes';
 import { SignInNotKept, useSession, WrongCredentials } from '../../session/session';
 import { readKey } from '../../session/storedKeys';
@@ -33,11 +34,11 @@ function failureText(error: unknown): string {
 export const sessionEndedText = 'Your session has ended. Please sign in again.';
 const cinRequired = 'CIN is required.';
 const passwordRequired = 'Password is required.';
-const errorRed = '#FF0000';
 // Shrinking, the form may stay 100 points under the keyboard's top; padded, it needs all of it.
 const keyboardOffset = keyboardBehavior === 'height' ? -100 : 0;
 
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
+  const colours = useColours();
   const { signIn, sessionEnded } = useSession();
   const moveLater = useTimedMove(navigation);
   const insets = useSafeAreaInsets();
@@ -105,7 +106,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <KeyboardAvoidingView
-      style={styles.screen}
+      style={[styles.screen, colours.page]}
       behavior={keyboardBehavior}
       keyboardVerticalOffset={keyboardOffset}
     >
@@ -116,25 +117,25 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
       >
         <KeyboardAway>
           <View style={styles.centre}>
-            <View style={styles.card}>
-              <Text style={styles.title} accessibilityRole="header">
+            <View style={colours.page}>
+              <Text style={[styles.title, colours.title]} accessibilityRole="header">
                 Tavrin Chat
               </Text>
-              <Text style={styles.tagline}>
+              <Text style={[styles.tagline, colours.muted]}>
                 Tavrin Chat makes it easy to stay in touch with your favorite people
               </Text>
               {sessionEnded ? (
-                <Text accessibilityRole="alert" style={styles.sessionEnded}>
+                <Text accessibilityRole="alert" style={[styles.sessionEnded, colours.title]}>
                   {sessionEndedText}
                 </Text>
               ) : null}
 
               <LoginForm>
-                <Text style={styles.label}>CIN</Text>
+                <Text style={[styles.label, colours.title]}>CIN</Text>
                 <TextInput
                   accessibilityLabel="CIN"
                   placeholder="Enter CIN"
-                  placeholderTextColor="#979797"
+                  placeholderTextColor={colours.muted.color}
                   value={cin}
                   onChangeText={setCin}
                   onBlur={handleCinBlur}
@@ -145,25 +146,29 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                   autoCorrect={false}
                   returnKeyType="next"
                   onSubmitEditing={() => passwordInput.current?.focus()}
-                  style={[styles.field, cinError !== '' && styles.fieldError]}
+                  style={[styles.field, colours.field, cinError !== '' && colours.fieldError]}
                 />
                 {cinError !== '' ? (
-                  <Text accessibilityRole="alert" style={styles.errorLine}>{`* ${cinError}`}</Text>
+                  <Text
+                    accessibilityRole="alert"
+                    style={[styles.errorLine, colours.error]}
+                  >{`* ${cinError}`}</Text>
                 ) : null}
 
-                <Text style={styles.label}>Password</Text>
+                <Text style={[styles.label, colours.title]}>Password</Text>
                 <View
                   style={[
                     styles.field,
+                    colours.field,
                     styles.passwordField,
-                    passwordError !== '' && styles.fieldError,
+                    passwordError !== '' && colours.fieldError,
                   ]}
                 >
                   <TextInput
                     ref={passwordInput}
                     accessibilityLabel="Password"
                     placeholder="Enter password"
-                    placeholderTextColor="#979797"
+                    placeholderTextColor={colours.muted.color}
                     value={password}
                     onChangeText={setPassword}
                     onBlur={handlePasswordBlur}
@@ -174,7 +179,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                     autoCorrect={false}
                     returnKeyType="go"
                     onSubmitEditing={handleLogin}
-                    style={styles.passwordInput}
+                    style={[styles.passwordInput, colours.fieldText]}
                   />
                   {password !== '' ? (
                     <Pressable
@@ -184,13 +189,15 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                       hitSlop={8}
                       style={styles.roomyTarget}
                     >
-                      <Text style={styles.toggleText}>{passwordHidden ? 'Show' : 'Hide'}</Text>
+                      <Text style={[styles.toggleText, colours.link]}>
+                        {passwordHidden ? 'Show' : 'Hide'}
+                      </Text>
                     </Pressable>
                   ) : null}
                 </View>
                 <View style={styles.underPassword}>
                   {/* Always there, so the line is announced as soon as it holds an error. */}
-                  <Text accessibilityRole="alert" style={styles.errorLine}>
+                  <Text accessibilityRole="alert" style={[styles.errorLine, colours.error]}>
                     {passwordError !== '' ? `* ${passwordError}` : ''}
                   </Text>
                   <Pressable
@@ -198,13 +205,13 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                     accessibilityLabel="Forget Password?"
                     style={styles.roomyTarget}
                   >
-                    <Text style={styles.linkText}>Forget Password?</Text>
+                    <Text style={[styles.linkText, colours.link]}>Forget Password?</Text>
                   </Pressable>
                 </View>
               </LoginForm>
 
               {showGeneralError ? (
-                <Text accessibilityRole="alert" style={styles.generalError}>
+                <Text accessibilityRole="alert" style={[styles.generalError, colours.error]}>
                   {generalError}
                 </Text>
               ) : null}
@@ -215,19 +222,23 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                 aria-disabled={disabled}
                 disabled={disabled}
                 onPress={handleLogin}
-                style={[styles.button, disabled && styles.buttonDisabled]}
+                style={[styles.button, colours.button, disabled && styles.buttonDisabled]}
               >
-                <Text style={styles.buttonText}>{disabled ? 'Logging in...' : 'Login'}</Text>
+                <Text style={[styles.buttonText, colours.buttonText]}>
+                  {disabled ? 'Logging in...' : 'Login'}
+                </Text>
               </Pressable>
 
               <View style={styles.register}>
-                <Text style={styles.registerText}>{"Don't have an account? "}</Text>
+                <Text style={[styles.registerText, colours.muted]}>
+                  {"Don't have an account? "}
+                </Text>
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Register Now"
                   style={styles.roomyTarget}
                 >
-                  <Text style={styles.linkText}>Register Now</Text>
+                  <Text style={[styles.linkText, colours.link]}>Register Now</Text>
                 </Pressable>
               </View>
             </View>
@@ -238,55 +249,67 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
   );
 }
 
+const useColours = themedStyles((palette, theme) => ({
+  page: { backgroundColor: palette.plainBackground },
+  title: { color: palette.plainTitle },
+  muted: { color: palette.mutedText },
+  field: {
+    backgroundColor: palette.plainField,
+    // The fill alone marks the field out too faintly for high contrast.
+    borderWidth: theme === 'highContrast' ? 1 : 0,
+    borderColor: palette.plainFieldEdge,
+    color: palette.plainText,
+  },
+  fieldText: { color: palette.plainText },
+  fieldError: { borderWidth: 1, borderColor: palette.errorText },
+  link: { color: palette.accent },
+  error: { color: palette.errorText },
+  button: { backgroundColor: palette.accent },
+  buttonText: { color: palette.onAccent },
+}));
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFF' },
+  screen: { flex: 1 },
   scroll: { flexGrow: 1 },
   centre: { flex: 1, justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: '#FFF' },
-  title: { fontSize: 28, fontWeight: '700', color: '#23374D', textAlign: 'center' },
+  title: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
   tagline: {
     fontSize: 14,
-    color: '#979797',
     textAlign: 'center',
     marginTop: 8,
     marginBottom: 32,
   },
-  label: { fontSize: 14, fontWeight: '600', color: '#23374D', marginTop: 16, marginBottom: 8 },
+  label: { fontSize: 14, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   field: {
     height: 48,
     borderRadius: 8,
-    backgroundColor: '#F5F6F8',
     paddingHorizontal: 14,
     fontSize: 15,
-    color: '#2B2B2B',
-    borderWidth: 0,
   },
-  fieldError: { borderWidth: 1, borderColor: errorRed },
   passwordField: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 0 },
-  passwordInput: { flex: 1, height: '100%', paddingHorizontal: 14, fontSize: 15, color: '#2B2B2B' },
-  toggleText: { color: '#3BB9E3', fontSize: 14, fontWeight: '600', paddingHorizontal: 14 },
+  passwordInput: { flex: 1, height: '100%', paddingHorizontal: 14, fontSize: 15 },
+  toggleText: { fontSize: 14, fontWeight: '600', paddingHorizontal: 14 },
   underPassword: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 6,
   },
-  errorLine: { color: errorRed, fontSize: 12, marginTop: 4, flexShrink: 1 },
-  linkText: { color: '#3BB9E3', fontSize: 13, fontWeight: '600' },
+  errorLine: { fontSize: 12, marginTop: 4, flexShrink: 1 },
+  linkText: { fontSize: 13, fontWeight: '600' },
   // A target of at least 24 px around a small text, drawn where the text alone would stand.
   roomyTarget: { paddingVertical: 5, marginVertical: -5 },
-  generalError: { color: errorRed, fontSize: 13, marginTop: 16, textAlign: 'center' },
-  sessionEnded: { color: '#23374D', fontSize: 14, textAlign: 'center', marginBottom: 8 },
+  generalError: { fontSize: 13, marginTop: 16, textAlign: 'center' },
+  sessionEnded: { fontSize: 14, textAlign: 'center', marginBottom: 8 },
   button: {
     height: 50,
     borderRadius: 25,
-    backgroundColor: '#3BB9E3',
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 24,
   },
   buttonDisabled: { opacity: 0.7 },
-  buttonText: { color: '#FFF', fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: 16, fontWeight: '700' },
   register: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
-  registerText: { color: '#979797', fontSize: 13 },
+  registerText: { fontSize: 13 },
 });

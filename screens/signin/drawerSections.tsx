@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { usePalette, type Palette } from '../../core/palette';
-import { useAppStore } from '../../core/themeStore';
+import { useAppStore, type Theme } from '../../core/themeStore';
 import { OptionalButton } from '../../views/IconButton';
 import { RadioButton } from '../../views/RadioButton';
 import { NoticeSwitch } from '../notify/NoticeSwitch';
@@ -44,6 +44,12 @@ interface DrawerRow {
   /** A row that is a switch instead. */
   toggle?: { on: boolean; onChange: (on: boolean) => void; note?: string | null };
 }
+
+const themeChoices: [Theme, string][] = [
+  ['light', 'Light'],
+  ['dark', 'Dark'],
+  ['highContrast', 'High contrast'],
+];
 
 interface DrawerSectionsProps {
   /** Kept by the drawer, so a section stays open from one opening of it to the next. */
@@ -147,12 +153,14 @@ export function DrawerSections({
         'theme',
         'Theme',
         <View style={styles.radios}>
-          <RadioButton
-            label="Light"
-            selected={theme === 'light'}
-            onPress={() => setTheme('light')}
-          />
-          <RadioButton label="Dark" selected={theme === 'dark'} onPress={() => setTheme('dark')} />
+          {themeChoices.map(([key, label]) => (
+            <RadioButton
+              key={key}
+              label={label}
+              selected={theme === key}
+              onPress={() => setTheme(key)}
+            />
+          ))}
         </View>,
       )}
       {sections.map(([key, title, rows]) =>
@@ -224,7 +232,7 @@ function Row({ text, palette, onPress, children }: RowProps) {
 }
 
 const styles = StyleSheet.create({
-  radios: { flexDirection: 'row' },
+  radios: { flexDirection: 'row', flexWrap: 'wrap' },
   section: { marginBottom: 8 },
   sectionHeader: {
     flexDirection: 'row',

@@ -17,7 +17,7 @@ import { startService, type RunningService } from '../testing/service';
 import { staticFile, upload } from '../testing/uploads';
 
 const { CONSUMER_SEARCH_BY_CIN_NAMME, GET_CURRENT_USER_DATA, TOKEN_AUTH_MUTATION } = account;
-const { ACTIVE_PEER_LIST, MY_CHATE_ROOMS } = rooms;
+const { ACTIVE_PEER_LIST, MY_CHAT_ROOM, MY_CHATE_ROOMS } = rooms;
 const { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } = messages;
 const { CREATE_GROUP_MUTATION, CREATE_OR_GET_CHAT_ROOM, MY_GROUP_LIST, SEARCH_GROUP } = groups;
 const { MARK_CHAT_ROOM_SEEN, MY_UNSEEN_MSG_COUNT } = activity;
@@ -63,6 +63,7 @@ test('every operation document of the app is valid against the schema', () => {
     'MESSAGE_SUBSCRIPTION',
     'MY_CHATE_ROOMS',
     'MY_CHATE_ROOM_MESSAGE',
+    'MY_CHAT_ROOM',
     'MY_CHAT_ROOMS_PAGE',
     'MY_GROUP_LIST',
     'MY_UNSEEN_MSG_COUNT',
@@ -216,6 +217,22 @@ describe('history', () => {
     expect(await unseen()).toBe(3);
     await readPage(daniel, null);
     expect(await unseen()).toBe(0);
+  });
+});
+
+describe('one room by its id', () => {
+  it('answers his room as his list shows it, and null alike for a room not his and one that is not', async () => {
+    const list = await ask(service, MY_CHATE_ROOMS, {}, daniel);
+    const first = list.myChatRooms?.edges[0]?.node;
+    const one = await ask(service, MY_CHAT_ROOM, { chatRoomId: first!.id }, daniel);
+    expect(one.myChatRoom).toEqual(first);
+
+    const wanjiru = await signIn(service, '1000003');
+    for (const chatRoomId of [LONG_ROOM, '999999', 'x']) {
+      const answer = await request(service, MY_CHAT_ROOM, { chatRoomId }, wanjiru);
+      expect(answer).toMatchObject({ status: 200, data: { myChatRoom: null } });
+      expect(answer.errors).toBeUndefined();
+    }
   });
 });
 

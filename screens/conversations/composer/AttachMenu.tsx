@@ -2,8 +2,10 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { useColumnWidth } from '../../../core/column';
+import { usePalette } from '../../../core/palette';
 import { appLog } from '../../../platform/log';
 import { capturePhoto, pickDocuments, pickLibraryPhotos } from '../../../platform/pickers';
 import type { UploadFile } from '../../../platform/uploadFile';
@@ -25,10 +27,10 @@ interface AttachMenuProps {
   onPicked: (files: UploadFile[]) => void;
 }
 
-/** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the window. */
+/** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the column. */
 export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): ReactElement {
-  const { width } = useWindowDimensions();
-  const unit = width * 0.06;
+  const unit = useColumnWidth() * 0.06;
+  const palette = usePalette();
   const [scale] = useState(() => new Animated.Value(0));
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -70,24 +72,39 @@ export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): Rea
     <Dialog
       isVisible={visible}
       onClose={onClose}
-      backdropColor="#FFF"
+      label="Attach a file"
+      backdropColor={palette.plainBackground}
       backdropOpacity={0.1}
       style={styles.menuSheet}
     >
-      <Animated.View style={[styles.menuPanel, { opacity, transform: [{ scale }] }]}>
-        <Tile label="Document" color="#7130fa" unit={unit} onPress={pickDocument}>
-          <MaterialCommunityIcons name="file-document-outline" size={unit} color="#FFF" />
+      <Animated.View
+        style={[
+          styles.menuPanel,
+          { backgroundColor: palette.attachPanel, opacity, transform: [{ scale }] },
+        ]}
+      >
+        <Tile label="Document" color={palette.documentTile} unit={unit} onPress={pickDocument}>
+          <MaterialCommunityIcons
+            name="file-document-outline"
+            size={unit}
+            color={palette.onAccent}
+          />
         </Tile>
-        <Tile label="Camera" color="#fa3030" unit={unit} onPress={() => takePhotos(capturePhoto)}>
-          <AntDesign name="camera" size={unit} color="#FFF" />
+        <Tile
+          label="Camera"
+          color={palette.cameraTile}
+          unit={unit}
+          onPress={() => takePhotos(capturePhoto)}
+        >
+          <AntDesign name="camera" size={unit} color={palette.onAccent} />
         </Tile>
         <Tile
           label="Gallery"
-          color="#e457fa"
+          color={palette.galleryTile}
           unit={unit}
           onPress={() => takePhotos(pickLibraryPhotos)}
         >
-          <MaterialIcons name="photo-library" size={unit} color="#FFF" />
+          <MaterialIcons name="photo-library" size={unit} color={palette.onAccent} />
         </Tile>
       </Animated.View>
     </Dialog>
@@ -103,6 +120,7 @@ interface TileProps {
 }
 
 function Tile({ label, color, unit, onPress, children }: TileProps) {
+  const palette = usePalette();
   return (
     <IconButton label={label} onPress={onPress} style={styles.tile}>
       <View
@@ -113,7 +131,9 @@ function Tile({ label, color, unit, onPress, children }: TileProps) {
       >
         {children}
       </View>
-      <Text style={[styles.tileLabel, { fontSize: 0.5 * unit }]}>{label}</Text>
+      <Text style={[styles.tileLabel, { color: palette.plainText, fontSize: 0.5 * unit }]}>
+        {label}
+      </Text>
     </IconButton>
   );
 }
@@ -124,7 +144,6 @@ const styles = StyleSheet.create({
     height: 130,
     marginHorizontal: 10,
     marginBottom: 62,
-    backgroundColor: '#ebf5fa',
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
     flexDirection: 'row',
@@ -133,5 +152,5 @@ const styles = StyleSheet.create({
   },
   tile: { alignItems: 'center' },
   tileSquare: { alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { marginTop: 6, color: '#2B2B2B', textAlign: 'center' },
+  tileLabel: { marginTop: 6, textAlign: 'center' },
 });

@@ -1,7 +1,13 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { usePalette } from '../../../core/palette';
 import type { UploadFile } from '../../../platform/uploadFile';
+
+function PreviewName({ children }: { children: ReactNode }): ReactElement {
+  const palette = usePalette();
+  return <Text style={[styles.previewName, { color: palette.mutedText }]}>{children}</Text>;
+}
 
 /** A picked file as the composer shows it: a .jpg or .png picture, else its name. */
 export function renderFile(file: Partial<UploadFile>, index: number): ReactNode {
@@ -16,9 +22,9 @@ export function renderFile(file: Partial<UploadFile>, index: number): ReactNode 
       />
     );
   } else if (file.uri) {
-    preview = <Text style={styles.previewName}>{file.name}</Text>;
+    preview = <PreviewName>{file.name}</PreviewName>;
   } else {
-    preview = <Text style={styles.previewName}>No Preview Available</Text>;
+    preview = <PreviewName>No Preview Available</PreviewName>;
   }
   return (
     <View key={`attachment-${index}`} style={styles.previewItem}>
@@ -41,5 +47,5 @@ const styles = StyleSheet.create({
   previews: { paddingHorizontal: 12, paddingTop: 6 },
   previewItem: { marginVertical: 3 },
   preview: { width: 100, height: 100 },
-  previewName: { fontSize: 13, color: '#979797' },
+  previewName: { fontSize: 13 },
 });

@@ -40,7 +40,7 @@ export function MessageField({ text, onChangeText, onAttach }: MessageFieldProps
         <MaterialCommunityIcons
           name="microphone-outline"
           size={22}
-          color="#BABABA"
+          color={palette.composerIcon}
           accessibilityElementsHidden
           importantForAccessibility="no"
         />
@@ -51,7 +51,7 @@ export function MessageField({ text, onChangeText, onAttach }: MessageFieldProps
         multiline
         numberOfLines={1}
         placeholder="Write Message"
-        placeholderTextColor="#A9A9A9"
+        placeholderTextColor={palette.composerPlaceholder}
         accessibilityLabel="Message"
         style={[styles.input, { height, color: palette.primaryText }]}
       />
@@ -67,6 +67,7 @@ export function MessageField({ text, onChangeText, onAttach }: MessageFieldProps
 const styles = StyleSheet.create({
   field: {
     width: 280,
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 31,

@@ -45,14 +45,15 @@ interface PictureActionsProps {
   shown: string | undefined;
 }
 
-/** The viewer's sheet of what may be done with the picture shown. */
+/** The viewer's sheet of what may be done with the picture shown, drawn in the viewer's window. */
 export function PictureActions({ visible, onClose, shown }: PictureActionsProps): ReactElement {
   return (
     <Dialog
       isVisible={visible}
       onClose={onClose}
       backdropOpacity={0.1}
-      aria-label="Picture actions"
+      label="Picture actions"
+      inner
       style={styles.actionSheet}
     >
       <View style={styles.actionPanel}>

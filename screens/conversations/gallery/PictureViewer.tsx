@@ -12,8 +12,9 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
+import { columnWidthOf } from '../../../core/column';
 import { Dialog } from '../../../views/Dialog';
-import { useHideBehindDialog } from '../../../views/hideBehindDialog';
+import { useInertWhile } from '../../../views/hideBehindDialog';
 import { PictureActions } from './PictureActions';
 import { usePagerRest } from './usePagerRest';
 
@@ -39,10 +40,15 @@ export function PictureViewer({
   onIndex,
   name,
 }: PictureViewerProps): ReactElement {
-  const [window] = useState(() => Dimensions.get('window'));
+  // The sizes are taken once, as the viewer opens: the column's width and the window's height.
+  const [window] = useState(() => {
+    const { width, height } = Dimensions.get('window');
+    return { width: columnWidthOf(width), height };
+  });
   const [sheetVisible, setSheetVisible] = useState(false);
   const pager = useRef<FlatList<string>>(null);
-  useHideBehindDialog(visible);
+  const content = useRef<View>(null);
+  useInertWhile(content, sheetVisible);
 
   // The pager follows the current index when a thumbnail moves it, not only when it first shows.
   useEffect(() => {
@@ -52,6 +58,11 @@ export function PictureViewer({
   }, [index, visible, window.width]);
 
   const toggleSheet = useCallback(() => setSheetVisible((shown) => !shown), []);
+  // The sheet is drawn in the viewer's window: the back button and Escape close it first.
+  const closeTop = useCallback(() => {
+    if (sheetVisible) setSheetVisible(false);
+    else onClose();
+  }, [sheetVisible, onClose]);
 
   const handleRest = useCallback(
     (offsetX: number) => onIndex(Math.floor(offsetX / window.width)),
@@ -87,67 +98,75 @@ export function PictureViewer({
     <Dialog
       isVisible={visible}
       // Android's back button and the browser's Escape close the viewer before the conversation.
-      onClose={onClose}
+      onClose={closeTop}
       animationOut="slideOutRight"
       animationOutTiming={slideOutMs}
-      aria-label="Picture viewer"
+      label="Picture viewer"
       style={styles.viewerSheet}
     >
       <View style={styles.viewer}>
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={name.trim() ? `${name.trim()}, close pictures` : 'Close pictures'}
-          style={styles.back}
+        {/* Hidden from the ear and the keyboard while the actions' sheet is over it. */}
+        <View
+          ref={content}
+          style={styles.content}
+          importantForAccessibility={sheetVisible ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={sheetVisible}
         >
-          <Ionicons name="arrow-back-outline" size={20} color="#FFF" />
-          <Text style={styles.backText}>{name}</Text>
-        </Pressable>
-        <Pressable
-          onPress={toggleSheet}
-          accessibilityRole="button"
-          accessibilityLabel="Picture actions"
-          style={styles.more}
-        >
-          <MaterialCommunityIcons name="dots-vertical" size={25} color="#FFF" />
-        </Pressable>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={name.trim() ? `${name.trim()}, close pictures` : 'Close pictures'}
+            style={styles.back}
+          >
+            <Ionicons name="arrow-back-outline" size={20} color="#FFF" />
+            <Text style={styles.backText}>{name}</Text>
+          </Pressable>
+          <Pressable
+            onPress={toggleSheet}
+            accessibilityRole="button"
+            accessibilityLabel="Picture actions"
+            style={styles.more}
+          >
+            <MaterialCommunityIcons name="dots-vertical" size={25} color="#FFF" />
+          </Pressable>
 
-        <FlatList
-          ref={pager}
-          data={pictures}
-          keyExtractor={(_, at) => `modal-image-${at}`}
-          renderItem={renderPage}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          contentOffset={{ x: index * window.width, y: 0 }}
-          getItemLayout={(_, at) => ({
-            length: window.width,
-            offset: window.width * at,
-            index: at,
-          })}
-          {...pagerRest}
-          // Where contentOffset is not applied after the first draw (the browser), this is.
-          onLayout={() =>
-            pager.current?.scrollToOffset({ offset: index * window.width, animated: false })
-          }
-          role="region"
-          accessibilityLabel="Pictures"
-          // Focusable, so the arrow keys page through the pictures in a browser.
-          focusable
-        />
+          <FlatList
+            ref={pager}
+            data={pictures}
+            keyExtractor={(_, at) => `modal-image-${at}`}
+            renderItem={renderPage}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            contentOffset={{ x: index * window.width, y: 0 }}
+            getItemLayout={(_, at) => ({
+              length: window.width,
+              offset: window.width * at,
+              index: at,
+            })}
+            {...pagerRest}
+            // Where contentOffset is not applied after the first draw (the browser), this is.
+            onLayout={() =>
+              pager.current?.scrollToOffset({ offset: index * window.width, animated: false })
+            }
+            role="region"
+            accessibilityLabel="Pictures"
+            // Focusable, so the arrow keys page through the pictures in a browser.
+            focusable
+          />
 
-        <FlatList
-          data={pictures}
-          keyExtractor={(_, at) => `modal-image-${at}`}
-          renderItem={renderThumbnail}
-          extraData={index}
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.strip}
-          accessibilityRole="tablist"
-          accessibilityLabel="Thumbnails"
-        />
+          <FlatList
+            data={pictures}
+            keyExtractor={(_, at) => `modal-image-${at}`}
+            renderItem={renderThumbnail}
+            extraData={index}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            accessibilityRole="tablist"
+            accessibilityLabel="Thumbnails"
+          />
+        </View>
 
         <PictureActions visible={sheetVisible} onClose={toggleSheet} shown={pictures[index]} />
       </View>
@@ -158,6 +177,7 @@ export function PictureViewer({
 const styles = StyleSheet.create({
   viewerSheet: { margin: 0, justifyContent: 'flex-start' },
   viewer: { flex: 1, backgroundColor: '#000' },
+  content: { flex: 1 },
   back: {
     position: 'absolute',
     top: 20,
@@ -165,6 +185,9 @@ const styles = StyleSheet.create({
     zIndex: 2,
     flexDirection: 'row',
     alignItems: 'center',
+    // A target a finger finds, drawn where it was.
+    paddingVertical: 6,
+    marginVertical: -6,
   },
   backText: { color: '#FFF', fontSize: 16, marginLeft: 6 },
   more: { position: 'absolute', top: 20, right: 10, zIndex: 2 },

@@ -6,7 +6,7 @@ import { signIn, storedTexts } from '../../../service/testing/client';
 import { seededService } from '../../../service/testing/service';
 import { closeTestClients, createTestClient } from '../../../testing/testing';
 import { Outbox } from './outbox';
-import type { OutboxEntry } from './outboxQueue';
+import type { OutboxEntry, SendOutcome } from './outboxQueue';
 import { sendThrough } from './useOutbox';
 
 // The outbox through a real client and the real service: what reaches the stored history.
@@ -62,11 +62,12 @@ function outboxOn(options: {
   store: OutboxStore<OutboxEntry>;
   faults?: Fault[];
   owner?: { current: string | null };
+  fetch?: typeof fetch;
 }): Outbox {
   const owner = options.owner ?? { current: '1000001' };
   const client = createTestClient(service, {
     readToken: async () => (owner.current === '1000002' ? tokens.amara : tokens.daniel),
-    fetch: faultyFetch(options.faults ?? []),
+    fetch: options.fetch ?? faultyFetch(options.faults ?? []),
   });
   return new Outbox({
     send: sendThrough(client),
@@ -109,6 +110,12 @@ describe.each<[string, Fault[]]>([
     expect(
       (await storedTexts(service, tokens.daniel, room)).filter((text) => text.startsWith(stamp)),
     ).toEqual(texts);
+    // The person sees them sent, not refused: a lost answer is not the service's refusal.
+    expect(outbox.getView().entries.map((entry) => entry.state)).toEqual([
+      'stored',
+      'stored',
+      'stored',
+    ]);
   }, 30_000);
 });
 
@@ -116,7 +123,8 @@ it('marks a refusal with the service’s reason, and later messages of that room
   const outbox = outboxOn({ store: memoryStore() });
   await outbox.ready;
   const stamp = `after refusal ${Date.now()}`;
-  const refused = write(outbox, '999999999', 'nobody’s room');
+  // Longer than the service takes.
+  const refused = write(outbox, rooms[0], 'x'.repeat(10_001));
   write(outbox, rooms[0], stamp);
   await settledAll(outbox);
   const shown = outbox
@@ -127,12 +135,29 @@ it('marks a refusal with the service’s reason, and later messages of that room
   outbox.stop();
 });
 
-it('sends two rooms’ messages side by side', async () => {
-  const outbox = outboxOn({ store: memoryStore() });
+it('sends one room’s messages while another room’s cannot go', async () => {
+  // The service is out of reach for the first room's sends only.
+  const down = { room: rooms[0] };
+  const outbox = outboxOn({
+    store: memoryStore(),
+    fetch: async (input, init) => {
+      if (String(init?.body).includes(`"chatRoomId":"${down.room}"`)) {
+        throw new TypeError('fetch failed: connect ECONNREFUSED');
+      }
+      return globalThis.nodeFetch(input, init);
+    },
+  });
   await outbox.ready;
   const stamp = `two rooms ${Date.now()}`;
-  write(outbox, rooms[0], `${stamp} a`);
-  write(outbox, rooms[1], `${stamp} b`);
+  const stuck = write(outbox, rooms[0], `${stamp} a`);
+  const going = write(outbox, rooms[1], `${stamp} b`);
+  const stateOf = (key: string) =>
+    outbox.getView().entries.find((entry) => entry.clientMessageId === key)?.state;
+  await until(() => stateOf(going.clientMessageId) === 'stored');
+  expect(stateOf(stuck.clientMessageId)).not.toBe('stored');
+
+  down.room = '';
+  outbox.wake();
   await settledAll(outbox);
   outbox.stop();
   expect(await storedTexts(service, tokens.daniel, rooms[0])).toContain(`${stamp} a`);
@@ -181,4 +206,70 @@ it('shows and sends an account’s waiting messages to that account only', async
   await until(() => store.held.length === 0);
   outbox.stop();
   expect(await storedTexts(service, tokens.daniel, rooms[0])).not.toContain(stamp);
+});
+
+it('never sends a message again while its send is still out', async () => {
+  // A slow upload: its one request stays out while everything that wakes the runner happens.
+  const out: { key: string; answer: (outcome: SendOutcome) => void }[] = [];
+  const outbox = new Outbox({
+    send: (entry, onProgress) =>
+      new Promise<SendOutcome>((answer) => {
+        onProgress(40);
+        out.push({ key: entry.clientMessageId, answer });
+      }),
+    store: memoryStore(),
+    readOwner: async () => '1000001',
+  });
+  await outbox.ready;
+  const first = write(outbox, rooms[0], 'first');
+  await until(() => out.length === 1);
+  outbox.wake();
+  await outbox.refreshOwner();
+  outbox.retry(first.clientMessageId);
+  write(outbox, rooms[0], 'second');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(out.map((sent) => sent.key)).toEqual([first.clientMessageId]);
+  expect(outbox.getView().uploads.get(first.clientMessageId)).toBe(40);
+
+  out[0].answer({ kind: 'stored', id: 'stored-1' });
+  await until(() => out.length === 2);
+  expect(out[1].key).not.toBe(first.clientMessageId);
+  outbox.stop();
+});
+
+it('files a message written before the account is read under the account that wrote it', async () => {
+  let account = '1000001';
+  // Reads of the account begun while Daniel is signed in, answering only when told.
+  const held: (() => void)[] = [];
+  let holdReads = true;
+  const sent: string[] = [];
+  const outbox = new Outbox({
+    send: async (entry) => {
+      sent.push(entry.owner);
+      return { kind: 'transport', now: Date.now() };
+    },
+    store: memoryStore(),
+    readOwner: () => {
+      const now = account;
+      if (!holdReads) return Promise.resolve(now);
+      return new Promise((resolve) => held.push(() => resolve(now)));
+    },
+  });
+  const written = write(outbox, rooms[0], 'by Daniel');
+
+  // He signs out and Amara signs in before those reads answer.
+  holdReads = false;
+  account = '1000002';
+  await outbox.accountChanged();
+  for (const answer of held) answer();
+  await outbox.ready;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+
+  expect(outbox.getView()).toMatchObject({ owner: '1000002', entries: [] });
+  expect(outbox.unsent('1000002')).toEqual([]);
+  expect(outbox.unsent('1000001').map((entry) => entry.clientMessageId)).toEqual([
+    written.clientMessageId,
+  ]);
+  expect(sent).toEqual([]);
+  outbox.stop();
 });

@@ -58,6 +58,10 @@ export class Outbox {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   private saving: Promise<void> = Promise.resolve();
+  /** Reads of the account begun so far: only the newest says who is signed in. */
+  private ownerReads = 0;
+  /** Written while no account was known, with no sign-in or sign-out since: the next one known wrote them. */
+  private readonly claimable = new Set<string>();
   readonly ready: Promise<void>;
 
   constructor(private readonly options: OutboxOptions) {
@@ -70,17 +74,14 @@ export class Outbox {
 
   private async start(): Promise<void> {
     try {
-      const [stored, owner] = await Promise.all([
-        this.options.store.load(),
-        this.options.readOwner(),
-      ]);
+      const [stored, read] = await Promise.all([this.options.store.load(), this.readOwner()]);
       // Written before the store was read: kept after what the store held.
       const written = new Set(this.all.map((entry) => entry.clientMessageId));
       this.all = [
         ...afterRestart(stored).filter((e) => !written.has(e.clientMessageId)),
         ...this.all,
       ];
-      this.owner = owner;
+      if (read.newest) this.owner = read.owner;
     } catch (error) {
       appLog('Error reading the outbox:', error);
     }
@@ -104,10 +105,12 @@ export class Outbox {
 
   private show(): void {
     const owner = this.owner;
-    if (owner !== null && this.all.some((entry) => entry.owner === unclaimed)) {
-      this.all = this.all.map((entry) => (entry.owner === unclaimed ? { ...entry, owner } : entry));
-    }
-    const entries = this.all.filter((entry) => entry.owner === owner || entry.owner === unclaimed);
+    if (owner !== null && this.claimable.size > 0) this.claim(this.claimable, owner);
+    const entries = this.all.filter(
+      (entry) =>
+        entry.owner === owner ||
+        (entry.owner === unclaimed && this.claimable.has(entry.clientMessageId)),
+    );
     this.view = { entries, owner: this.owner, uploads: new Map(this.uploads) };
     for (const listener of [...this.listeners]) listener();
   }
@@ -121,8 +124,6 @@ export class Outbox {
 
   /** Puts a message in the outbox at once; it goes when its turn comes. */
   write(message: NewMessage): OutboxEntry {
-    // Written before the account was read: it is the account's once known.
-    if (this.owner === null) void this.refreshOwner();
     const entry: OutboxEntry = {
       ...message,
       clientMessageId: newClientMessageId(),
@@ -136,6 +137,11 @@ export class Outbox {
     // Copies of the files are made before the message is kept or sent: a picker's own files may
     // be gone after a restart.
     this.all = [...this.all, { ...entry, notBefore: Number.POSITIVE_INFINITY }];
+    // Written before the account was read: it is the account signed in now, as read now.
+    if (this.owner === null) {
+      this.claimable.add(entry.clientMessageId);
+      void this.claimByReading(entry.clientMessageId);
+    }
     this.changed();
     void this.options.store
       .keepFiles(entry.clientMessageId, entry.files)
@@ -199,17 +205,47 @@ export class Outbox {
     this.changed();
   }
 
-  /** Reads the signed-in account again (after a sign-in or sign-out). */
-  async refreshOwner(): Promise<void> {
+  private async readOwner(): Promise<{ owner: string | null; newest: boolean }> {
+    const read = ++this.ownerReads;
     let owner: string | null = null;
     try {
       owner = await this.options.readOwner();
     } catch (error) {
       appLog('Error reading the signed-in account:', error);
     }
-    if (owner === this.owner) return;
+    return { owner, newest: read === this.ownerReads };
+  }
+
+  private claim(keys: ReadonlySet<string>, owner: string): void {
+    this.all = this.all.map((entry) =>
+      entry.owner === unclaimed && keys.has(entry.clientMessageId) ? { ...entry, owner } : entry,
+    );
+    for (const key of keys) this.claimable.delete(key);
+  }
+
+  private async claimByReading(key: string): Promise<void> {
+    const { owner, newest } = await this.readOwner();
+    if (owner === null) return;
+    this.claim(new Set([key]), owner);
+    if (newest) this.owner = owner;
+    this.changed(true);
+  }
+
+  /** Reads the signed-in account again (a screen opens, or the account may have changed). */
+  async refreshOwner(): Promise<void> {
+    const { owner, newest } = await this.readOwner();
+    if (!newest || owner === this.owner) return;
     this.owner = owner;
     this.changed();
+  }
+
+  /**
+   * After a sign-in or sign-out: what was written while no account was known is not the next
+   * account's (its writer's own read, still out, may yet claim it).
+   */
+  accountChanged(): Promise<void> {
+    this.claimable.clear();
+    return this.refreshOwner();
   }
 
   stop(): void {

@@ -100,7 +100,7 @@ export function outboxFor(client: ApolloClient): Outbox {
     outboxes.set(client, created);
     onSocketReconnected(() => created.wake(), client);
     // A sign-in and a sign-out both empty the cache.
-    client.onClearStore(() => created.refreshOwner());
+    client.onClearStore(() => created.accountChanged());
   }
   return outbox;
 }

@@ -58,8 +58,10 @@ export function JumpToNewest({
     >
       <View style={[styles.chevron, { borderColor: palette.ink }]} />
       {arrived > 0 ? (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{arrived > 99 ? '99+' : arrived}</Text>
+        <View style={[styles.badge, { backgroundColor: palette.accent }]}>
+          <Text style={[styles.badgeText, { color: palette.onAccent }]}>
+            {arrived > 99 ? '99+' : arrived}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -119,7 +121,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#3BB9E3',
   },
-  badgeText: { color: '#FFF', fontSize: 11, fontWeight: '700' },
+  badgeText: { fontSize: 11, fontWeight: '700' },
 });

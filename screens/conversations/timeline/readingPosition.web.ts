@@ -23,10 +23,17 @@ const scrollerOf = (list: RefObject<ScrollableList | null>): HTMLElement | null 
   return node instanceof HTMLElement ? node : null;
 };
 
+// Most browsers keep the cell in view in place when content grows before it (scroll anchoring),
+// which holds in the upside-down list too.
+const anchorsItself =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function'
+    ? CSS.supports('overflow-anchor', 'auto')
+    : false;
+
 /**
- * Browsers have no maintainVisibleContentPosition, and not all of them anchor scrolling: when
- * messages come in at the newest end while the reader is further up, the list's offset moves by
- * as much as the content before the cell he reads grew.
+ * Browsers have no maintainVisibleContentPosition. Where one does not anchor scrolling either:
+ * when messages come in at the newest end while the reader is further up, the list's offset moves
+ * by as much as the content before the cell he reads grew.
  */
 export function useReadingPosition(
   list: RefObject<ScrollableList | null>,
@@ -38,9 +45,7 @@ export function useReadingPosition(
 
   useEffect(() => {
     const scroller = scrollerOf(list);
-    if (!scroller) return;
-    // The browser's own anchoring would move it a second time.
-    scroller.style.overflowAnchor = 'none';
+    if (!scroller || anchorsItself) return;
     const take = () => {
       anchor.current = anchorOf(scroller);
     };
@@ -50,7 +55,7 @@ export function useReadingPosition(
 
   useLayoutEffect(() => {
     const scroller = scrollerOf(list);
-    if (!scroller) return;
+    if (!scroller || anchorsItself) return;
     const held = anchor.current;
     if (
       newestKey !== drawnNewest.current &&

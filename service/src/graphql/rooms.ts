@@ -194,7 +194,14 @@ async function createGroupChatRoom(
   return { chatRoom: await roomForViewer(context, viewerId, roomId) };
 }
 
+/** A room of his by its id: null for a room that does not exist and for one he is not in alike. */
+async function myChatRoom(_: unknown, args: { chatRoomId: string }, context: RequestContext) {
+  const viewerId = requireViewer(context);
+  const roomId = parseId(args.chatRoomId);
+  return roomId === null ? null : ((await context.services.store.roomOf(viewerId, roomId)) ?? null);
+}
+
 export const roomResolvers = {
-  Query: { myChatRooms, activePeerList, myGroupChatRooms, searchMyGroupChatRooms },
+  Query: { myChatRooms, activePeerList, myGroupChatRooms, searchMyGroupChatRooms, myChatRoom },
   Mutation: { createOrGetPeerChatRoom, createGroupChatRoom },
 };
