@@ -14,8 +14,8 @@ import {
   type BenchRow as SummaryRow,
 } from './roomPages';
 import { renderTable, type BenchRow } from './table';
-import { measureEdges } from './edges';
-import { measureSearch } from './search';
+import { measureEdges } from './edges/crowds';
+import { measureSearch } from './edges/search';
 import { measureWebLoad } from './webLoad';
 
 const REPETITIONS = Math.max(5, Number(process.env.BENCH_REPETITIONS) || 5);

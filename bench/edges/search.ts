@@ -1,7 +1,7 @@
 // People search against the number of people: a search among 20,000 people against one among
 // the demo's 40, and another person's send→event while ten people keep searching, against quiet.
 // On SQLite, and on PostgreSQL when TAVRIN_TEST_DATABASE_URL names one.
-// `npx tsx bench/search.ts` prints the rows; `measureSearch()` returns them.
+// `npm run bench -- search` prints the rows; `measureSearch()` returns them.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,15 +12,15 @@ import { performance } from 'node:perf_hooks';
 import { print } from 'graphql';
 import pg from 'pg';
 
-import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../api/account';
-import { CREATE_OR_GET_CHAT_ROOM } from '../api/groups';
-import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../api/messages';
-import { fold } from '../service/src/store/chatStore';
-import { openDatabase } from '../service/src/store/sqliteDb';
-import { ask, request, signIn } from '../service/testing/client';
-import { RawSocket } from '../service/testing/rawSocket';
-import { CROWD_LIMITS, startService, type RunningService } from '../service/testing/service';
-import { percentile, type BenchRow } from './table';
+import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
+import { CREATE_OR_GET_CHAT_ROOM } from '../../api/groups';
+import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages';
+import { fold } from '../../service/src/store/chatStore';
+import { openDatabase } from '../../service/src/store/sqliteDb';
+import { ask, request, signIn } from '../../service/testing/client';
+import { RawSocket } from '../../service/testing/rawSocket';
+import { CROWD_LIMITS, startService, type RunningService } from '../../service/testing/service';
+import { percentile, type BenchRow } from '../table';
 
 const LARGE = 20_000;
 const SEARCHES = 40;

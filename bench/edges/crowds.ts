@@ -7,12 +7,12 @@
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { TOKEN_AUTH_MUTATION } from '../api/account';
-import { SEND_MESSAGE_MUTATION } from '../api/messages';
-import { DEMO_PASSWORD } from '../service/testing/client';
-import { requestFrom } from '../service/testing/fromAddress';
-import { startService, type RunningService } from '../service/testing/service';
-import { median, type BenchRow } from './table';
+import { TOKEN_AUTH_MUTATION } from '../../api/account';
+import { SEND_MESSAGE_MUTATION } from '../../api/messages';
+import { DEMO_PASSWORD } from '../../service/testing/client';
+import { requestFrom } from '../../service/testing/fromAddress';
+import { startService, type RunningService } from '../../service/testing/service';
+import { median, type BenchRow } from '../table';
 
 const GUESSED = 20;
 const FLOOD = 50;
