@@ -18,6 +18,7 @@ import {
   SEND_MESSAGE_MUTATION,
 } from '../api/messages';
 import { readConfig } from '../service/src/config';
+import { NUMBER_PLACES } from '../service/src/store/migrations';
 import { openDatabase, type Db } from '../service/src/store/sqliteDb';
 import { seedDemoData } from '../service/src/store/seed/seed';
 import { scratchPostgres, type ScratchPostgres } from '../service/testing/scratchStores';
@@ -92,6 +93,7 @@ function seed(db: Db, sizes: number[]): number[] {
       }
       rooms.push(roomId);
     }
+    db.exec(NUMBER_PLACES);
   })();
   db.exec('ANALYZE');
   return rooms;
@@ -164,7 +166,7 @@ export async function roomPagesBench(options: RoomPagesOptions = {}): Promise<Be
     );
     // The forms these queries had before, for comparison in the same run.
     const oldMarkSeen = db.prepare(
-      `UPDATE messages INDEXED BY messages_by_room SET is_seen = 1
+      `UPDATE messages INDEXED BY messages_by_place SET is_seen = 1
         WHERE room_id = ? AND sender_id <> ? AND is_seen = 0`,
     );
     const oldPage = db.prepare(
@@ -270,6 +272,7 @@ async function postgresFigures(scratch: ScratchPostgres, calls: number, large: n
   );
   await pool.query(`INSERT INTO message_files (message_id, kind, path, position)
     SELECT id, 'image', '/media/x/' || id || '.png', 0 FROM messages WHERE id % 9 = 4;
+    ${NUMBER_PLACES}
     ANALYZE;`);
   const cursorAt = async (roomId: number, depth: number) =>
     (
@@ -460,6 +463,7 @@ export async function liveUnderReaderBench(options: RoomPagesOptions = {}): Prom
     );
     const at = new Date(Date.now() - 3600_000).toISOString();
     for (let i = 0; i < large; i++) insert.run(longRoom, 1 + (i % 2), `old ${i}`, at, at);
+    db.exec(NUMBER_PLACES);
   })();
   db.close();
   const service = await startService({

@@ -1,8 +1,12 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
-// Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more).
+// Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more);
+// capacity takes BENCH_CAPACITY_ROUNDS rounds (3) of 5,000 sends on each of its three set-ups.
 //   npm run bench                 everything
-//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery, send,
-//   web, search, edges)
+//   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery,
+//   capacity, send, web, search, edges)
+// A name it does not know stops it before anything runs; a figure over its goal, or a part that
+// failed, makes it exit non-zero, naming them.
+import { measureCapacity } from './capacity/capacity';
 import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
@@ -13,9 +17,9 @@ import {
   roomPagesBench,
   type BenchRow as SummaryRow,
 } from './roomPages';
-import { renderTable, type BenchRow } from './table';
 import { measureEdges } from './edges/crowds';
 import { measureSearch } from './edges/search';
+import { renderTable, verdictOf, type BenchRow } from './table';
 import { measureWebLoad } from './webLoad';
 
 const REPETITIONS = Math.max(5, Number(process.env.BENCH_REPETITIONS) || 5);
@@ -81,15 +85,40 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   rooms: roomListRows,
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
+  capacity: () => measureCapacity(Number(process.env.BENCH_CAPACITY_ROUNDS) || 3),
   send: async () => ownBubbleRows(),
   web: () => measureWebLoad(REPETITIONS),
   search: () => measureSearch(REPETITIONS),
   edges: () => measureEdges(REPETITIONS),
 };
 
+/** The parts asked for, all when none is named; null when a name is not a part. */
+function chosenParts(asked: string[], known: string[]): string[] | null {
+  if (asked.some((name) => !known.includes(name))) return null;
+  return asked.length > 0 ? known.filter((name) => asked.includes(name)) : known;
+}
+
+/** What makes the run fail: each figure over its goal, and each part that could not run. */
+function missedGoals(rows: BenchRow[]): string[] {
+  return rows.flatMap((row) =>
+    verdictOf(row) === 'OVER'
+      ? [`${row.figure.trim()} is over its goal`]
+      : row.note?.startsWith('failed')
+        ? [`${row.figure} ${row.note}`]
+        : [],
+  );
+}
+
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2).filter((name) => name in parts);
-  const names = wanted.length > 0 ? wanted : Object.keys(parts);
+  const asked = process.argv.slice(2);
+  const names = chosenParts(asked, Object.keys(parts));
+  if (names === null) {
+    const unknown = asked.filter((name) => !(name in parts));
+    process.stderr.write(
+      `bench: unknown parts: ${unknown.join(', ')}; known: ${Object.keys(parts).join(', ')}\n`,
+    );
+    process.exit(2);
+  }
   const rows: BenchRow[] = [];
   for (const name of names) {
     process.stderr.write(`bench: ${name}…\n`);
@@ -106,6 +135,9 @@ async function main(): Promise<void> {
     }
   }
   process.stdout.write(`\n${renderTable(rows)}\n`);
+  const missed = missedGoals(rows);
+  for (const line of missed) process.stderr.write(`bench: ${line}\n`);
+  process.exit(missed.length > 0 ? 1 : 0);
 }
 
 void main();

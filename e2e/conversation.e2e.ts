@@ -8,7 +8,6 @@ import type { Page, Route } from 'playwright-core';
 import { cuttableSocket } from './cuttableSocket';
 import { fixtureFolder, pdfBytes, pngBytes } from './fixtures';
 import {
-  type Account,
   artifactsDir,
   demoAccounts,
   demoPair,
@@ -22,6 +21,8 @@ import {
   signIn,
   step,
   tokenOf,
+  type Account,
+  typeInto,
 } from './harness';
 
 /**
@@ -248,7 +249,7 @@ test('two people exchange text, a document and pictures live', { timeout: 180_00
     });
 
     await step('a text arrives live', async () => {
-      await sender.getByPlaceholder('Write Message').fill(text);
+      await typeInto(sender.getByPlaceholder('Write Message'), text);
       await send(sender);
       await messageList(receiver).getByText(text, { exact: true }).waitFor();
       await messageList(sender).getByText(text, { exact: true }).waitFor();
@@ -362,7 +363,7 @@ test(
       await step('a newest page that comes late while live messages arrive', async () => {
         const late = await delayHistory(reader, 1500, (variables) => !variables.after);
         const own = `Race send ${stamp}`;
-        await reader.getByPlaceholder('Write Message').fill(own);
+        await typeInto(reader.getByPlaceholder('Write Message'), own);
         await send(reader);
         // Its own live event shows it; the refetch that the send started is still held back.
         await messageList(reader).getByText(own, { exact: true }).waitFor();
@@ -396,7 +397,7 @@ test(
         await reader.mouse.wheel(0, 100_000);
         const loaded = await messageCount(reader);
         const kept = `Kept ${stamp}`;
-        await reader.getByPlaceholder('Write Message').fill(kept);
+        await typeInto(reader.getByPlaceholder('Write Message'), kept);
         await send(reader);
         await messageList(reader).getByText(kept, { exact: true }).waitFor();
         await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -4,16 +4,17 @@ import type { Page } from 'playwright-core';
 
 import { cuttableSocket } from './cuttableSocket';
 import {
-  type Account,
   demoAccounts,
   demoPair,
   eventually,
   journey,
   messageList,
   roomRow,
-  type Session,
   signIn,
   step,
+  type Account,
+  type Session,
+  typeInto,
 } from './harness';
 
 interface Pair {
@@ -43,7 +44,7 @@ async function openSharedRoom({ sender, receiver, me, contact }: Pair): Promise<
 }
 
 async function sendText(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Write Message').fill(text);
+  await typeInto(page.getByPlaceholder('Write Message'), text);
   await page.getByRole('button', { name: 'Send message' }).click();
   await messageList(page).getByText(text, { exact: true }).waitFor();
 }

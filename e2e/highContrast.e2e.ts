@@ -98,9 +98,11 @@ test(
       await step('the conversation, with the attach menu open', async () => {
         await roomRow(page, contact).click();
         await messageList(page).waitFor();
-        await page
-          .getByRole('button', { name: /open picture 1 of/i })
-          .last()
+        // A bubble, named by its writer and time: the room may open at its unread line, away from
+        // the pictures.
+        await messageList(page)
+          .getByLabel(/, \d{1,2}:\d{2}/)
+          .first()
           .waitFor();
         await passesAtBothSizes(session, page, 'conversation');
         await typeInto(page.getByPlaceholder('Write Message'), 'A line not sent');

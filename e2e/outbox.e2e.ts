@@ -13,6 +13,7 @@ import {
   signIn,
   step,
   tokenOf,
+  typeInto,
 } from './harness';
 
 type Fault = 'down' | 'lose' | 'refuse';
@@ -64,7 +65,7 @@ test(
       await step('three sends while the service is out of reach', async () => {
         faults.push('down');
         for (const text of texts) {
-          await field.fill(text);
+          await typeInto(field, text);
           await page.getByRole('button', { name: 'Send message' }).click();
           await page.getByText(text, { exact: true }).waitFor();
         }
@@ -100,7 +101,7 @@ test(
       const lost = `${stamp} lost twice`;
       await step('a send whose answer is lost twice is stored once', async () => {
         faults.push('lose', 'lose');
-        await field.fill(lost);
+        await typeInto(field, lost);
         await page.getByRole('button', { name: 'Send message' }).click();
         const before = passed;
         await eventually(
@@ -127,7 +128,7 @@ test(
       await step('a refused send goes when retried by its control', async () => {
         const refused = `${stamp} refused once`;
         faults.push('refuse');
-        await field.fill(refused);
+        await typeInto(field, refused);
         await page.getByRole('button', { name: 'Send message' }).click();
         await page.getByText('Not sent: Not now', { exact: true }).waitFor();
         await page.getByRole('button', { name: 'Retry', exact: true }).click();

@@ -75,12 +75,12 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
     await step('finds a person by name, opens the direct room and sends a message', async () => {
       await visibleButton(page, 'Clear search').click();
       await page.getByText('Suggestions', { exact: true }).filter({ visible: true }).waitFor();
-      await page.getByPlaceholder('Search People').fill(contact.fullName.split(' ')[0]);
+      await typeInto(page.getByPlaceholder('Search People'), contact.fullName.split(' ')[0]);
       const row = page.getByRole('button', { name: personRow(contact), exact: true });
       await row.waitFor();
       await row.click();
       await page.getByText('Active Now', { exact: true }).filter({ visible: true }).waitFor();
-      await page.getByPlaceholder('Write Message').fill(text);
+      await typeInto(page.getByPlaceholder('Write Message'), text);
       await page.getByRole('button', { name: 'Send message' }).click();
       await messageList(page).getByText(text, { exact: true }).waitFor();
     });
@@ -137,7 +137,7 @@ test('people search, a direct message, the groups and a new group', { timeout: 2
     });
 
     await step('names the group, picks its picture and creates it', async () => {
-      await page.getByPlaceholder('Group Name').fill(groupName);
+      await typeInto(page.getByPlaceholder('Group Name'), groupName);
       const chooserOpened = page.waitForEvent('filechooser');
       await visibleButton(page, 'Group Image').click();
       const chooser = await chooserOpened;
@@ -184,7 +184,7 @@ test('the four people screens in the dark theme', { timeout: 180_000 }, (t) =>
 
     await step('people search', async () => {
       await page.getByRole('button', { name: 'Search People', exact: true }).click();
-      await page.getByPlaceholder('Search People').fill('Thabo');
+      await typeInto(page.getByPlaceholder('Search People'), 'Thabo');
       await visibleButton(page, personRow(thabo)).waitFor();
       await screenshot(page, 'people-search-dark.png');
       await backToChats(page, 'Back');

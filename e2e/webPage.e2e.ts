@@ -68,6 +68,8 @@ test(
         await roomRow(page, contact).click();
         await messageList(page).waitFor();
         assert.match(path(), /^\/message\/[^/]+$/);
+        // The address carries the room alone, not the names the row handed on.
+        assert.equal(new URL(page.url()).search, '');
         // The title counts the other rooms' unseen messages, the address never names the room.
         assert.match(await page.title(), /^(\(\d+\) )?Tavrin Chat$/);
         return path();
@@ -94,6 +96,34 @@ test(
         assert.equal(path(), roomPath);
       });
 
-      assert.deepEqual(complaints, [], 'console warnings or errors on the journey');
+      await step("a link cannot name the room: the header is the service's", async () => {
+        await page.goto(
+          `${origin()}${roomPath}?firstName=Not&lastName=Amara&photo=https://x.test/p.png`,
+        );
+        await messageList(page).waitFor();
+        await page
+          .getByText(contact.fullName, { exact: true })
+          .filter({ visible: true })
+          .first()
+          .waitFor();
+        assert.equal(await page.getByText('Not Amara').count(), 0);
+        assert.equal(await page.locator('img[src^="https://x.test"]').count(), 0);
+      });
+
+      await step('a room that is not his says so, with a way back and no composer', async () => {
+        await page.goto(`${origin()}/message/99999`);
+        await page.getByText('This conversation is not available', { exact: true }).waitFor();
+        assert.equal(await page.getByPlaceholder('Write Message').count(), 0);
+        assert.equal(
+          await page.getByText('Active Now', { exact: true }).filter({ visible: true }).count(),
+          0,
+        );
+        await page.getByRole('button', { name: 'Back to chats' }).click();
+        await roomRow(page, contact).waitFor();
+      });
+
+      // The refused history of the room that is not his is logged once, as a failure is.
+      const unexpected = complaints.filter((line) => !/not a member|FORBIDDEN|403/i.test(line));
+      assert.deepEqual(unexpected, [], 'console warnings or errors on the journey');
     }),
 );

@@ -12,11 +12,12 @@ import {
   phone,
   roomRow,
   roomWith,
-  type Session,
   sendText,
   signIn,
   step,
   tokenOf,
+  type Session,
+  typeInto,
 } from './harness';
 
 const offline = 'Offline: messages will be sent when you are back online';
@@ -101,7 +102,7 @@ test(journeyName, { timeout: 180_000 }, (t) =>
     });
 
     await step('the conversation says it is offline while the link is down', async () => {
-      await field.fill(draft);
+      await typeInto(field, draft);
       await link.cut();
       await line.filter({ hasText: offline }).waitFor();
       assert.equal(await page.getByText('Active Now', { exact: true }).count(), 1);
@@ -128,12 +129,15 @@ test(journeyName, { timeout: 180_000 }, (t) =>
       await switchTheme(page, 'Dark');
       await failNext(page, 'consumerSearchByCinName');
       await page.getByRole('button', { name: 'Search People' }).click();
+      // Filled at once: typed key by key, each key would ask again past the one failed answer.
       await page.getByPlaceholder('Search People').fill(contact.fullName.split(' ')[0]);
       await page.getByText('The search failed.', { exact: true }).waitFor();
       assert.equal(await page.getByText('No people found', { exact: true }).count(), 0);
       await shots(session, page, 'search-failed-dark');
       await page.getByRole('button', { name: 'Try again' }).click();
-      await page.getByRole('button', { name: contact.fullName }).waitFor();
+      await page
+        .getByRole('button', { name: `${contact.fullName}, ${contact.username}` })
+        .waitFor();
     });
   }),
 );

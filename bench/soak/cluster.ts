@@ -18,7 +18,8 @@ export function clusterEngines(): { databaseUrl: string; redisUrl: string } | nu
   return databaseUrl && redisUrl ? { databaseUrl, redisUrl } : null;
 }
 
-export async function startCluster(processes = 2) {
+/** `settings` add to or replace the processes' own, e.g. a DATABASE_URL naming its sessions. */
+export async function startCluster(processes = 2, settings: Record<string, string> = {}) {
   const engines = clusterEngines();
   if (!engines)
     throw new Error('A cluster needs TAVRIN_TEST_DATABASE_URL and TAVRIN_TEST_REDIS_URL.');
@@ -31,6 +32,7 @@ export async function startCluster(processes = 2) {
     JWT_SECRET: randomBytes(32).toString('base64url'),
     MEDIA_DIR: path.join(folder, 'media'),
     TRUST_PROXY: '127.0.0.1',
+    ...settings,
   };
   const started = await Promise.all(
     Array.from({ length: processes }, async (_, i) =>

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { print } from 'graphql';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
-import { request, type Answer, type Endpoint } from '../../service/testing/client';
+import { request, signIn, type Answer, type Endpoint } from '../../service/testing/client';
 import { CROWD_LIMITS, startService } from '../../service/testing/service';
 
 /** One line of the table: a figure of a part and the goal it is held to, if any. */
@@ -35,6 +35,24 @@ export const startFresh = (env: Record<string, string> = {}) =>
   startService({ env: { ...asDeployed, ...env } });
 
 const sendText = print(SEND_MESSAGE_MUTATION);
+
+/** The first `count` demo people signed in: their tokens and user ids, in CIN order. */
+export async function signInDemoPeople(service: Endpoint, count: number) {
+  const cins = Array.from({ length: count }, (_, i) => String(1000001 + i));
+  const tokens = await Promise.all(cins.map((cin) => signIn(service, cin)));
+  const ids = await Promise.all(
+    tokens.map(async (token) => {
+      const answer = await request<{ selfConsumer: { user: { id: string } } }>(
+        service,
+        '{ selfConsumer { user { id } } }',
+        {},
+        token,
+      );
+      return answer.data?.selfConsumer.user.id as string;
+    }),
+  );
+  return { tokens, ids };
+}
 
 /** Sends a text; the stored message's id, or null when no answer came. */
 export async function sendMessage(

@@ -3,7 +3,7 @@ import { print } from 'graphql';
 
 import { MESSAGE_SUBSCRIPTION } from '../../api/messages';
 import { RawSocket } from '../../service/testing/rawSocket';
-import { request, signIn } from '../../service/testing/client';
+import { request } from '../../service/testing/client';
 import {
   deliveryCounts,
   mb,
@@ -12,6 +12,7 @@ import {
   pause,
   percentile,
   sendMessage,
+  signInDemoPeople,
   startFresh,
   type Row,
   type SoakPart,
@@ -34,19 +35,7 @@ export const fanoutOn = (name: string, start: () => Promise<Started>): SoakPart 
     const service = await start();
     const sockets: RawSocket[] = [];
     try {
-      const cins = Array.from({ length: PEOPLE }, (_, i) => String(1000001 + i));
-      const tokens = await Promise.all(cins.map((cin) => signIn(service, cin)));
-      const ids = await Promise.all(
-        tokens.map(async (token) => {
-          const answer = await request<{ selfConsumer: { user: { id: string } } }>(
-            service,
-            '{ selfConsumer { user { id } } }',
-            {},
-            token,
-          );
-          return answer.data?.selfConsumer.user.id as string;
-        }),
-      );
+      const { tokens, ids } = await signInDemoPeople(service, PEOPLE);
       const group = await request<{ createGroupChatRoom: { chatRoom: { id: string } } }>(
         service,
         'mutation ($ids: [ID!]) { createGroupChatRoom(name: "Soak", userIds: $ids) { chatRoom { id } } }',

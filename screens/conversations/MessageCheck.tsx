@@ -25,7 +25,6 @@ import { MessageRow, type ConversationMessage } from './MessageRow';
 import { OutboxMark } from './outbox/OutboxMark';
 import type { OutboxEntry } from './outbox/outboxQueue';
 import { useOutbox } from './outbox/useOutbox';
-import { RoomUnavailable } from './header/RoomUnavailable';
 import { useRoomHeader } from './header/useRoomHeader';
 import { SendMessage } from './SendMessage';
 import { nearNewest } from './timeline/listHandle';
@@ -216,7 +215,13 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
         <ConnectionLine />
 
         {header.known === 'unavailable' ? (
-          <RoomUnavailable onBack={() => navigation.navigate('Chatlist')} />
+          <View style={[styles.list, { backgroundColor: palette.screenBackground }]}>
+            <LoadFailure
+              message="This conversation is not available"
+              action="Back to chats"
+              onRetry={() => navigation.navigate('Chatlist')}
+            />
+          </View>
         ) : entries.length === 0 ? (
           <View
             style={[styles.list, { backgroundColor: palette.screenBackground }]}

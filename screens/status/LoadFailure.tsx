@@ -9,13 +9,18 @@ export function retryOf(query: { refetch: () => Promise<unknown> }): () => void 
   return () => void query.refetch().catch(() => undefined);
 }
 
-/** Says that something could not be loaded, in place of an empty answer, and offers to try again. */
+/**
+ * Says that something could not be loaded, in place of an empty answer, and offers to try again
+ * (or another way on, named by `action`).
+ */
 export function LoadFailure({
   message,
   onRetry,
+  action = 'Try again',
 }: {
   message: string;
   onRetry: () => void;
+  action?: string;
 }): ReactElement {
   const palette = usePalette();
   useAnnouncement(message);
@@ -26,11 +31,11 @@ export function LoadFailure({
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Try again"
+        accessibilityLabel={action}
         onPress={onRetry}
         style={[styles.retry, { backgroundColor: palette.chipBackground }]}
       >
-        <Text style={[styles.retryText, { color: palette.chipText }]}>Try again</Text>
+        <Text style={[styles.retryText, { color: palette.chipText }]}>{action}</Text>
       </Pressable>
     </View>
   );

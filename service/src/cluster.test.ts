@@ -296,16 +296,14 @@ class Subscriber {
     }
 
     // Live delivery goes on for everyone, those who moved included.
+    // The killed process's last places are given up on after a wait: what waited behind them
+    // may still be arriving, so only the new messages are counted.
     const before = subscribers.map((subscriber) => subscriber.received.length);
     const { failed } = await sendAll('after', 1);
     expect(failed).toBe(0);
-    await until(
-      () => subscribers.every((s, i) => s.received.length >= before[i] + ROOM_SIZE),
-      10_000,
-    );
-    subscribers.forEach((subscriber, i) => {
-      const late = subscriber.received.slice(before[i]).filter((m) => m.text.startsWith('after'));
-      expect(late).toHaveLength(ROOM_SIZE);
-    });
+    const lateOf = (subscriber: Subscriber, i: number) =>
+      subscriber.received.slice(before[i]).filter((m) => m.text.startsWith('after'));
+    await until(() => subscribers.every((s, i) => lateOf(s, i).length >= ROOM_SIZE), 10_000);
+    subscribers.forEach((subscriber, i) => expect(lateOf(subscriber, i)).toHaveLength(ROOM_SIZE));
   }, 90_000);
 });

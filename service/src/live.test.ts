@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 
 import { Redis } from 'ioredis';
 
-import { Live, type ActivityEvent, type NewMessageEvent } from './live';
+import { GAP_WAIT_MS, Live, type ActivityEvent, type NewMessageEvent } from './live';
 import { redisLimiters } from './security/redisLimiters';
 import { SignInLimiter, TOO_MANY_ATTEMPTS } from './security/signInLimiter';
-import type { MessageRow, RoomChange } from './store/chatStore';
+import type { MessageRow, RoomChange, UserRow } from './store/chatStore';
 import { testRedisUrl } from '../testing/scratchStores';
 
 const message = (roomId: number, id: number): MessageRow => ({
@@ -19,7 +19,27 @@ const message = (roomId: number, id: number): MessageRow => ({
   createdAt: '2026-01-01T00:00:00.000Z',
   updatedAt: '2026-01-01T00:00:00.000Z',
   clientMessageId: null,
+  roomSeq: id,
   files: [{ id: id * 10, messageId: id, kind: 'image', path: '/media/x/a.png', position: 0 }],
+});
+
+const person = (id: number): UserRow => ({
+  id,
+  cin: String(1000000 + id),
+  username: `user${id}`,
+  firstName: 'A',
+  lastName: 'B',
+  email: null,
+  smallImage: null,
+  photo: null,
+  phone: null,
+  occupation: null,
+  gender: null,
+  countryId: null,
+  isStaff: 0,
+  isActive: 1,
+  lastLogin: null,
+  createdAt: '2026-01-01T00:00:00.000Z',
 });
 
 /** A one-to-one room of people 5 and 6 after 6 sent a message: 5 has two unseen. */
@@ -77,13 +97,51 @@ async function collect(iterator: AsyncIterableIterator<NewMessageEvent>, count: 
   return ids;
 }
 
-test('in one process, each subscriber of a room gets its messages once, in order', async () => {
+/** The places 1…n told in an order far from theirs, as racing sends on several processes would. */
+const shuffled = (n: number) =>
+  Array.from({ length: n }, (_, i) => i + 1).sort((a, b) => ((a * 7) % 11) - ((b * 7) % 11));
+
+test('in one process, each subscriber of a room gets its messages once, in the order of their places', async () => {
   const live = await Live.start({ redisUrl: null, namespace: 'local', log: () => {} });
   const [a, b, other] = [live.messagesOf(1), live.messagesOf(1), live.messagesOf(2)];
-  const received = Promise.all([collect(a, 3), collect(b, 3), collect(other, 1)]);
-  for (const id of [1, 2, 3]) await live.publishMessage(message(1, id));
-  await live.publishMessage(message(2, 4));
-  expect(await received).toEqual([[1, 2, 3], [1, 2, 3], [4]]);
+  const received = Promise.all([collect(a, 12), collect(b, 12), collect(other, 1)]);
+  // SQLite tells a room's first place here in order; racing PostgreSQL sends may tell the rest late.
+  await live.announceMessage(message(1, 1), change(1));
+  for (const id of shuffled(12).filter((id) => id > 1)) {
+    await live.announceMessage(message(1, id), change(1));
+  }
+  await live.announceMessage(message(2, 40), change(2));
+  const inOrder = Array.from({ length: 12 }, (_, i) => i + 1);
+  expect(await received).toEqual([inOrder, inOrder, [40]]);
+  await live.close();
+});
+
+test('a skipped place lets the later ones through, and a place told after it was given up still arrives', async () => {
+  jest.useFakeTimers();
+  const live = await Live.start({ redisUrl: null, namespace: 'local', log: () => {} });
+  try {
+    const room = live.messagesOf(4);
+    const received = collect(room, 4);
+    await live.announceMessage(message(4, 1), change(4));
+    await live.announceMessage(message(4, 3), change(4));
+    await live.skipPlace(4, 2);
+    await live.announceMessage(message(4, 5), change(4));
+    // Place 4 never comes (its process died): 5 waits for it a while only.
+    jest.advanceTimersByTime(GAP_WAIT_MS);
+    await live.announceMessage(message(4, 4), change(4));
+    expect(await received).toEqual([1, 3, 5, 4]);
+  } finally {
+    await live.close();
+    jest.useRealTimers();
+  }
+});
+
+test('an event carries its sender: no subscriber looks him up', async () => {
+  const live = await Live.start({ redisUrl: null, namespace: 'local', log: () => {} });
+  const room = live.messagesOf(3);
+  const next = room.next();
+  await live.announceMessage(message(3, 1), { ...change(3), users: [person(1), person(5)] });
+  expect((await next).value.users).toEqual([person(1)]);
   await live.close();
 });
 
@@ -117,22 +175,33 @@ const redisUrl = testRedisUrl();
   });
   afterAll(() => Promise.all(processes.map((live) => live.close())));
 
-  test('a message sent through one process reaches every subscriber on every process once, in order', async () => {
+  test('messages told out of order by several processes reach every subscriber on every process once, in order', async () => {
     const subscribers = processes.flatMap((live) => [live.messagesOf(7), live.messagesOf(7)]);
     const received = Promise.all(subscribers.map((iterator) => collect(iterator, 30)));
-    // Senders spread over the processes, as behind a proxy.
-    for (let id = 1; id <= 30; id++) await processes[id % 3].publishMessage(message(7, id));
+    // Senders spread over the processes, as behind a proxy, each telling when it can.
+    await Promise.all(
+      shuffled(30).map((id) => processes[id % 3].announceMessage(message(7, id), change(7))),
+    );
     const expected = Array.from({ length: 30 }, (_, i) => i + 1);
     for (const ids of await received) expect(ids).toEqual(expected);
+  });
+
+  test('a place skipped on one process releases the later ones told on another', async () => {
+    const room = processes[0].messagesOf(10);
+    const received = collect(room, 2);
+    await processes[1].announceMessage(message(10, 2), change(10));
+    await processes[2].skipPlace(10, 1);
+    await processes[1].announceMessage(message(10, 3), change(10));
+    expect(await received).toEqual([2, 3]);
   });
 
   test('events of other databases and rooms stay out', async () => {
     const stranger = await Live.start({ redisUrl, namespace: `${namespace}_other`, log: () => {} });
     const room8 = processes[0].messagesOf(8);
     const got = collect(room8, 1);
-    await stranger.publishMessage(message(8, 100));
-    await processes[1].publishMessage(message(9, 101));
-    await processes[2].publishMessage(message(8, 102));
+    await stranger.announceMessage(message(8, 100), change(8));
+    await processes[1].announceMessage(message(9, 101), change(9));
+    await processes[2].announceMessage(message(8, 102), change(8));
     expect(await got).toEqual([102]);
     await stranger.close();
   });

@@ -14,6 +14,8 @@ import {
 
 export interface NewMessageEvent {
   onNewMessage: { message: MessageRow };
+  /** The sender, so that no subscriber looks him up. */
+  users: UserRow[];
 }
 
 /** What one member is told of a change of one of his rooms. */
@@ -45,6 +47,106 @@ const PRESENCE_REFRESH_MS = 10_000;
 // A process killed without a goodbye stops counting its users online after this long.
 const PRESENCE_TTL_MS = 3 * PRESENCE_REFRESH_MS;
 const REDIS_START_TIMEOUT_MS = 10_000;
+/**
+ * How long a room's later messages wait for a place before it: one whose process died between
+ * storing and telling never comes, and the history has it.
+ */
+export const GAP_WAIT_MS = 2_000;
+// How long Redis keeps where a silent room's order stands.
+const ORDER_TTL_SECONDS = 7 * 24 * 3600;
+
+/** A channel and what it carries. */
+type Publication = [channel: string, payload: string];
+
+// Publishes a room's places in their order, whichever process tells each: a place told early waits
+// in the room's hash for the ones before it. "skip" gives up on the missing places before ARGV[1],
+// publishing what waits there in order. A place already passed (after a skip) is published at
+// once. A room Redis knows nothing of (new, silent for ORDER_TTL_SECONDS, or Redis restarted)
+// starts before its first place: an older room's first message then waits GAP_WAIT_MS.
+const ORDER_SCRIPT = `
+local place = tonumber(ARGV[1])
+local last = tonumber(redis.call('GET', KEYS[1]) or 0)
+local function publish(blob)
+  for _, item in ipairs(cjson.decode(blob)) do redis.call('PUBLISH', item[1], item[2]) end
+end
+if ARGV[3] == 'skip' then
+  if last >= place - 1 then return 1 end
+  local early = {}
+  for _, key in ipairs(redis.call('HKEYS', KEYS[2])) do
+    if tonumber(key) < place then table.insert(early, tonumber(key)) end
+  end
+  table.sort(early)
+  for _, key in ipairs(early) do
+    publish(redis.call('HGET', KEYS[2], key))
+    redis.call('HDEL', KEYS[2], key)
+  end
+  last = place - 1
+elseif place <= last then
+  publish(ARGV[2])
+  return 1
+else
+  redis.call('HSET', KEYS[2], place, ARGV[2])
+end
+while true do
+  local blob = redis.call('HGET', KEYS[2], last + 1)
+  if not blob then break end
+  publish(blob)
+  redis.call('HDEL', KEYS[2], last + 1)
+  last = last + 1
+end
+redis.call('SET', KEYS[1], last, 'EX', ARGV[4])
+redis.call('EXPIRE', KEYS[2], ARGV[4])
+if last >= place then return 1 end
+return 0`;
+
+/**
+ * The same order in one process: each room's places are delivered one after the other; a place
+ * told early waits for those before it, at most GAP_WAIT_MS. Only this process tells places here,
+ * and SQLite tells them in order: a room not seen yet starts at the place before its first.
+ */
+class RoomOrder {
+  private readonly rooms = new Map<
+    number,
+    { last: number; waiting: Map<number, () => void>; timer?: NodeJS.Timeout }
+  >();
+
+  /** `deliver` runs once the place is next; null for a place that holds nothing. */
+  take(roomId: number, place: number, deliver: (() => void) | null): void {
+    let room = this.rooms.get(roomId);
+    if (!room) {
+      room = { last: place - 1, waiting: new Map() };
+      this.rooms.set(roomId, room);
+    }
+    if (place <= room.last) {
+      deliver?.();
+      return;
+    }
+    room.waiting.set(place, deliver ?? (() => {}));
+    this.flush(roomId);
+  }
+
+  private flush(roomId: number): void {
+    const room = this.rooms.get(roomId);
+    if (!room) return;
+    for (let next = room.waiting.get(room.last + 1); next; next = room.waiting.get(room.last + 1)) {
+      room.waiting.delete(room.last + 1);
+      room.last += 1;
+      next();
+    }
+    clearTimeout(room.timer);
+    room.timer = undefined;
+    if (room.waiting.size === 0) return;
+    room.timer = setTimeout(() => {
+      room.last = Math.min(...room.waiting.keys()) - 1;
+      this.flush(roomId);
+    }, GAP_WAIT_MS);
+    room.timer.unref();
+  }
+
+  close(): void {
+    for (const room of this.rooms.values()) clearTimeout(room.timer);
+  }
+}
 
 /** Carries events between processes: every process, the sender's too, gets each one once. */
 class RedisRelay {
@@ -53,7 +155,11 @@ class RedisRelay {
   private readonly subscriber: Redis;
   private readonly prefix: string;
 
-  constructor(url: string, namespace: string, log: LiveOptions['log']) {
+  constructor(
+    url: string,
+    namespace: string,
+    private readonly log: LiveOptions['log'],
+  ) {
     this.prefix = `tavrin:${namespace}:`;
     this.publisher = new Redis(url, { lazyConnect: true });
     this.subscriber = new Redis(url, { lazyConnect: true });
@@ -63,14 +169,14 @@ class RedisRelay {
   }
 
   async start(
-    deliver: (roomId: number, message: MessageRow) => void,
+    deliver: (roomId: number, event: NewMessageEvent) => void,
     deliverActivity: (userId: number, event: ActivityEvent) => void,
   ): Promise<void> {
     const ready = (async () => {
       await Promise.all([this.publisher.connect(), this.subscriber.connect()]);
       this.subscriber.on('pmessage', (_pattern: string, channel: string, payload: string) => {
         const roomId = Number(channel.slice(`${this.prefix}room:`.length));
-        deliver(roomId, JSON.parse(payload) as MessageRow);
+        deliver(roomId, JSON.parse(payload) as NewMessageEvent);
       });
       // A person's activity comes only to the processes holding one of his subscriptions.
       this.subscriber.on('message', (channel: string, payload: string) => {
@@ -96,15 +202,41 @@ class RedisRelay {
     }
   }
 
-  async publish(message: MessageRow): Promise<void> {
-    await this.publisher.publish(`${this.prefix}room:${message.roomId}`, JSON.stringify(message));
+  roomChannel(roomId: number): string {
+    return `${this.prefix}room:${roomId}`;
   }
 
-  /** One publish per member, in one round trip, in the order of the room's changes. */
+  userChannel(userId: number): string {
+    return `${this.prefix}user:${userId}`;
+  }
+
+  /**
+   * Publishes what the room's place holds once every place before it is published, by any
+   * process; a place that waits is given up on after GAP_WAIT_MS.
+   */
+  async publishInOrder(roomId: number, place: number, publications: Publication[]) {
+    const keys = [`${this.prefix}order:${roomId}`, `${this.prefix}waiting:${roomId}`];
+    const told = (mode: string) =>
+      this.publisher.eval(
+        ORDER_SCRIPT,
+        2,
+        ...keys,
+        place,
+        JSON.stringify(publications),
+        mode,
+        ORDER_TTL_SECONDS,
+      );
+    if ((await told('take')) === 1) return;
+    setTimeout(() => {
+      told('skip').catch((error) => this.log('Redis could not give up a gap:', error));
+    }, GAP_WAIT_MS).unref();
+  }
+
+  /** One publish per member, in one round trip. */
   async publishActivity(events: { userId: number; event: ActivityEvent }[]): Promise<void> {
     const batch = this.publisher.pipeline();
     for (const { userId, event } of events) {
-      batch.publish(`${this.prefix}user:${userId}`, JSON.stringify(event));
+      batch.publish(this.userChannel(userId), JSON.stringify(event));
     }
     await batch.exec();
   }
@@ -157,6 +289,7 @@ export class Live {
   /** Each person's activity subscriptions on this process, and when Redis carries his events. */
   private readonly followed = new Map<number, { count: number; ready: Promise<void> }>();
   private relay: RedisRelay | null = null;
+  private readonly order = new RoomOrder();
   private presenceTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly log: LiveOptions['log'] = () => {}) {
@@ -171,7 +304,7 @@ export class Live {
     if (options.redisUrl !== null) {
       const relay = new RedisRelay(options.redisUrl, options.namespace, options.log);
       await relay.start(
-        (roomId, message) => void live.deliver(roomId, message),
+        (roomId, event) => void live.deliver(roomId, event),
         (userId, event) => void live.deliverActivity(userId, event),
       );
       live.relay = relay;
@@ -185,12 +318,41 @@ export class Live {
     return live;
   }
 
-  private deliver(roomId: number, message: MessageRow): Promise<void> {
-    return this.pubsub.publish(`room:${roomId}`, { onNewMessage: { message } });
+  private deliver(roomId: number, event: NewMessageEvent): Promise<void> {
+    return this.pubsub.publish(`room:${roomId}`, event);
   }
 
-  publishMessage(message: MessageRow): Promise<void> {
-    return this.relay ? this.relay.publish(message) : this.deliver(message.roomId, message);
+  /**
+   * Tells the room's subscribers of a stored message, with its sender, and each member of the
+   * room's change, in the order of the room's places on every process.
+   */
+  async announceMessage(message: MessageRow, change: RoomChange): Promise<void> {
+    const sender = change.users.filter((user) => user.id === message.senderId);
+    const event: NewMessageEvent = { onNewMessage: { message }, users: sender };
+    const activity = activityEvents(change, message);
+    const { relay } = this;
+    if (relay) {
+      const publications: Publication[] = [
+        [relay.roomChannel(message.roomId), JSON.stringify(event)],
+        ...activity.map(({ userId, event }): Publication => [
+          relay.userChannel(userId),
+          JSON.stringify(event),
+        ]),
+      ];
+      return relay.publishInOrder(message.roomId, message.roomSeq, publications);
+    }
+    this.order.take(message.roomId, message.roomSeq, () => {
+      void this.deliver(message.roomId, event);
+      for (const { userId, event } of activity) {
+        if (this.followed.has(userId)) void this.deliverActivity(userId, event);
+      }
+    });
+  }
+
+  /** A place of the room that holds no message: the ones after it need not wait for it. */
+  async skipPlace(roomId: number, place: number): Promise<void> {
+    if (this.relay) return this.relay.publishInOrder(roomId, place, []);
+    this.order.take(roomId, place, null);
   }
 
   messagesOf(roomId: number): AsyncIterableIterator<NewMessageEvent> {
@@ -282,6 +444,7 @@ export class Live {
 
   async close(): Promise<void> {
     clearInterval(this.presenceTimer);
+    this.order.close();
     this.relay?.close();
   }
 }

@@ -2,7 +2,7 @@ import { badInput, forbidden, NOT_MEMBER, tooLarge } from '../errors';
 import type { NewMessageEvent } from '../live';
 import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
 import type { MessageRow, StoredMessage } from '../store/chatStore';
-import { knowUsers, requireViewer, type RequestContext } from './context';
+import { givenUsers, knowUsers, requireViewer, type RequestContext } from './context';
 import { decodeCursor, encodeCursor, pageSize, parseId } from './paging';
 
 const MESSAGE_PAGE = 15;
@@ -137,13 +137,16 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
         at: new Date().toISOString(),
         clientMessageId,
       },
-      // Told while the room's order is held, so every process delivers the room in id order.
-      async (stored, change) => {
-        const { log } = context.services;
-        await live.publishMessage(stored).catch((error) => log('Live delivery failed:', error));
-        await live
-          .publishActivity(change, stored)
-          .catch((error) => log('Live room activity failed:', error));
+      // Each process delivers the room in the order of its places, whichever told one first.
+      {
+        message: (stored, change) =>
+          live
+            .announceMessage(stored, change)
+            .catch((error) => context.services.log('Live delivery failed:', error)),
+        skip: (roomId, place) =>
+          live
+            .skipPlace(roomId, place)
+            .catch((error) => context.services.log('Live delivery failed:', error)),
       },
     );
   } catch (error) {
@@ -174,7 +177,10 @@ export const messageResolvers = {
   Subscription: {
     onNewMessage: {
       subscribe: subscribeToRoom,
-      resolve: (event: NewMessageEvent) => event.onNewMessage,
+      resolve: (event: NewMessageEvent, _: unknown, context: RequestContext) => {
+        givenUsers(context, event.users);
+        return event.onNewMessage;
+      },
     },
   },
 };

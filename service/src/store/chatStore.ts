@@ -63,6 +63,8 @@ export interface MessageRow {
   updatedAt: string;
   /** The key the sender's app gave the message; one message per sender and key. */
   clientMessageId: string | null;
+  /** Its place in its room's order: 1, 2, 3… as stored. */
+  roomSeq: number;
   files: FileRow[];
 }
 
@@ -80,7 +82,13 @@ export interface NewMessage {
   clientMessageId?: string | null;
 }
 
-export type Announce = (stored: MessageRow, change: RoomChange) => Promise<void>;
+/** Told of each place a send takes in its room's order. */
+export interface Announcer {
+  /** The stored message, and its room as the send left it. */
+  message(stored: MessageRow, change: RoomChange): Promise<void>;
+  /** A place that holds no message after all: nothing is to wait for it. */
+  skip(roomId: number, roomSeq: number): Promise<void>;
+}
 
 /** What a send left stored: its new message, or the one its sender stored before with its key. */
 export interface StoredMessage {
@@ -197,12 +205,14 @@ export interface ChatStore {
   /** The room with every member's counts as they stand, and the people `senderId` adds. */
   roomChange(roomId: number, senderId: number | null): Promise<RoomChange | undefined>;
   /**
-   * Stores the message, then awaits `announce` with it and the room as it left it before any
-   * later message of the room is announced, on every process sharing the database. A key its
-   * sender stored before, even by a send racing this one, stores nothing and announces nothing:
+   * Stores the message in the next place of its room's order (`roomSeq`), then awaits `announce`
+   * with it and the room as it left it. Sends of a room wait for each other only while they
+   * store: the room's earlier places may be announced after this one, on this process or
+   * another, and whoever delivers orders them by place. A key its sender stored before, even by
+   * a send racing this one, stores nothing and announces no message (a place it took is skipped):
    * the stored message comes back.
    */
-  insertMessage(message: NewMessage, announce?: Announce): Promise<StoredMessage>;
+  insertMessage(message: NewMessage, announce?: Announcer): Promise<StoredMessage>;
   close(): Promise<void>;
 }
 

@@ -147,6 +147,26 @@ UPDATE room_members SET
 CREATE INDEX room_members_by_change ON room_members (user_id, last_modified, room_id);
 CREATE INDEX room_members_by_kind ON room_members (user_id, is_group, last_modified, room_id);`;
 
+/**
+ * Numbers the places of messages stored without one (by the migration, a seed or a fixture), in
+ * the order of their ids, and moves each room's counter past them.
+ */
+export const NUMBER_PLACES = `UPDATE messages SET room_seq = o.place FROM (
+  SELECT id, ROW_NUMBER() OVER (PARTITION BY room_id ORDER BY id) AS place FROM messages
+) AS o WHERE messages.id = o.id AND messages.room_seq IS NULL;
+UPDATE rooms SET message_seq = COALESCE(
+  (SELECT MAX(m.room_seq) FROM messages m WHERE m.room_id = rooms.id), 0);`;
+
+// Each message takes the next place in its room's order as it is stored; sends of one room wait
+// for each other only while they store, and every process tells them in the order of the places.
+// A page walks the room's places: an index no other order can stand in for.
+const roomOrder = (s: Spelling) =>
+  `ALTER TABLE rooms ADD COLUMN message_seq ${s.ref} NOT NULL DEFAULT 0;
+ALTER TABLE messages ADD COLUMN room_seq ${s.ref};
+${NUMBER_PLACES}
+CREATE UNIQUE INDEX messages_by_place ON messages (room_id, room_seq);
+DROP INDEX messages_by_room;`;
+
 // SQLite folds with the service's own fold() (registered on every connection), kept up by
 // triggers; an FTS5 trigram index of the folded names finds any piece of three characters or
 // more without reading every row. Shorter pieces read the folded columns, never folding a row.
@@ -211,6 +231,7 @@ export const SQLITE_MIGRATIONS: string[] = [
   unseenAndTokenIndexes(SQLITE),
   CLIENT_MESSAGE_KEYS,
   roomOrderOnMembers(SQLITE),
+  roomOrder(SQLITE),
   SQLITE_SEARCH_INDEX,
 ];
 
@@ -225,5 +246,6 @@ ALTER TABLE rooms ADD COLUMN search_name TEXT;`,
   fillSearchNames,
   CLIENT_MESSAGE_KEYS,
   roomOrderOnMembers(POSTGRES),
+  roomOrder(POSTGRES),
   POSTGRES_SEARCH_INDEX,
 ];

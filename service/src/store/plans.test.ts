@@ -1,4 +1,5 @@
 // Every page and list query reads by index, in proportion to what it returns, not to the history.
+import { NUMBER_PLACES } from './migrations';
 import { openDatabase } from './sqliteDb';
 import { bind, POSTGRES_STATEMENTS } from './postgres';
 import {
@@ -33,8 +34,8 @@ describe('SQLite plans', () => {
   );
 
   test.each([
-    ['newestMessages', 'USING INDEX messages_by_room (room_id=?)'],
-    ['olderMessages', 'USING INDEX messages_by_room (room_id=? AND id<?)'],
+    ['newestMessages', 'USING INDEX messages_by_place (room_id=?)'],
+    ['olderMessages', 'USING INDEX messages_by_place (room_id=? AND room_seq<?)'],
     ['markSeen', 'USING INDEX messages_unseen (room_id=?)'],
     ['roomsOf', 'SEARCH m USING INDEX room_members_by_change (user_id=?)'],
     [
@@ -59,8 +60,9 @@ describe('SQLite plans', () => {
     expect(planOf(SQLITE_STATEMENTS[name])).toContain(expected);
   });
 
-  // The index gives a person's rooms in list order: a page stops after its rows.
-  test.each(Object.keys(SQLITE_STATEMENTS).filter((name) => name.startsWith('rooms')))(
+  // The index gives a person's rooms in list order, a room's messages in its order: a page stops
+  // after its rows.
+  test.each(Object.keys(SQLITE_STATEMENTS).filter((name) => /^rooms|Messages$/.test(name)))(
     '%s sorts nothing',
     (name) => {
       expect(planOf(SQLITE_STATEMENTS[name as keyof typeof SQLITE_STATEMENTS])).not.toMatch(
@@ -93,6 +95,7 @@ const databaseUrl = testDatabaseUrl();
         SELECT CASE WHEN n % 10 = 0 THEN 1 ELSE 2 + n % 1999 END, 1 + (n * 7) % 2000, 'text',
           'message ' || n, CASE WHEN n > 49990 THEN 0 ELSE 1 END, '2026-01-01', '2026-01-01'
         FROM generate_series(1, 50000) AS n;
+      ${NUMBER_PLACES}
       INSERT INTO message_files (message_id, kind, path, position)
         SELECT n, 'image', '/media/x/' || n || '.png', 0 FROM generate_series(1, 50000, 7) AS n;
       ANALYZE;`);
@@ -120,27 +123,26 @@ const databaseUrl = testDatabaseUrl();
   const PAGE = { limit: 16 };
   const AFTER = { ...PAGE, afterModified: '2026-01-01T1000', afterId: 1000 };
 
-  // Room 1 holds a tenth of all messages, room 5 a two-thousandth: the planner may walk the
-  // primary key backwards for the first; neither reads a table whole, and both seek to the cursor.
+  // Room 1 holds a tenth of all messages, room 5 a two-thousandth: either way a page walks the
+  // room's places from where it starts, and reads no row of another room.
+  const WALKS_ROOM =
+    /Index Scan Backward using messages_by_place on messages[^\n]*\n\s+Index Cond: \(room_id = /;
+  const SEEKS_IN_ROOM =
+    /Index Scan Backward using messages_by_place on messages[^\n]*\n\s+Index Cond: \(\(room_id = [^\n]*\) AND \(room_seq < /;
   const cases: [string, keyof typeof POSTGRES_STATEMENTS, Params, RegExp][] = [
-    [
-      'newest page, small room',
-      'newestMessages',
-      { roomId: 5, limit: 16 },
-      /messages_by_room[^\n]*\n\s+Index Cond: \(room_id = /,
-    ],
-    ['newest page, large room', 'newestMessages', { roomId: 1, limit: 16 }, /Index Scan/],
+    ['newest page, small room', 'newestMessages', { roomId: 5, limit: 16 }, WALKS_ROOM],
+    ['newest page, large room', 'newestMessages', { roomId: 1, limit: 16 }, WALKS_ROOM],
     [
       'older page, small room',
       'olderMessages',
       { roomId: 5, beforeId: 25000, limit: 16 },
-      /Index Cond: \(\(room_id = [^\n]*\) AND \(id < /,
+      SEEKS_IN_ROOM,
     ],
     [
       'older page, large room',
       'olderMessages',
       { roomId: 1, beforeId: 25000, limit: 16 },
-      /Index Cond: [^\n]*id < /,
+      SEEKS_IN_ROOM,
     ],
     ['clearing unseen', 'markSeen', { roomId: 1, readerId: 2 }, byIndex('messages_unseen')],
     ['clearing the count', 'resetUnseen', { roomId: 1, readerId: 2 }, byIndex(MEMBER_KEYS)],
@@ -177,4 +179,21 @@ const databaseUrl = testDatabaseUrl();
     // A few rows may be sorted; a large room's page must come in index order and stop early.
     if (/large room|long/.test(label)) expect(plan).not.toMatch(/Sort/);
   });
+
+  test.each([
+    ['newestMessages', { roomId: 1, limit: 16 }],
+    ['olderMessages', { roomId: 1, beforeId: 25000, limit: 16 }],
+  ] as const)(
+    'a page of the large room (%s) reads only the rows it returns',
+    async (name, params) => {
+      const statement = POSTGRES_STATEMENTS[name];
+      const { rows } = await scratch.pool.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF) ${statement.text}`,
+        bind(statement, params),
+      );
+      const plan = rows.map((row) => row['QUERY PLAN']).join('\n');
+      expect(plan).toMatch(/Index Scan Backward using messages_by_place[^\n]*\(actual rows=16 /);
+      expect(plan).not.toMatch(/Rows Removed by Filter/);
+    },
+  );
 });

@@ -2,24 +2,30 @@ import type pg from 'pg';
 
 import { fold, keyHolder, peerKey } from './chatStore';
 import type {
-  Announce,
+  Announcer,
   ChatStore,
   FileRow,
+  MemberRow,
   MessageFields,
+  MessageRow,
   NewMessage,
   PeerRoom,
-  RoomChange,
+  RoomFields,
   StoredMessage,
+  UserRow,
 } from './chatStore';
-import { inTransaction, transaction } from './postgresDb';
-import { FILE_COLUMNS, sharedStatements, USER_COLUMNS } from './sql';
-import {
-  SqlStore,
-  type Params,
-  type Read,
-  type StatementName as ReadName,
-  type Steps,
-} from './sqlStore';
+import { transaction } from './postgresDb';
+import { FILE_COLUMNS, MESSAGE_COLUMNS, sharedStatements, USER_COLUMNS } from './sql';
+import { SqlStore, type Params, type StatementName as ReadName, type Steps } from './sqlStore';
+
+/** What a send's one statement gives back: nothing but the room's place for a racing repeat. */
+interface Sent {
+  room: (RoomFields & { roomSeq: number }) | null;
+  message: MessageFields | null;
+  files: FileRow[];
+  members: MemberRow[];
+  users: UserRow[];
+}
 
 /** A statement with its `@name` parameters numbered, and the names in the order of the numbers. */
 export interface Numbered {
@@ -62,12 +68,43 @@ const SQL = {
     ON CONFLICT DO NOTHING`,
   filesOf: `SELECT ${FILE_COLUMNS} FROM message_files WHERE message_id = ANY(@ids::bigint[])
     ORDER BY message_id, position`,
-  insertFiles: `INSERT INTO message_files (message_id, kind, path, position)
-    SELECT @messageId, kind, path, position - 1
-    FROM unnest(@kinds::text[], @paths::text[]) WITH ORDINALITY AS f(kind, path, position)
-    RETURNING ${FILE_COLUMNS}`,
-  lockRoom: 'SELECT pg_advisory_lock(@lock::int, @room::int)',
-  unlockRoom: 'SELECT pg_advisory_unlock(@lock::int, @room::int)',
+  // A send in one statement, so the room's row is held only while it runs and commits: the room
+  // takes its next place, the message its files, the members their counts. A key its sender
+  // stored already takes nothing; a racing repeat may take a place and store no message there.
+  sendMessage: `WITH place AS (
+      UPDATE rooms SET last_modified = @at, last_activity = @at, message_seq = message_seq + 1
+      WHERE id = @roomId AND NOT EXISTS (SELECT 1 FROM messages
+        WHERE sender_id = @senderId AND client_message_id = @clientMessageId)
+      RETURNING id, is_group AS "isGroup", name, image, is_deleted AS "isDeleted",
+        created_at AS "createdAt", last_modified AS "lastModified",
+        last_activity AS "lastActivity", message_seq AS "roomSeq"),
+    made AS (
+      INSERT INTO messages (room_id, sender_id, message_type, text, created_at, updated_at,
+        client_message_id, room_seq)
+      SELECT @roomId, @senderId, @messageType, @text, @at, @at, @clientMessageId, "roomSeq"
+      FROM place
+      ON CONFLICT (sender_id, client_message_id) WHERE client_message_id IS NOT NULL DO NOTHING
+      RETURNING ${MESSAGE_COLUMNS}),
+    filed AS (
+      INSERT INTO message_files (message_id, kind, path, position)
+      SELECT made.id, f.kind, f.path, f.position - 1 FROM made,
+        unnest(@kinds::text[], @paths::text[]) WITH ORDINALITY AS f(kind, path, position)
+      RETURNING ${FILE_COLUMNS}),
+    counted AS (
+      UPDATE room_members SET last_modified = @at,
+        unseen_count = unseen_count + CASE WHEN user_id = @senderId THEN 0 ELSE 1 END
+      WHERE room_id = @roomId AND EXISTS (SELECT 1 FROM made)
+      RETURNING user_id AS "userId", unseen_count AS "unseenMsgCount", is_star AS "isStarFriend")
+    SELECT (SELECT row_to_json(place) FROM place) AS room,
+      (SELECT row_to_json(made) FROM made) AS message,
+      COALESCE((SELECT json_agg(filed ORDER BY position) FROM filed), '[]') AS files,
+      COALESCE((SELECT json_agg(counted ORDER BY "userId") FROM counted), '[]') AS members,
+      -- The people the change shows, as changeUserIds names them: the sender, and in a one-to-one
+      -- room both members.
+      COALESCE((SELECT json_agg(shown) FROM (SELECT ${USER_COLUMNS} FROM users
+        WHERE EXISTS (SELECT 1 FROM made) AND (id = @senderId OR (
+          id IN (SELECT "userId" FROM counted) AND (SELECT "isGroup" FROM place) = 0))) AS shown),
+        '[]') AS users`,
 };
 
 type StatementName = keyof typeof SQL;
@@ -76,9 +113,6 @@ type StatementName = keyof typeof SQL;
 export const POSTGRES_STATEMENTS = Object.fromEntries(
   Object.entries(SQL).map(([name, sql]) => [name, numbered(sql)]),
 ) as Record<StatementName, Numbered>;
-
-// Two-key advisory locks of this value order the sends of one room; rooms past 2^31 share keys.
-const ROOM_ORDER_LOCK = 0x74617672;
 
 export class PostgresStore extends SqlStore implements ChatStore {
   readonly engine = 'postgres';
@@ -140,72 +174,33 @@ export class PostgresStore extends SqlStore implements ChatStore {
     });
   }
 
-  async insertMessage(message: NewMessage, announce?: Announce): Promise<StoredMessage> {
-    const client = await this.pool.connect();
-    const lock = { lock: ROOM_ORDER_LOCK, room: message.roomId % 2 ** 31 };
-    let broken = false;
-    try {
-      // Held from before the insert until the message is announced, across processes; a process
-      // that dies drops it with its connection.
-      await this.run('lockRoom', lock, client);
-      try {
-        const { change, ...stored } = await this.storeMessage(client, message, announce);
-        if (change && announce) await announce(stored.message, change);
-        return stored;
-      } finally {
-        await this.run('unlockRoom', lock, client).catch(() => {
-          broken = true;
-        });
-      }
-    } finally {
-      // A connection that could not let go of the lock is closed, which lets go of it.
-      client.release(broken);
-    }
-  }
-
-  // On the connection held: with every other one waiting for the room, the pool may have none.
-  private storeMessage(
-    client: pg.PoolClient,
-    message: NewMessage,
-    announce?: Announce,
-  ): Promise<StoredMessage & { change?: RoomChange }> {
+  async insertMessage(message: NewMessage, announce?: Announcer): Promise<StoredMessage> {
     const { roomId, senderId, messageType, text, at } = message;
     const clientMessageId = message.clientMessageId ?? null;
-    return inTransaction(client, async () => {
-      const fields = { roomId, senderId, messageType, text, at, clientMessageId };
-      const row = (await this.run<MessageFields>('insertMessage', fields, client)).rows[0];
-      // A racing send of the same key has committed by now: read committed sees its row.
-      if (!row)
-        return { message: await this.keptOn(client, senderId, clientMessageId), repeat: true };
-      // After the insert, so a repeat leaves the room as it was; the room's lock orders the ids.
-      await this.run('touchRoom', { at, roomId }, client);
-      let files: FileRow[] = [];
-      if (message.files.length > 0) {
-        const made = await this.run<FileRow>(
-          'insertFiles',
-          {
-            messageId: row.id,
-            kinds: message.files.map((file) => file.kind),
-            paths: message.files.map((file) => file.path),
-          },
-          client,
-        );
-        files = made.rows.sort((a, b) => a.position - b.position);
-      }
-      await this.run('countUnseen', { roomId, senderId, at }, client);
-      const read: Read = async <T>(name: ReadName, params: Params) =>
-        (await this.run(name, params, client)).rows as T[];
-      const change = announce && (await this.readChange(read, roomId, senderId));
-      return { message: { ...row, files }, repeat: false, change };
-    });
+    const kinds = message.files.map((file) => file.kind);
+    const paths = message.files.map((file) => file.path);
+    const fields = { roomId, senderId, messageType, text, at, clientMessageId, kinds, paths };
+    const [sent] = (await this.run<Sent>('sendMessage', fields)).rows;
+    if (!sent.message) {
+      if (sent.room) await announce?.skip(roomId, sent.room.roomSeq);
+      if (clientMessageId === null) throw new Error(`There is no room ${roomId}.`);
+      // The send holding the key has committed by now: read committed sees its row.
+      return { message: await this.kept(senderId, clientMessageId), repeat: true };
+    }
+    const stored = { ...sent.message, files: sent.files };
+    if (announce) {
+      const { roomSeq: _, ...room } = sent.room as RoomFields & { roomSeq: number };
+      await announce.message(stored, { room, members: sent.members, users: sent.users });
+    }
+    return { message: stored, repeat: false };
   }
 
-  private async keptOn(client: pg.PoolClient, senderId: number, clientMessageId: string | null) {
-    const key = { senderId, clientMessageId };
-    const found = await this.run<MessageFields>('messageByClientKey', key, client);
-    const kept = keyHolder(found.rows[0]);
-    const files = await this.run<FileRow>('filesOf', { ids: [kept.id] }, client);
-    return { ...kept, files: files.rows };
+  private async kept(senderId: number, clientMessageId: string): Promise<MessageRow> {
+    const found = await this.one<MessageFields>('messageByClientKey', {
+      senderId,
+      clientMessageId,
+    });
+    return (await this.attachFiles([keyHolder(found)]))[0];
   }
 
   async close(): Promise<void> {

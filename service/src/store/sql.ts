@@ -16,9 +16,9 @@ const ROOM_COLUMNS = `r.id, r.is_group AS "isGroup", r.name, r.image, r.is_delet
   (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id <> m.user_id
     ORDER BY p.user_id LIMIT 1) AS "peerId"`;
 
-const MESSAGE_COLUMNS = `id, room_id AS "roomId", sender_id AS "senderId", message_type AS "messageType",
+export const MESSAGE_COLUMNS = `id, room_id AS "roomId", sender_id AS "senderId", message_type AS "messageType",
   text, is_seen AS "isSeen", is_deleted AS "isDeleted", created_at AS "createdAt", updated_at AS "updatedAt",
-  client_message_id AS "clientMessageId"`;
+  client_message_id AS "clientMessageId", room_seq AS "roomSeq"`;
 
 export const FILE_COLUMNS = `id, message_id AS "messageId", kind, path, position`;
 
@@ -90,20 +90,24 @@ export function sharedStatements({ bytewise, personFound, peopleIndexed, roomNam
     insertPeerRoom: `INSERT INTO rooms (is_group, peer_key, created_at, last_modified)
       VALUES (0, @key, @at, @at) ON CONFLICT (peer_key) DO NOTHING RETURNING id`,
     // Two forms rather than "@beforeId IS NULL OR …": only a plain range lets the index seek.
+    // The cursor names a message; the page goes on from its place.
     newestMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId
-      ORDER BY id DESC LIMIT @limit`,
-    olderMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId AND id < @beforeId
-      ORDER BY id DESC LIMIT @limit`,
+      ORDER BY room_seq DESC LIMIT @limit`,
+    olderMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE room_id = @roomId
+      AND room_seq < (SELECT b.room_seq FROM messages b WHERE b.id = @beforeId)
+      ORDER BY room_seq DESC LIMIT @limit`,
     messageById: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = @id`,
     messageByClientKey: `SELECT ${MESSAGE_COLUMNS} FROM messages
       WHERE sender_id = @senderId AND client_message_id = @clientMessageId`,
     // No row back means the sender's key is stored already.
     insertMessage: `INSERT INTO messages
-      (room_id, sender_id, message_type, text, created_at, updated_at, client_message_id)
-      VALUES (@roomId, @senderId, @messageType, @text, @at, @at, @clientMessageId)
+      (room_id, sender_id, message_type, text, created_at, updated_at, client_message_id, room_seq)
+      VALUES (@roomId, @senderId, @messageType, @text, @at, @at, @clientMessageId, @roomSeq)
       ON CONFLICT (sender_id, client_message_id) WHERE client_message_id IS NOT NULL DO NOTHING
       RETURNING ${MESSAGE_COLUMNS}`,
-    touchRoom: `UPDATE rooms SET last_modified = @at, last_activity = @at WHERE id = @roomId`,
+    // The room's next place in its order, taken as the room moves up the lists.
+    touchRoom: `UPDATE rooms SET last_modified = @at, last_activity = @at,
+      message_seq = message_seq + 1 WHERE id = @roomId RETURNING message_seq AS "roomSeq"`,
     // Every member's row moves up his list; the others' count one more unseen.
     countUnseen: `UPDATE room_members SET last_modified = @at,
       unseen_count = unseen_count + CASE WHEN user_id = @senderId THEN 0 ELSE 1 END

@@ -2,9 +2,8 @@ import type { Statement } from 'better-sqlite3';
 
 import {
   changeUserIds,
-  keyHolder,
   peerKey,
-  type Announce,
+  type Announcer,
   type ChatStore,
   type FileRow,
   type MemberRow,
@@ -47,7 +46,6 @@ type StatementName = keyof typeof SQLITE_STATEMENTS;
 export class SqliteStore extends SqlStore implements ChatStore {
   readonly engine = 'sqlite';
   private readonly s: Record<StatementName, Statement>;
-  private readonly announcing = new Map<number, Promise<void>>();
 
   constructor(readonly db: Db) {
     super();
@@ -108,45 +106,36 @@ export class SqliteStore extends SqlStore implements ChatStore {
     return { room, members, users: this.s.usersByIds.all({ ids }) as UserRow[] };
   }
 
-  async insertMessage(message: NewMessage, announce?: Announce): Promise<StoredMessage> {
+  async insertMessage(message: NewMessage, announce?: Announcer): Promise<StoredMessage> {
     const { roomId, senderId, messageType, text, at } = message;
     const clientMessageId = message.clientMessageId ?? null;
     let change: RoomChange | undefined;
-    const { message: stored, repeat } = this.db
+    // One transaction at a time: the room's places are taken, and announced, in the order stored.
+    const stored = this.db
       .transaction((): StoredMessage => {
-        const fields = { roomId, senderId, messageType, text, at, clientMessageId };
-        const row = this.s.insertMessage.get(fields) as MessageFields | undefined;
-        if (!row) {
-          const key = { senderId, clientMessageId };
-          const kept = keyHolder(this.s.messageByClientKey.get(key) as MessageFields | undefined);
-          const files = this.s.filesOf.all({ ids: this.idList([kept.id]) }) as FileRow[];
-          return { message: { ...kept, files }, repeat: true };
+        const key = { senderId, clientMessageId };
+        const kept = clientMessageId === null ? undefined : this.s.messageByClientKey.get(key);
+        if (kept) {
+          const held = kept as MessageFields;
+          const files = this.s.filesOf.all({ ids: this.idList([held.id]) }) as FileRow[];
+          return { message: { ...held, files }, repeat: true };
         }
+        const place = this.s.touchRoom.get({ at, roomId }) as { roomSeq: number } | undefined;
+        if (!place) throw new Error(`There is no room ${roomId}.`);
+        const fields = { roomId, senderId, messageType, text, at, clientMessageId, ...place };
+        // The key was free a moment ago, in this same transaction.
+        const row = this.s.insertMessage.get(fields) as MessageFields;
         const files = message.files.map(({ kind, path }, position): FileRow => {
           const file = { messageId: row.id, kind, path, position };
           return { id: Number(this.s.insertFile.run(file).lastInsertRowid), ...file };
         });
-        this.s.touchRoom.run({ at, roomId });
         this.s.countUnseen.run({ roomId, senderId, at });
         if (announce) change = this.changeNow(roomId, senderId);
         return { message: { ...row, files }, repeat: false };
       })
       .immediate();
-    if (repeat) return { message: stored, repeat };
-    if (announce && change) {
-      // Inserts happen in id order at once; each announcement waits for the room's one before.
-      const left = change;
-      const before = this.announcing.get(roomId);
-      const mine = before ? before.then(() => announce(stored, left)) : announce(stored, left);
-      const tail = mine.catch(() => {});
-      this.announcing.set(roomId, tail);
-      try {
-        await mine;
-      } finally {
-        if (this.announcing.get(roomId) === tail) this.announcing.delete(roomId);
-      }
-    }
-    return { message: stored, repeat };
+    if (announce && change) await announce.message(stored.message, change);
+    return stored;
   }
 
   async close(): Promise<void> {

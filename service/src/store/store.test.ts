@@ -1,7 +1,13 @@
 import { readConfig } from '../config';
 import { openDatabase } from './sqliteDb';
 import { seedDemoData } from './seed/seed';
-import { fold, type ChatStore, type RoomFilter } from './chatStore';
+import {
+  fold,
+  type ChatStore,
+  type MessageRow,
+  type RoomChange,
+  type RoomFilter,
+} from './chatStore';
 import { copyRows } from './copy';
 import { scratchPostgres, scratchSqlite, testDatabaseUrl } from '../../testing/scratchStores';
 
@@ -130,27 +136,66 @@ describe.each(engines)('the %s store', (_, open) => {
     expect(top.id).toBe(5);
   });
 
-  test('sends racing into one room are announced in the order of their ids', async () => {
-    const announced: number[] = [];
+  // Whoever delivers orders a room by its places: they must follow the ids, one each, no gaps.
+  test('sends racing into one room take its next places in the order of their ids', async () => {
+    const places = new Map<number, number>();
+    const before = (await store.messagesPage(7, null, 1))[0]?.roomSeq ?? 0;
     const sends = Array.from({ length: 20 }, (_, i) =>
       store.insertMessage(
         { roomId: 7, senderId: 1, messageType: 'text', text: `race ${i}`, files: [], at: at(i) },
-        async (stored) => {
-          // A slow announcement must still hold back the next one.
-          await new Promise((resolve) => setTimeout(resolve, (i * 7) % 5));
-          announced.push(stored.id);
+        {
+          message: async (stored) => void places.set(stored.id, stored.roomSeq),
+          skip: async () => {
+            throw new Error('a send without a key skipped a place');
+          },
         },
       ),
     );
-    const ids = (await Promise.all(sends)).map((stored) => stored.message.id);
-    expect(announced).toHaveLength(20);
-    expect(announced).toEqual([...ids].sort((a, b) => a - b));
+    const stored = (await Promise.all(sends)).map(({ message }) => message);
+    const byId = [...stored].sort((a, b) => a.id - b.id);
+    expect(byId.map((row) => row.roomSeq)).toEqual(byId.map((_, i) => before + i + 1));
+    expect(byId.map((row) => places.get(row.id))).toEqual(byId.map((row) => row.roomSeq));
+    expect((await store.messagesPage(7, null, 1))[0].id).toBe(byId[19].id);
   });
+
+  // What every follower is told comes with the send: nobody looks the people up per event.
+  test.each([
+    ['a one-to-one room', false, [37, 38]],
+    ['a group', true, [37]],
+  ] as const)(
+    'a send into %s announces its members’ counts and the people it shows',
+    async (_, group, shown) => {
+      const roomId = group
+        ? await store.createGroup('Counts', null, [37, 38, 39], at(0))
+        : (await store.createOrGetPeerRoom(37, 38, at(0))).id;
+      const before = (await store.roomChange(roomId, null))?.members ?? [];
+      let told: RoomChange | undefined;
+      const announcer = {
+        message: async (_: MessageRow, change: RoomChange) => void (told = change),
+        skip: async () => {},
+      };
+      const send = { roomId, senderId: 37, messageType: 'text', text: 'hi', files: [], at: at(5) };
+      await store.insertMessage(send, announcer);
+      expect(told?.room).toMatchObject({ id: roomId, lastActivity: at(5) });
+      expect(told?.members.map((m) => [m.userId, m.unseenMsgCount])).toEqual(
+        before.map((m) => [m.userId, m.unseenMsgCount + (m.userId === 37 ? 0 : 1)]),
+      );
+      expect(told?.users.map((user) => user.id).sort()).toEqual(shown);
+    },
+  );
 
   describe('message keys', () => {
     let roomId: number;
     let otherRoom: number;
     const announced: number[] = [];
+    const places: number[] = [];
+    const announcer = {
+      message: async (stored: MessageRow) => {
+        announced.push(stored.id);
+        places.push(stored.roomSeq);
+      },
+      skip: async (_: number, place: number) => void places.push(place),
+    };
     const send = (senderId: number, clientMessageId: string | null, text = 'keyed', files = 0) =>
       store.insertMessage(
         {
@@ -165,7 +210,7 @@ describe.each(engines)('the %s store', (_, open) => {
           at: at(1),
           clientMessageId,
         },
-        async (stored) => void announced.push(stored.id),
+        announcer,
       );
     const rowsWith = (key: string) =>
       opened.count('messages', `client_message_id = '${key}' AND room_id = ${roomId}`);
@@ -173,7 +218,10 @@ describe.each(engines)('the %s store', (_, open) => {
       roomId = (await store.createOrGetPeerRoom(34, 35, at(0))).id;
       otherRoom = (await store.createOrGetPeerRoom(34, 36, at(0))).id;
     });
-    beforeEach(() => void announced.splice(0));
+    beforeEach(() => {
+      announced.splice(0);
+      places.splice(0);
+    });
 
     test('a repeat answers the stored message as stored, with no second row, event or unseen', async () => {
       const first = await send(34, 'k-repeat', 'first', 2);
@@ -188,7 +236,7 @@ describe.each(engines)('the %s store', (_, open) => {
       expect((await store.messagesPage(roomId, null, 1))[0].clientMessageId).toBe('k-repeat');
     });
 
-    // More than PostgreSQL's pool holds: each waits for the room holding a connection.
+    // More than PostgreSQL's pool holds, all at once: one stores, the others find its row.
     test('fifteen identical sends racing store one message and answer it to each', async () => {
       const answers = await Promise.all(
         Array.from({ length: 15 }, () => send(34, 'k-race', 'raced', 1)),
@@ -199,6 +247,9 @@ describe.each(engines)('the %s store', (_, open) => {
       expect(answers.every((answer) => answer.message.files.length === 1)).toBe(true);
       expect(announced).toEqual([...ids]);
       expect(await rowsWith('k-race')).toBe(1);
+      // A repeat that took a place tells it skipped: every place taken is told once.
+      const told = [...places].sort((a, b) => a - b);
+      expect(told).toEqual(told.map((_, i) => told[0] + i));
     });
 
     test('a key belongs to its sender, and sends without one are each stored', async () => {

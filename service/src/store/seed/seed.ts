@@ -1,5 +1,6 @@
 import { hashPassword } from '../../security/auth';
 import type { ServiceConfig } from '../../config';
+import { NUMBER_PLACES } from '../migrations';
 import type { Db } from '../sqliteDb';
 import { fold, peerKey } from '../chatStore';
 import {
@@ -255,6 +256,7 @@ export async function seedDemoData(db: Db, config: ServiceConfig): Promise<boole
       const roomId = addRoom(true, group.name, group.image, group.members, lastAt);
       shortConversation(roomId, group.members, lastAt, index + 30);
     });
+    db.exec(NUMBER_PLACES);
   })();
   return true;
 }
