@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../api/messages';
 import { ask, DEMO_PASSWORD, signInAs } from '../service/testing/client';
-import { startService, type RunningService } from '../service/testing/service';
+import { CROWD_LIMITS, startService, type RunningService } from '../service/testing/service';
 import { percentile, type BenchRow } from './table';
 
 const SENDS = 200;
@@ -81,7 +81,7 @@ async function subscribe(
 async function serviceToMeasure(): Promise<RunningService> {
   const origin = process.env.BENCH_SERVICE_ORIGIN;
   // As deployed: graphql's development checks cost more than a send.
-  if (!origin) return startService({ env: { NODE_ENV: 'production' } });
+  if (!origin) return startService({ env: { NODE_ENV: 'production', ...CROWD_LIMITS } });
   const url = new URL(origin);
   return {
     origin: url.origin,

@@ -3,7 +3,7 @@
 // capacity takes BENCH_CAPACITY_ROUNDS rounds (3) of 5,000 sends on each of its three set-ups.
 //   npm run bench                 everything
 //   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery,
-//   capacity, send, web)
+//   capacity, send, web, search, edges)
 // A name it does not know stops it before anything runs; a figure over its goal, or a part that
 // failed, makes it exit non-zero, naming them.
 import { measureCapacity } from './capacity/capacity';
@@ -17,6 +17,8 @@ import {
   roomPagesBench,
   type BenchRow as SummaryRow,
 } from './roomPages';
+import { measureEdges } from './edges/crowds';
+import { measureSearch } from './edges/search';
 import { renderTable, verdictOf, type BenchRow } from './table';
 import { measureWebLoad } from './webLoad';
 
@@ -86,6 +88,8 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   capacity: () => measureCapacity(Number(process.env.BENCH_CAPACITY_ROUNDS) || 3),
   send: async () => ownBubbleRows(),
   web: () => measureWebLoad(REPETITIONS),
+  search: () => measureSearch(REPETITIONS),
+  edges: () => measureEdges(REPETITIONS),
 };
 
 /** The parts asked for, all when none is named; null when a name is not a part. */

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Scratch PostgreSQL and Redis for the tests, on loopback ports, with their own data folders.
 #   scripts/engines.sh start DIR   installs Debian's packages when missing, starts both, writes DIR/env
-#   scripts/engines.sh stop DIR    stops both (the folder stays for its logs)
+#   scripts/engines.sh stop DIR [--keep-logs TO]
+#                                  stops both and removes DIR; with --keep-logs, its logs are
+#                                  copied to the folder TO first
 # DIR/env holds TAVRIN_TEST_DATABASE_URL, TAVRIN_TEST_REDIS_URL and TAVRIN_TEST_NGINX for `source`.
 set -euo pipefail
 
@@ -81,9 +83,22 @@ stop() {
     as_postgres "'$bin/pg_ctl' -D '$dir/pg/data' -m fast -w stop" >/dev/null || true
   fi
   if [ -f "$dir/redis/redis.pid" ]; then
-    kill "$(cat "$dir/redis/redis.pid")" 2>/dev/null || true
+    local pid
+    pid=$(cat "$dir/redis/redis.pid")
+    kill "$pid" 2>/dev/null || true
+    # Its folder goes next: Redis must be gone first.
+    for _ in $(seq 50); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
   fi
+  if [ -n "$keep_logs" ]; then
+    mkdir -p "$keep_logs"
+    find "$dir" -name '*.log' -exec cp {} "$keep_logs/" \; 2>/dev/null || true
+  fi
+  # PostgreSQL's files belong to its own user.
+  as_root rm -rf "$dir"
 }
+
+keep_logs=
+if [ "${3:-}" = "--keep-logs" ]; then keep_logs=$(realpath -m "${4:?folder for the logs}"); fi
 
 case "$action" in
   start) start ;;

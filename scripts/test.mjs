@@ -2,11 +2,16 @@
 // Every check and every test: types, lint, the Jest projects (app and service), then the browser journeys.
 // Ends with one line "N passed, N failed" counting the real tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+// What the run adds to the temporary folder must be gone at its end; tsx keeps a compile cache
+// there that every run shares.
+const temporary = tmpdir();
+const sharedCaches = /^tsx-/;
+const before = new Set(readdirSync(temporary));
 const out = join(root, 'test-results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -105,6 +110,14 @@ if (existsSync(join(root, 'e2e', 'run.mjs'))) {
     failed += 1;
   }
 }
+
+const leftovers = readdirSync(temporary).filter(
+  (name) => !before.has(name) && !sharedCaches.test(name),
+);
+if (leftovers.length > 0) {
+  console.log(`\nLeft behind in ${temporary}:\n${leftovers.map((name) => `  ${name}`).join('\n')}`);
+}
+checks.push(['nothing left in the temporary folder', leftovers.length === 0]);
 
 for (const [name, ok] of checks) {
   if (!ok) {

@@ -5,7 +5,7 @@ import { print } from 'graphql';
 
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 import { request, signIn, type Answer, type Endpoint } from '../../service/testing/client';
-import { startService } from '../../service/testing/service';
+import { CROWD_LIMITS, startService } from '../../service/testing/service';
 
 /** One line of the table: a figure of a part and the goal it is held to, if any. */
 export interface Row {
@@ -24,7 +24,7 @@ export interface SoakPart {
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // As deployed: graphql's development checks would cost more than what is measured.
-const asDeployed = { NODE_ENV: 'production' };
+const asDeployed = { NODE_ENV: 'production', ...CROWD_LIMITS };
 
 /** Starts the service on a fixed port and data folder, so a restart finds both again. */
 export const startProcess = (dataDir: string, port: number, env: Record<string, string> = {}) =>

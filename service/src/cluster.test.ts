@@ -19,7 +19,7 @@ import {
 import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
 import { openActivityFeed } from '../testing/activityFeed';
 import { ask, createGroup, sendText, signIn } from '../testing/client';
-import { startService, type RunningService } from '../testing/service';
+import { CROWD_LIMITS, startService, type RunningService } from '../testing/service';
 import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
 import { request, type Answer } from '../testing/client';
 
@@ -127,6 +127,7 @@ class Subscriber {
     JWT_SECRET: randomBytes(32).toString('base64url'),
     MEDIA_DIR: '',
     TRUST_PROXY: '127.0.0.1',
+    ...CROWD_LIMITS,
   };
   let processes: RunningService[] = [];
   let proxy: RunningProxy;

@@ -30,12 +30,27 @@ export interface ServiceConfig {
   /** Wrong passwords from one client address within the window. */
   signInAttemptsPerAddress: number;
   signInWindowSeconds: number;
+  /** Successful sign-ins within the window, of one account and from one address. */
+  signInsPerAccount: number;
+  signInsPerAddress: number;
+  /** Password hashes computed at once. */
+  passwordChecks: number;
+  /** Messages a minute from one account, and from one address. */
+  sendsPerAccount: number;
+  sendsPerAddress: number;
   /** Operations running at once on one socket. */
   maxSocketOperations: number;
   /** Open sockets of one user. */
   maxSocketsPerUser: number;
   /** Bytes waiting to be sent to a socket before it is closed as not reading. */
   maxSocketBufferBytes: number;
+  /** Seconds a new connection has to send a request (or a socket its connection_init). */
+  firstRequestSeconds: number;
+  /** Seconds a request in progress may go without a byte before it is cut. */
+  idleRequestSeconds: number;
+  /** Open connections at once, from one address and in all. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
   /** Null: the address actually bound. */
   publicUrl: string | null;
   webDir: string | null;
@@ -147,9 +162,18 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     signInAttempts: integer(env, 'SIGN_IN_ATTEMPTS', 5, 1, 1000),
     signInAttemptsPerAddress: integer(env, 'SIGN_IN_ATTEMPTS_PER_ADDRESS', 100, 1, 100_000),
     signInWindowSeconds: integer(env, 'SIGN_IN_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
+    signInsPerAccount: integer(env, 'SIGN_INS_PER_ACCOUNT', 60, 1, 1_000_000),
+    signInsPerAddress: integer(env, 'SIGN_INS_PER_ADDRESS', 600, 1, 1_000_000),
+    passwordChecks: integer(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    sendsPerAccount: integer(env, 'SENDS_PER_ACCOUNT', 120, 1, 1_000_000),
+    sendsPerAddress: integer(env, 'SENDS_PER_ADDRESS', 1200, 1, 1_000_000),
     maxSocketOperations: integer(env, 'MAX_SOCKET_OPERATIONS', 100, 1, 100_000),
     maxSocketsPerUser: integer(env, 'MAX_SOCKETS_PER_USER', 20, 1, 10_000),
     maxSocketBufferBytes: integer(env, 'MAX_SOCKET_BUFFER_BYTES', 4 * 1024 * 1024, 1024, 2 ** 31),
+    firstRequestSeconds: integer(env, 'FIRST_REQUEST_SECONDS', 5, 1, 300),
+    idleRequestSeconds: integer(env, 'IDLE_REQUEST_SECONDS', 30, 1, 3600),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4000, 1, 1_000_000),
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/$/, ''),
     webDir: folder(env, 'WEB_DIR'),
     staticDir: path.join(repoRoot, 'service', 'static'),

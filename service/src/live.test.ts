@@ -248,18 +248,25 @@ const redisUrl = testRedisUrl();
     expect(await processes[1].isOnline(42)).toBe(false);
   });
 
-  test('wrong passwords counted on one process lock the CIN on the others', async () => {
-    const limits = { attempts: 3, attemptsPerAddress: 100, windowSeconds: 60 };
+  test('wrong passwords counted on one process lock that address out of the CIN on the others', async () => {
+    const limits = {
+      attempts: 3,
+      attemptsPerAddress: 100,
+      windowSeconds: 60,
+      signInsPerAccount: 100,
+      signInsPerAddress: 100,
+    };
     const shared = await Promise.all(
       [1, 2].map(() => redisLimiters(redisUrl as string, namespace, () => {})),
     );
     try {
       const [first, second] = shared.map((limiters) => new SignInLimiter(limits, limiters.factory));
       for (let i = 0; i < 3; i++) await (await first.begin('1000001', '10.0.0.1')).finish(false);
-      await expect(second.begin('1000001', '10.0.0.2')).rejects.toMatchObject({
+      await expect(second.begin('1000001', '10.0.0.1')).rejects.toMatchObject({
         extensions: { code: TOO_MANY_ATTEMPTS },
       });
-      // Another CIN is not touched.
+      // Its owner from another address is let in; another CIN is not touched.
+      await expect(second.begin('1000001', '10.0.0.2')).resolves.toBeDefined();
       await expect(second.begin('1000002', '10.0.0.2')).resolves.toBeDefined();
     } finally {
       for (const limiters of shared) limiters.close();

@@ -13,12 +13,19 @@ import { MediaStore } from './media';
 import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './security/auth';
 import { clientAddressOf } from './security/clientAddress';
 import { redisLimiters, type SharedLimiters } from './security/redisLimiters';
+import { PasswordChecks } from './security/passwordChecks';
+import { SendLimiter } from './security/sendLimiter';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './security/signInLimiter';
 import { openStore } from './store/open';
+import { guardConnections, serverTimeouts } from './transport/connections';
 import { RequestGate } from './transport/gate';
 import { graphqlHttp } from './transport/http/graphql';
 import { createRequestListener } from './transport/http/listener';
 import { startSocketServer } from './transport/socket/upgrade';
+
+// Sign-ins waiting for a password check: an office at once from one address, a few hundred in all.
+const PASSWORD_CHECKS_WAITING_PER_ADDRESS = 32;
+const PASSWORD_CHECKS_WAITING = 256;
 
 export interface RunningServer {
   /** The address bound, e.g. http://127.0.0.1:4000. */
@@ -34,7 +41,7 @@ export function log(text: string, error?: unknown): void {
 }
 
 export interface ServerOptions {
-  /** Where the sign-in counts live; memory unless a shared store is given. */
+  /** Where the sign-in and send counts live; memory unless a shared store is given. */
   signInLimiters?: LimiterFactory;
   /** False: Yoga answers every request (to compare the two paths). */
   jsonOperations?: boolean;
@@ -66,6 +73,7 @@ export async function startServer(
     throw error;
   }
 
+  const limiters = options.signInLimiters ?? sharedLimiters?.factory ?? memoryLimiters;
   const media = new MediaStore(config.mediaDir);
   await media.prepare();
   const urls = new Urls();
@@ -86,9 +94,17 @@ export async function startServer(
         attempts: config.signInAttempts,
         attemptsPerAddress: config.signInAttemptsPerAddress,
         windowSeconds: config.signInWindowSeconds,
+        signInsPerAccount: config.signInsPerAccount,
+        signInsPerAddress: config.signInsPerAddress,
       },
-      options.signInLimiters ?? sharedLimiters?.factory ?? memoryLimiters,
+      limiters,
     ),
+    passwordChecks: new PasswordChecks({
+      concurrency: config.passwordChecks,
+      waitingPerAddress: PASSWORD_CHECKS_WAITING_PER_ADDRESS,
+      waiting: PASSWORD_CHECKS_WAITING,
+    }),
+    sendLimiter: new SendLimiter(config, limiters),
     log,
   };
 
@@ -112,6 +128,7 @@ export async function startServer(
   });
 
   const httpServer = createServer(
+    serverTimeouts(config),
     createRequestListener({
       config,
       media,
@@ -120,6 +137,7 @@ export async function startServer(
       log,
     }),
   );
+  guardConnections(httpServer, config);
   const sockets = startSocketServer({ httpServer, core, services, gate });
 
   await new Promise<void>((resolve, reject) => {

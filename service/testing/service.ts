@@ -36,6 +36,17 @@ export interface StartServiceOptions {
   dataDir?: string;
 }
 
+/**
+ * The per-account and per-address limits lifted, for tests and benchmarks that play a crowd from
+ * one address or one account as fast as they can.
+ */
+export const CROWD_LIMITS = {
+  SENDS_PER_ACCOUNT: '1000000',
+  SENDS_PER_ADDRESS: '1000000',
+  SIGN_INS_PER_ACCOUNT: '1000000',
+  SIGN_INS_PER_ADDRESS: '1000000',
+};
+
 const repoRoot = path.resolve(__dirname, '..', '..');
 const mainFile = path.join(repoRoot, 'service', 'src', 'main.ts');
 const START_TIMEOUT_MS = 30_000;

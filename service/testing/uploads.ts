@@ -59,6 +59,8 @@ export function sendFiles(
   map: Record<string, string[]> = Object.fromEntries(
     Array.from({ length: files }, (_, i) => [String(i), [`variables.listOfFiles.${i}`]]),
   ),
+  /** A slow sender: this many bytes, then a pause, and so on. */
+  pacing?: { chunkBytes: number; pauseMs: number },
 ): Promise<{ status: number; body: string }> {
   const boundary = `----defence${Math.random().toString(16).slice(2)}`;
   const operations = JSON.stringify({
@@ -80,7 +82,7 @@ export function sendFiles(
   for (let i = 0; i < files; i++) length += Buffer.byteLength(head(i)) + size + 2;
 
   const { port } = new URL(service.origin);
-  const chunk = Buffer.alloc(64 * 1024, 7);
+  const chunk = Buffer.alloc(pacing?.chunkBytes ?? 64 * 1024, 7);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
@@ -104,12 +106,23 @@ export function sendFiles(
     req.on('error', reject);
     const write = (data: Buffer | string) =>
       req.write(data) ? Promise.resolve() : new Promise((ok) => req.once('drain', ok));
+    // Ends early when the service has cut the request.
+    const pause = () =>
+      new Promise<void>((resume) => {
+        const timer = setTimeout(resume, pacing?.pauseMs);
+        req.once('close', () => {
+          clearTimeout(timer);
+          resume();
+        });
+      });
     void (async () => {
       await write(start);
       for (let i = 0; i < files; i++) {
         await write(head(i));
         for (let left = size; left > 0; left -= chunk.length) {
           await write(left >= chunk.length ? chunk : chunk.subarray(0, left));
+          if (pacing) await pause();
+          if (req.destroyed) return;
         }
         await write('\r\n');
       }

@@ -15,18 +15,27 @@ async function tokenAuth(
   args: { username: string; password: string },
   context: RequestContext,
 ) {
-  const { store, tokens, decoyHash, signInLimiter } = context.services;
+  const { store, tokens, decoyHash, signInLimiter, passwordChecks } = context.services;
   // One request carrying many guesses would step around the per-attempt limits.
   context.signIns.count += 1;
   if (context.signIns.count > 1) throw badInput(ONE_SIGN_IN);
   const cin = args.username.trim();
   const attempt = await signInLimiter.begin(cin, context.clientAddress);
-  const user = cin ? await store.userByCin(cin) : undefined;
-  const password = args.password.slice(0, MAX_PASSWORD_LENGTH + 1);
-  // An unknown CIN still costs one hash check, so timing does not tell which CINs exist.
-  const hash = (user && (await store.passwordHash(user.id))) || decoyHash;
-  const matches = await verifyPassword(password, hash);
-  const succeeded = Boolean(user && matches && password.length <= MAX_PASSWORD_LENGTH);
+  let succeeded: boolean;
+  let user: Awaited<ReturnType<typeof store.userByCin>>;
+  try {
+    user = cin ? await store.userByCin(cin) : undefined;
+    const password = args.password.slice(0, MAX_PASSWORD_LENGTH + 1);
+    // An unknown CIN still costs one hash check, so timing does not tell which CINs exist.
+    const hash = (user && (await store.passwordHash(user.id))) || decoyHash;
+    const matches = await passwordChecks.run(context.clientAddress, () =>
+      verifyPassword(password, hash),
+    );
+    succeeded = Boolean(user && matches && password.length <= MAX_PASSWORD_LENGTH);
+  } catch (error) {
+    attempt.cancel();
+    throw error;
+  }
   await attempt.finish(succeeded);
   if (!user || !succeeded) {
     return {

@@ -3,6 +3,8 @@ import type { ServiceConfig } from '../config';
 import { unauthenticated } from '../errors';
 import type { Live } from '../live';
 import type { MediaStore } from '../media';
+import type { PasswordChecks } from '../security/passwordChecks';
+import type { SendLimiter } from '../security/sendLimiter';
 import type { SignInLimiter } from '../security/signInLimiter';
 import type { ChatStore, UserRow } from '../store/chatStore';
 
@@ -27,6 +29,8 @@ export interface Services {
   /** A hash to check against when the CIN is unknown, so both cases take as long. */
   decoyHash: string;
   signInLimiter: SignInLimiter;
+  passwordChecks: PasswordChecks;
+  sendLimiter: SendLimiter;
   log: (text: string, error?: unknown) => void;
 }
 

@@ -13,6 +13,7 @@ import {
 } from 'graphql';
 import { isAsyncIterable, maskError as yogaMaskError } from 'graphql-yoga';
 
+import { isStorageFull, storageFull } from '../errors';
 import type { OperationLimits } from './limits';
 
 export const UNEXPECTED = 'Unexpected error.';
@@ -85,6 +86,10 @@ export function executionCore({ schema, limits, log }: CoreDeps): ExecutionCore 
   function failed(error: unknown): GraphQLError {
     if (isShownError(error)) return error;
     log('GraphQL request failed:', error);
+    // A full disk is the service's state, not a fault: the client is told so, with its code.
+    if (isStorageFull(error)) {
+      return storageFull(error instanceof GraphQLError ? error.path : undefined);
+    }
     return maskError(error);
   }
 

@@ -100,6 +100,7 @@ function checkUploads(context: RequestContext, input: SendMessageInput): Uploade
 
 async function sendMessage(_: unknown, args: { input: SendMessageInput }, context: RequestContext) {
   const viewerId = requireViewer(context);
+  await context.services.sendLimiter.take(viewerId, context.clientAddress);
   const { input } = args;
   const roomId = await memberRoom(context, viewerId, input.chatRoomId);
   const messageType = input.messageType.trim();

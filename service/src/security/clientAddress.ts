@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 /** IPv4 peers may arrive written as IPv6 ("::ffff:127.0.0.1"). */
-function plain(address: string): string {
+export function plainAddress(address: string): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
@@ -14,12 +14,12 @@ export function clientAddressOf(
   req: IncomingMessage | undefined,
   trustedProxies: string[],
 ): string {
-  const peer = plain(req?.socket.remoteAddress ?? 'unknown');
+  const peer = plainAddress(req?.socket.remoteAddress ?? 'unknown');
   if (!req || !trustedProxies.includes(peer)) return peer;
   const header = req.headers['x-forwarded-for'];
   const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
     .map((hop) => hop.trim())
     .filter(Boolean);
-  return hops.length > 0 ? plain(hops[hops.length - 1]) : peer;
+  return hops.length > 0 ? plainAddress(hops[hops.length - 1]) : peer;
 }

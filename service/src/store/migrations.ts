@@ -4,7 +4,7 @@ import { fillSearchNames } from './searchNames';
 
 // Versioned schema changes, one list per engine, run in order at start. A step once released
 // never changes: a new one is added at the end. Both engines keep the same tables and columns,
-// but for the folded names PostgreSQL keeps for search (SQLite folds as it reads).
+// and each its own index of the folded names people and groups are searched by.
 
 /** How each engine spells the same schema. */
 interface Spelling {
@@ -167,12 +167,72 @@ ${NUMBER_PLACES}
 CREATE UNIQUE INDEX messages_by_place ON messages (room_id, room_seq);
 DROP INDEX messages_by_room;`;
 
+// SQLite folds with the service's own fold() (registered on every connection), kept up by
+// triggers; an FTS5 trigram index of the folded names finds any piece of three characters or
+// more without reading every row. Shorter pieces read the folded columns, never folding a row.
+const folded = {
+  username: (row: string) => `fold(${row}.username)`,
+  name: (row: string) => `fold(${row}.first_name || ' ' || ${row}.last_name)`,
+};
+const SQLITE_SEARCH_INDEX = `ALTER TABLE users ADD COLUMN search_username TEXT;
+ALTER TABLE users ADD COLUMN search_name TEXT;
+ALTER TABLE rooms ADD COLUMN search_name TEXT;
+UPDATE users SET search_username = ${folded.username('users')}, search_name = ${folded.name('users')};
+UPDATE rooms SET search_name = fold(name) WHERE name IS NOT NULL;
+CREATE VIRTUAL TABLE people_search USING fts5(cin, search_username, search_name,
+  content = 'users', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
+INSERT INTO people_search (people_search) VALUES ('rebuild');
+CREATE TRIGGER users_search_made AFTER INSERT ON users BEGIN
+  UPDATE users SET search_username = ${folded.username('NEW')}, search_name = ${folded.name('NEW')}
+    WHERE id = NEW.id;
+  INSERT INTO people_search (rowid, cin, search_username, search_name)
+    VALUES (NEW.id, NEW.cin, ${folded.username('NEW')}, ${folded.name('NEW')});
+END;
+CREATE TRIGGER users_search_changed AFTER UPDATE OF cin, username, first_name, last_name ON users
+BEGIN
+  INSERT INTO people_search (people_search, rowid, cin, search_username, search_name)
+    VALUES ('delete', OLD.id, OLD.cin, OLD.search_username, OLD.search_name);
+  UPDATE users SET search_username = ${folded.username('NEW')}, search_name = ${folded.name('NEW')}
+    WHERE id = NEW.id;
+  INSERT INTO people_search (rowid, cin, search_username, search_name)
+    VALUES (NEW.id, NEW.cin, ${folded.username('NEW')}, ${folded.name('NEW')});
+END;
+CREATE TRIGGER users_search_gone AFTER DELETE ON users BEGIN
+  INSERT INTO people_search (people_search, rowid, cin, search_username, search_name)
+    VALUES ('delete', OLD.id, OLD.cin, OLD.search_username, OLD.search_name);
+END;
+CREATE TRIGGER rooms_search_made AFTER INSERT ON rooms WHEN NEW.name IS NOT NULL BEGIN
+  UPDATE rooms SET search_name = fold(NEW.name) WHERE id = NEW.id;
+END;
+CREATE TRIGGER rooms_search_changed AFTER UPDATE OF name ON rooms BEGIN
+  UPDATE rooms SET search_name = fold(NEW.name) WHERE id = NEW.id;
+END;`;
+
+// PostgreSQL's trigram operator classes index the folded columns for LIKE '%piece%', one index
+// a column so that the three conditions of a search combine as a bitmap OR; without a pending
+// list, which a search would read through until a vacuum merges it. The
+// extension is the database's, made once for every schema in it, and ships with Debian's
+// postgresql package; processes migrating other schemas at once may race to make it.
+const POSTGRES_SEARCH_INDEX = `DO $$ BEGIN
+  CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public;
+EXCEPTION WHEN unique_violation OR duplicate_object THEN NULL;
+END $$;
+CREATE INDEX users_search_cin ON users USING gin (cin public.gin_trgm_ops)
+  WITH (fastupdate = off);
+CREATE INDEX users_search_username ON users USING gin (search_username public.gin_trgm_ops)
+  WITH (fastupdate = off);
+CREATE INDEX users_search_name ON users USING gin (search_name public.gin_trgm_ops)
+  WITH (fastupdate = off);
+CREATE INDEX rooms_search ON rooms USING gin (search_name public.gin_trgm_ops)
+  WITH (fastupdate = off);`;
+
 export const SQLITE_MIGRATIONS: string[] = [
   firstSchema(SQLITE),
   unseenAndTokenIndexes(SQLITE),
   CLIENT_MESSAGE_KEYS,
   roomOrderOnMembers(SQLITE),
   roomOrder(SQLITE),
+  SQLITE_SEARCH_INDEX,
 ];
 
 /** SQL, or work the database cannot do alone; each runs in the migration's transaction. */
@@ -187,4 +247,5 @@ ALTER TABLE rooms ADD COLUMN search_name TEXT;`,
   CLIENT_MESSAGE_KEYS,
   roomOrderOnMembers(POSTGRES),
   roomOrder(POSTGRES),
+  POSTGRES_SEARCH_INDEX,
 ];

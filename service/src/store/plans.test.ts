@@ -10,7 +10,7 @@ import {
 import { SQLITE_STATEMENTS } from './sqlite';
 import type { Params } from './sqlStore';
 
-// Substring search reads every person; there is no index for "contains".
+// A search of one or two characters reads every person's folded names; longer ones the index.
 const WHOLE_TABLE_ALLOWED = new Set(['searchPeople', 'anyUser']);
 
 describe('SQLite plans', () => {
@@ -28,7 +28,8 @@ describe('SQLite plans', () => {
   test.each(Object.entries(SQLITE_STATEMENTS).filter(([name]) => !WHOLE_TABLE_ALLOWED.has(name)))(
     '%s reads no table whole',
     (_, sql) => {
-      expect(planOf(sql)).not.toMatch(/^SCAN (?!json_each)/m);
+      // A full-text MATCH is a lookup of the index, though SQLite words it as a scan.
+      expect(planOf(sql)).not.toMatch(/^SCAN (?!json_each|\w+ VIRTUAL TABLE INDEX \d+:M)/m);
     },
   );
 
@@ -50,6 +51,7 @@ describe('SQLite plans', () => {
     ['roomMembers', 'USING PRIMARY KEY (room_id=?)'],
     ['roomOf', 'SEARCH m USING PRIMARY KEY (room_id=? AND user_id=?)'],
     ['filesOf', 'USING INDEX message_files_by_message (message_id=?)'],
+    ['searchPeopleIndexed', 'SCAN people_search VIRTUAL TABLE INDEX 0:M'],
     [
       'messageByClientKey',
       'USING INDEX messages_by_client_key (sender_id=? AND client_message_id=?)',

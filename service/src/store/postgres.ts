@@ -53,9 +53,11 @@ export function bind(statement: Numbered, params: Params): unknown[] {
 const SQL = {
   ...sharedStatements({
     bytewise: ' COLLATE "C"',
-    personFound: `strpos(cin, @text) > 0
-      OR strpos(search_username, @folded) > 0 OR strpos(search_name, @folded) > 0`,
-    roomNamed: 'strpos(r.search_name, @folded) > 0',
+    // LIKE rather than strpos: the trigram indexes serve it.
+    personFound: `cin LIKE @textLike ESCAPE '\\' OR search_username LIKE @foldedLike ESCAPE '\\'
+      OR search_name LIKE @foldedLike ESCAPE '\\'`,
+    peopleIndexed: 'TRUE',
+    roomNamed: `r.search_name LIKE @foldedLike ESCAPE '\\'`,
   }),
   existingUserIds: 'SELECT id FROM users WHERE is_active = 1 AND id = ANY(@ids::bigint[])',
   usersByIds: `SELECT ${USER_COLUMNS} FROM users WHERE id = ANY(@ids::bigint[])`,

@@ -30,12 +30,17 @@ export interface Dialect {
   bytewise: string;
   /** Whether person `users` holds @text in the CIN or the folded @folded in a name. */
   personFound: string;
+  /**
+   * The people an index finds for a text of three characters or more, a superset of those
+   * `personFound` keeps (@match: the engine's index query).
+   */
+  peopleIndexed: string;
   /** Whether room `r`'s name holds the folded @folded. */
   roomNamed: string;
 }
 
 /** Every statement written the same for both engines, by name, so a test can read each plan. */
-export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) {
+export function sharedStatements({ bytewise, personFound, peopleIndexed, roomNamed }: Dialect) {
   // Each member's row keeps the room's last change: his index gives his rooms in list order.
   const page = (where: string) =>
     `${ROOM_AS_MEMBER} WHERE ${where} ORDER BY m.last_modified DESC, m.room_id DESC LIMIT @limit`;
@@ -60,6 +65,9 @@ export function sharedStatements({ bytewise, personFound, roomNamed }: Dialect) 
     countryById: `SELECT ${COUNTRY_COLUMNS} FROM countries WHERE id = @id`,
     searchPeople: `SELECT ${USER_COLUMNS} FROM users
       WHERE id <> @viewerId AND is_active = 1 AND (${personFound})
+      ORDER BY first_name${bytewise}, last_name${bytewise}, id LIMIT @limit`,
+    searchPeopleIndexed: `SELECT ${USER_COLUMNS} FROM users
+      WHERE ${peopleIndexed} AND id <> @viewerId AND is_active = 1 AND (${personFound})
       ORDER BY first_name${bytewise}, last_name${bytewise}, id LIMIT @limit`,
     roomsOf: page(mine),
     roomsOfAfter: pageAfter(mine),

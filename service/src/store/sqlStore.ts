@@ -26,6 +26,21 @@ export type Read = <T>(name: StatementName, params: Params) => Promise<T[]>;
 /** Statements with their values, run in order in one transaction. */
 export type Steps = [StatementName, Params][];
 
+/** A LIKE pattern that finds `text` anywhere, its wildcards taken as they are. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+/** A phrase of an FTS5 query, quoted. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** The forms of a search text each engine's statements take. */
+function searchParams(folded: string, text: string = folded): Params {
+  return {
+    folded,
+    foldedLike: containing(folded),
+    textLike: containing(text),
+    match: text === folded ? phrase(folded) : `${phrase(folded)} OR cin : ${phrase(text)}`,
+  };
+}
+
 /**
  * What both engines do alike through the statements of the same names: the reads, and the writes
  * that are only a list of steps. The other writes are each engine's own.
@@ -70,7 +85,11 @@ export abstract class SqlStore {
 
   async searchPeople(viewerId: number, text: string, limit: number): Promise<UserRow[]> {
     if (this.refusesNul && text.includes('\0')) return [];
-    return this.all('searchPeople', { viewerId, text, folded: fold(text), limit });
+    const folded = fold(text);
+    const params = { viewerId, text, limit, ...searchParams(folded, text) };
+    // A trigram index finds texts of three characters or more; shorter ones read the names.
+    const indexed = [...folded].length >= 3 && [...text].length >= 3;
+    return this.all(indexed ? 'searchPeopleIndexed' : 'searchPeople', params);
   }
 
   async existingUserIds(ids: number[]): Promise<Set<number>> {
@@ -82,7 +101,8 @@ export abstract class SqlStore {
     if (this.refusesNul && filter.nameContains?.includes('\0')) return [];
     const params: Params = { viewerId, limit: filter.limit };
     if (filter.isGroup !== null) params.isGroup = filter.isGroup ? 1 : 0;
-    if (filter.nameContains !== null) params.folded = fold(filter.nameContains);
+    if (filter.nameContains !== null)
+      Object.assign(params, searchParams(fold(filter.nameContains)));
     if (filter.after !== null) {
       params.afterModified = filter.after.lastModified;
       params.afterId = filter.after.id;

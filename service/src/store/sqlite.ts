@@ -23,10 +23,10 @@ import { SqlStore, type Params, type StatementName as ReadName, type Steps } fro
 export const SQLITE_STATEMENTS = {
   ...sharedStatements({
     bytewise: '',
-    personFound: `instr(cin, @text) > 0 OR instr(fold(username), @folded) > 0
-      OR instr(fold(first_name), @folded) > 0 OR instr(fold(last_name), @folded) > 0
-      OR instr(fold(first_name || ' ' || last_name), @folded) > 0`,
-    roomNamed: 'instr(fold(r.name), @folded) > 0',
+    personFound: `instr(cin, @text) > 0 OR instr(search_username, @folded) > 0
+      OR instr(search_name, @folded) > 0`,
+    peopleIndexed: 'id IN (SELECT rowid FROM people_search WHERE people_search MATCH @match)',
+    roomNamed: 'instr(r.search_name, @folded) > 0',
   }),
   existingUserIds: `SELECT id FROM users WHERE is_active = 1 AND id IN (SELECT value FROM json_each(@ids))`,
   usersByIds: `SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(@ids))`,

@@ -317,6 +317,11 @@ describe.each(engines)('the %s store', (_, open) => {
     [2, 'an', 3, ['Ananya Patel', 'Brian Mwangi', 'Daniel Mensah']],
     [1, 'daniel', 50, []],
     [2, 'a\u0000', 50, []],
+    // Wildcards and quotes are letters like any other, for the index and for the names.
+    [2, 'l_m', 50, []],
+    [2, '%', 50, []],
+    [2, 'el"', 50, []],
+    [2, 'l m', 50, ['Daniel Mensah']],
   ])(
     'person %d finds by %j (at most %d), folded and in name order',
     async (viewer, text, limit, names) => {

@@ -9,6 +9,7 @@ import busboy from '@fastify/busboy';
 import { GraphQLError } from 'graphql';
 import type { GraphQLParams, Plugin } from 'graphql-yoga';
 
+import { isStorageFull, storageFull } from '../../errors';
 import type { UploadedFile } from '../../media';
 
 export interface MultipartLimits {
@@ -147,9 +148,28 @@ export function stagedUploads(limits: MultipartLimits): { plugin: Plugin } {
             ),
           ),
         );
+        // A failed write is handled as it happens, while the body is still being read: the rest
+        // of the file is read past, so the parser goes on to the answer.
+        const sink = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
         writes.push(
-          pipeline(stream, createWriteStream(temp, { flags: 'wx', mode: 0o600 })).then(() => {
-            files.set(name, new StagedFile(fileName || 'file', type, size, temp));
+          new Promise<void>((resolve) => {
+            let finished = false;
+            sink.on('finish', () => (finished = true));
+            sink.on('close', () => {
+              if (finished) files.set(name, new StagedFile(fileName || 'file', type, size, temp));
+              resolve();
+            });
+            sink.on('error', (error) => {
+              stream.unpipe(sink);
+              stream.resume();
+              if (isStorageFull(error)) fail(storageFull());
+              else {
+                limits.log('Staging an upload failed:', error);
+                fail(refusal('The upload could not be stored.', 500, 'INTERNAL_SERVER_ERROR'));
+              }
+            });
+            stream.on('error', () => sink.destroy());
+            stream.pipe(sink);
           }),
         );
       },

@@ -28,7 +28,6 @@ import {
 } from './protocol';
 
 const KEEP_ALIVE_MS = 10_000;
-const INIT_TIMEOUT_MS = 10_000;
 // setTimeout holds at most about 24.8 days; longer waits are taken in steps.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -55,9 +54,10 @@ export function serveSocket(ws: WebSocket, req: IncomingMessage, deps: SessionDe
   let keepAlive: NodeJS.Timeout | undefined;
   let expiry: NodeJS.Timeout | undefined;
   let closed = false;
+  // The handshake has the same short window as a connection's first request.
   const initTimer = setTimeout(
     () => ws.close(CLOSE.initTimeout, 'No connection_init'),
-    INIT_TIMEOUT_MS,
+    config.firstRequestSeconds * 1000,
   );
 
   const send = (message: Record<string, unknown>) => {

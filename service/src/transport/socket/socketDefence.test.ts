@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../../../api/messages';
 import { ACTIVITY_QUERY, openActivityFeed } from '../../../testing/activityFeed';
 import { createGroup, sendText, signIn, request } from '../../../testing/client';
-import { startService, type RunningService } from '../../../testing/service';
+import { CROWD_LIMITS, startService, type RunningService } from '../../../testing/service';
 import { RawSocket, type SocketMessage } from '../../../testing/rawSocket';
 
 const SECRET = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
@@ -26,6 +26,7 @@ beforeAll(async () => {
       MAX_SOCKET_OPERATIONS: String(MAX_OPERATIONS),
       MAX_SOCKETS_PER_USER: String(MAX_SOCKETS),
       MAX_SOCKET_BUFFER_BYTES: String(256 * 1024),
+      ...CROWD_LIMITS,
     },
   });
   [daniel, amara] = await Promise.all([signIn(service, '1000001'), signIn(service, '1000002')]);

@@ -1,0 +1,239 @@
+// People search against the number of people: a search among 20,000 people against one among
+// the demo's 40, and another person's send→event while ten people keep searching, against quiet.
+// On SQLite, and on PostgreSQL when TAVRIN_TEST_DATABASE_URL names one.
+// `npm run bench -- search` prints the rows; `measureSearch()` returns them.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { print } from 'graphql';
+import pg from 'pg';
+
+import { CONSUMER_SEARCH_BY_CIN_NAMME } from '../../api/account';
+import { CREATE_OR_GET_CHAT_ROOM } from '../../api/groups';
+import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages';
+import { fold } from '../../service/src/store/chatStore';
+import { openDatabase } from '../../service/src/store/sqliteDb';
+import { ask, request, signIn } from '../../service/testing/client';
+import { RawSocket } from '../../service/testing/rawSocket';
+import { CROWD_LIMITS, startService, type RunningService } from '../../service/testing/service';
+import { percentile, type BenchRow } from '../table';
+
+const LARGE = 20_000;
+const SEARCHES = 40;
+const SENDS = 60;
+const SEARCHERS = 10;
+// Demo people other than the searcher: each found once among 40 and among 20,000.
+const TEXTS = ['okafor', 'émilie', 'tremblay', 'williams', 'gagnon'];
+const FIRST = ['Kofi', 'Ama', 'Yaw', 'Esi', 'Kwame', 'Adjoa', 'Kojo', 'Akua', 'Ines', 'Lars'];
+const LAST = ['Boateng', 'Asante', 'Owusu', 'Darko', 'Appiah', 'Agyei', 'Novak', 'Berg'];
+
+type Engine = 'sqlite' | 'postgres';
+
+interface Person {
+  id: number;
+  cin: string;
+  username: string;
+  first: string;
+  last: string;
+}
+
+const people = (count: number): Person[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: 10_000 + i,
+    cin: String(3_000_000 + i),
+    username: `member${i}`,
+    first: FIRST[i % FIRST.length],
+    last: `${LAST[Math.floor(i / FIRST.length) % LAST.length]}-${i}`,
+  }));
+
+/** A seeded service with `extra` more people than the demo's, on the engine. */
+async function serviceWith(engine: Engine, extra: number): Promise<RunningService> {
+  const env = { NODE_ENV: 'production', ...CROWD_LIMITS };
+  if (engine === 'sqlite') {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-search-'));
+    await (await startService({ dataDir, env })).stop();
+    const db = openDatabase(path.join(dataDir, 'tavrin.db'));
+    const insert = db.prepare(`INSERT INTO users (id, cin, username, first_name, last_name,
+      password_hash, created_at) VALUES (?, ?, ?, ?, ?, 'x', '2026-01-01')`);
+    db.transaction(() => {
+      for (const p of people(extra)) insert.run(p.id, p.cin, p.username, p.first, p.last);
+    })();
+    db.close();
+    const service = await startService({ dataDir, env: { ...env, SEED: '0' } });
+    return {
+      ...service,
+      stop: async () => {
+        await service.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = process.env.TAVRIN_TEST_DATABASE_URL as string;
+  const schema = `bench_search_${randomBytes(4).toString('hex')}`;
+  const service = await startService({
+    env: {
+      ...env,
+      DATABASE_URL: url,
+      DATABASE_SCHEMA: schema,
+      JWT_SECRET: randomBytes(32).toString('base64url'),
+    },
+  });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const rows = people(extra);
+    await client.query(
+      `INSERT INTO ${schema}.users (id, cin, username, first_name, last_name, password_hash,
+        created_at, search_username, search_name)
+        SELECT id, cin, username, f, l, 'x', '2026-01-01', su, sn
+        FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
+          $7::text[]) AS p(id, cin, username, f, l, su, sn)`,
+      [
+        rows.map((p) => p.id),
+        rows.map((p) => p.cin),
+        rows.map((p) => p.username),
+        rows.map((p) => p.first),
+        rows.map((p) => p.last),
+        rows.map((p) => fold(p.username)),
+        rows.map((p) => fold(`${p.first} ${p.last}`)),
+      ],
+    );
+    await client.query(`ANALYZE ${schema}.users`);
+  } finally {
+    await client.end();
+  }
+  const stop = service.stop;
+  return {
+    ...service,
+    stop: async () => {
+      await stop();
+      const drop = new pg.Client({ connectionString: url });
+      await drop.connect();
+      await drop.query(`DROP SCHEMA ${schema} CASCADE`).finally(() => drop.end());
+    },
+  };
+}
+
+async function searchTimes(service: RunningService, token: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < SEARCHES; i++) {
+    const search = TEXTS[i % TEXTS.length];
+    const start = performance.now();
+    const found = await ask(service, CONSUMER_SEARCH_BY_CIN_NAMME, { search }, token);
+    times.push(performance.now() - start);
+    if (found.consumerSearchByCinName?.edges?.length !== 1) {
+      throw new Error(`"${search}" did not find its one person.`);
+    }
+  }
+  return times;
+}
+
+/** Send→event times of one person to another over the socket. */
+async function sendTimes(service: RunningService): Promise<number[]> {
+  const [sender, receiver] = await Promise.all(
+    ['1000004', '1000005'].map((cin) => signIn(service, cin)),
+  );
+  const room = await request(service, CREATE_OR_GET_CHAT_ROOM, { peerUserId: '5' }, sender);
+  const roomId = room.data?.createOrGetPeerChatRoom?.chatRoom?.id as string;
+  const socket = await RawSocket.open(service.wsUrl);
+  try {
+    const follow = { query: print(MESSAGE_SUBSCRIPTION), variables: { chatroomId: roomId } };
+    await socket.init(`JWT ${receiver}`);
+    socket.send({ id: '1', type: 'start', payload: follow });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const times: number[] = [];
+    for (let i = 0; i < SENDS; i++) {
+      const start = performance.now();
+      const variables = { chatRoomId: roomId, messageType: 'text', text: `s${i}`, listOfFiles: [] };
+      await ask(service, SEND_MESSAGE_MUTATION, variables, sender);
+      if ((await socket.next(5000))?.type !== 'data') throw new Error('An event did not come.');
+      times.push(performance.now() - start);
+    }
+    return times;
+  } finally {
+    socket.close();
+  }
+}
+
+// The searchers run in a process of their own, so their requests cost the service, not this
+// client: each of them one search after another, all at once.
+const SEARCHERS_SCRIPT = `
+  const headers = { 'content-type': 'application/json', authorization: 'JWT ' + process.env.TOKEN };
+  const texts = JSON.parse(process.env.TEXTS);
+  const searcher = async (n) => { for (let i = n; ; i++) {
+    const body = JSON.stringify({ query: process.env.QUERY, variables: { search: texts[i % texts.length] } });
+    await (await fetch(process.env.URL, { method: 'POST', headers, body })).text();
+  } };
+  for (let n = 0; n < Number(process.env.SEARCHERS); n++) void searcher(n);`;
+
+async function withSearchers<T>(service: RunningService, token: string, run: () => Promise<T>) {
+  const searchers = spawn(process.execPath, ['-e', SEARCHERS_SCRIPT], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      SEARCHERS: String(SEARCHERS),
+      TEXTS: JSON.stringify(TEXTS),
+      QUERY: print(CONSUMER_SEARCH_BY_CIN_NAMME),
+      TOKEN: token,
+      URL: service.httpUrl,
+    },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return run().finally(() => searchers.kill());
+}
+
+async function engineRows(engine: Engine, repetitions: number): Promise<BenchRow[]> {
+  const samples = { small: [] as number[], large: [] as number[], quiet: [] as number[] };
+  const busy: number[] = [];
+  for (const [size, extra] of [
+    ['small', 0],
+    ['large', LARGE - 40],
+  ] as const) {
+    const service = await serviceWith(engine, extra);
+    try {
+      const token = await signIn(service, '1000001');
+      await searchTimes(service, token); // warm-up
+      for (let r = 0; r < repetitions; r++) {
+        samples[size].push(percentile(await searchTimes(service, token), 50));
+      }
+      if (size === 'large') {
+        await sendTimes(service);
+        for (let r = 0; r < repetitions; r++) {
+          samples.quiet.push(percentile(await sendTimes(service), 95));
+          busy.push(percentile(await withSearchers(service, token, () => sendTimes(service)), 95));
+        }
+      }
+    } finally {
+      await service.stop();
+    }
+  }
+  return [
+    {
+      figure: `${engine}: people search, ${LARGE.toLocaleString('en')} people (median)`,
+      unit: 'ms',
+      samples: samples.large,
+      baseline: { name: '40 people', samples: samples.small },
+      maxRatio: 2,
+    },
+    {
+      figure: `${engine}: send→event p95, ${SEARCHERS} searchers at ${LARGE.toLocaleString('en')}`,
+      unit: 'ms',
+      samples: busy,
+      baseline: { name: 'quiet', samples: samples.quiet },
+      maxRatio: 1.5,
+    },
+  ];
+}
+
+export async function measureSearch(repetitions: number): Promise<BenchRow[]> {
+  const engines: Engine[] = process.env.TAVRIN_TEST_DATABASE_URL
+    ? ['sqlite', 'postgres']
+    : ['sqlite'];
+  const rows: BenchRow[] = [];
+  for (const engine of engines) rows.push(...(await engineRows(engine, repetitions)));
+  return rows;
+}
