@@ -17,7 +17,8 @@ import { Outbox, type OutboxView, type SendAttempt } from './outbox';
 import type { OutboxEntry, SendOutcome } from './outboxQueue';
 
 // Answers that say nothing about the message itself: it goes again.
-const transportCodes = new Set(['UNAUTHENTICATED', 'MALFORMED_ANSWER']);
+// Refusals that pass: a send over the service's rate goes again after a pause, as a lost one does.
+const transportCodes = new Set(['UNAUTHENTICATED', 'MALFORMED_ANSWER', 'TOO_MANY_REQUESTS']);
 
 /** A GraphQL error is the service's refusal; anything else (no network, a 5xx, a time-out) is not. */
 export function outcomeOfError(error: unknown, now: number): SendOutcome {
