@@ -14,14 +14,23 @@ beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'tavrin-start-'));
 });
 // A failed case must not leave its service or build running.
-afterEach(() => {
-  for (const group of [...startedGroups.splice(0), ...groupsNaming(scratch)]) {
+afterEach(async () => {
+  const groups = [...startedGroups.splice(0), ...groupsNaming(scratch)];
+  for (const group of groups) {
     try {
       process.kill(-group, 'SIGKILL');
     } catch {
       // Ended already.
     }
   }
+  // Removed once nothing is left that could write into it again.
+  await until(
+    'the started processes to end',
+    () =>
+      groups.every((group) => groupMembers(group).length === 0) &&
+      groupsNaming(scratch).length === 0,
+    10_000,
+  ).catch(() => undefined);
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -142,6 +151,7 @@ describe('npm start stops when told', () => {
     for (const group of groups) {
       await until(`group ${group} to end`, () => groupMembers(group).length === 0, 15_000);
     }
+    await until('no process to name the build', () => groupsNaming(webDir).length === 0, 15_000);
     expect(await portIsFree(port)).toBe(true);
   }, 90_000);
 
