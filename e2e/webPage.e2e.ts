@@ -75,15 +75,14 @@ test(
         return path();
       });
 
+      const shownName = () =>
+        page.getByText(contact.fullName, { exact: true }).filter({ visible: true }).first();
+
       await step('a reload shows the same room', async () => {
         await page.reload();
         await messageList(page).waitFor();
         // The chat list lies hidden below the room, as after opening it.
-        await page
-          .getByText(contact.fullName, { exact: true })
-          .filter({ visible: true })
-          .first()
-          .waitFor();
+        await shownName().waitFor();
         assert.equal(path(), roomPath);
       });
 
@@ -101,11 +100,7 @@ test(
           `${origin()}${roomPath}?firstName=Not&lastName=Amara&photo=https://x.test/p.png`,
         );
         await messageList(page).waitFor();
-        await page
-          .getByText(contact.fullName, { exact: true })
-          .filter({ visible: true })
-          .first()
-          .waitFor();
+        await shownName().waitFor();
         assert.equal(await page.getByText('Not Amara').count(), 0);
         assert.equal(await page.locator('img[src^="https://x.test"]').count(), 0);
       });
