@@ -236,6 +236,9 @@ async function main() {
     });
 
     const tapFile = join(work, 'journeys.tap');
+    // The browsers' own temporary files (profiles, the sound server's folder) go with the run.
+    const journeysTemp = join(work, 'tmp');
+    mkdirSync(journeysTemp);
     await runJourneys({
       files,
       tapFile,
@@ -244,6 +247,7 @@ async function main() {
         CHROMIUM_PATH: chromiumPath,
         E2E_ARTIFACTS: artifacts,
         E2E_SEED_PASSWORD: process.env.SEED_PASSWORD || 'tavrin-demo',
+        TMPDIR: journeysTemp,
       },
     });
     const counts = existsSync(tapFile) ? countTap(readFileSync(tapFile, 'utf8')) : null;
