@@ -1,7 +1,8 @@
-// The chat list's cost as the rooms held grow: the time to draw the list and the time for one live
-// event (a message in a room further down) to move its room first, at 15, 150 and 1,500 rooms, each
-// as a ratio to 15 rooms; and the rows one event draws. A virtualized list of memo rows keeps the
-// ratios near 1 and the rows drawn to the one that moved.
+// The chat list's cost as the rooms held grow, at 15, 150 and 1,500 rooms, each as a ratio to 15
+// rooms: the time to draw its first page as a person opens it, the time to lay out the rows a
+// phone's window keeps drawn, and the time for one live event (a message in a room further down)
+// to move its room first; and the rows one event draws. Rows that watch their own room under an
+// order watched apart, in a virtualized list, keep the ratios near 1 and the rows drawn to one.
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -85,7 +86,16 @@ const props = {
   route: { key: 'Chatlist-bench', name: 'Chatlist' },
 } as unknown as ScreenProps<'Chatlist'>;
 
-async function drawList(client: ApolloClient) {
+interface Drawing {
+  /** From the screen's start to its first page of rows drawn. */
+  firstPage: number;
+  /** From the screen's start to the rows of the window laid out. */
+  laidOut: number;
+}
+
+async function drawList(client: ApolloClient, size: number): Promise<Drawing> {
+  mockRowDraws.count = 0;
+  const start = performance.now();
   render(
     <TestProviders client={client}>
       <TestSession client={client}>
@@ -95,6 +105,11 @@ async function drawList(client: ApolloClient) {
       </TestSession>
     </TestProviders>,
   );
+  const firstPage = performance.now() - start;
+  const pageRows = Math.min(size, 15);
+  if (mockRowDraws.count < pageRows) {
+    throw new Error(`${mockRowDraws.count} rows drawn in the first frame, not ${pageRows}`);
+  }
   await act(async () => jest.advanceTimersByTime(50));
   // A phone's window: rows of 65 points in a list 700 points high.
   const list = screen.UNSAFE_getAllByType(FlatList)[0];
@@ -104,6 +119,7 @@ async function drawList(client: ApolloClient) {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewHeight } },
   });
   await act(async () => jest.advanceTimersByTime(50));
+  return { firstPage, laidOut: performance.now() - start };
 }
 
 interface Sample {
@@ -111,13 +127,16 @@ interface Sample {
   rows: number;
 }
 
-async function measureAt(size: number): Promise<{ draw: number; events: Sample[] }> {
+interface Measured {
+  drawing: Drawing;
+  events: Sample[];
+}
+
+async function measureAt(size: number): Promise<Measured> {
   const rooms = roomsOf(size);
   const client = cachedRoomsClient(rooms, []);
   collectGarbage();
-  const start = performance.now();
-  await drawList(client);
-  const draw = performance.now() - start;
+  const drawing = await drawList(client, size);
 
   const events: Sample[] = [];
   for (let i = 0; i < samples; i += 1) {
@@ -137,14 +156,14 @@ async function measureAt(size: number): Promise<{ draw: number; events: Sample[]
     const began = performance.now();
     await act(async () => {
       applyActivity(client.cache, event, { onScreen: false, own: false });
-      // The watched query hands its new answer on after the cache's broadcast.
+      // The watches hand their new answers on after the cache's broadcast.
       await jest.advanceTimersByTimeAsync(20);
     });
     events.push({ ms: performance.now() - began, rows: mockRowDraws.count });
   }
   screen.unmount();
   await closeTestClients();
-  return { draw, events };
+  return { drawing, events };
 }
 
 it('times the chat list and one live event as the rooms grow', async () => {
@@ -152,9 +171,7 @@ it('times the chat list and one live event as the rooms grow', async () => {
   // A warm-up round, then rounds that take each size in turn, so a drift of the machine's speed
   // falls on all sizes alike.
   for (const size of chatListSizes) await measureAt(size);
-  const taken = new Map<number, { draw: number; events: Sample[] }[]>(
-    chatListSizes.map((size) => [size, []]),
-  );
+  const taken = new Map<number, Measured[]>(chatListSizes.map((size) => [size, []]));
   for (let round = 0; round < rounds; round += 1) {
     for (const size of chatListSizes) taken.get(size)?.push(await measureAt(size));
   }
@@ -163,7 +180,8 @@ it('times the chat list and one live event as the rooms grow', async () => {
     const taking = taken.get(size) ?? [];
     return {
       rooms: size,
-      drawRoundsMs: taking.map((round) => round.draw),
+      firstPageRoundsMs: taking.map((round) => round.drawing.firstPage),
+      laidOutRoundsMs: taking.map((round) => round.drawing.laidOut),
       eventRoundsMs: taking.map((round) => median(round.events.map((sample) => sample.ms))),
       eventRowsDrawn: median(taking.flatMap((round) => round.events.map((sample) => sample.rows))),
     };

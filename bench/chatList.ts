@@ -9,8 +9,10 @@ export const chatListGoal = 1.5;
 
 export interface ChatListFigure {
   rooms: number;
-  /** Each round's median time to draw the list with that many rooms held. */
-  drawRoundsMs: number[];
+  /** Each round's time to draw the list's first page as the screen opens with that many rooms held. */
+  firstPageRoundsMs: number[];
+  /** Each round's time from the screen's start to the rows of a phone's window laid out. */
+  laidOutRoundsMs: number[];
   /** Each round's median time for one live event to be put in the cache and drawn. */
   eventRoundsMs: number[];
   /** The median number of room rows drawn for one event. */
@@ -25,19 +27,25 @@ export function runChatListBench(): ChatListFigure[] {
 /** The table's rows: each size beside 15 rooms, and the rows one event draws. */
 export function chatListRows(figures: readonly ChatListFigure[]): BenchRow[] {
   const base = figures[0];
+  const beside = (samples: number[], baseline: number[]) => ({
+    unit: 'ms',
+    samples,
+    baseline: { name: `${base.rooms} rooms`, samples: baseline },
+  });
   return figures.flatMap((figure) => [
     {
-      figure: `chat list drawn with ${figure.rooms} rooms held`,
-      unit: 'ms',
-      samples: figure.drawRoundsMs,
-      baseline: { name: `${base.rooms} rooms`, samples: base.drawRoundsMs },
+      figure: `chat list's first page with ${figure.rooms} rooms held`,
+      ...beside(figure.firstPageRoundsMs, base.firstPageRoundsMs),
+      maxRatio: chatListGoal,
+    },
+    {
+      figure: `  its window laid out`,
+      ...beside(figure.laidOutRoundsMs, base.laidOutRoundsMs),
       maxRatio: chatListGoal,
     },
     {
       figure: `live event into ${figure.rooms} rooms`,
-      unit: 'ms',
-      samples: figure.eventRoundsMs,
-      baseline: { name: `${base.rooms} rooms`, samples: base.eventRoundsMs },
+      ...beside(figure.eventRoundsMs, base.eventRoundsMs),
       maxRatio: chatListGoal,
     },
     // The moved room's row; a room the event brings from beyond the drawn rows is drawn anew.

@@ -12,7 +12,7 @@ import { createSessionLink } from './links/session';
 import { createSocketLink, type ConnectionState, type SocketLink } from './links/socket';
 import { createUploadLink } from './links/upload';
 import { createUploadProgressFetch } from './links/uploadProgress';
-import { roomListPolicy } from './roomPages';
+import { roomListPolicy, roomOrderPolicy } from './roomPages';
 import { settings } from '../core/settings';
 
 export interface ClientOptions {
@@ -72,6 +72,7 @@ export function createApolloClient(options: ClientOptions): ApolloClient {
           fields: {
             myChatRooms: roomListPolicy,
             myGroupChatRooms: roomListPolicy,
+            chatRoomOrder: roomOrderPolicy,
             // A room the lists brought answers at once; the service's answer follows.
             myChatRoom: {
               read: (existing, { args, toReference }) =>

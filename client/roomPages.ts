@@ -1,6 +1,12 @@
 // A room list is one list in the cache however many pages make it: live events move its rooms and
 // a first page asked again must not drop the pages scrolled to.
-import { isReference, type FieldPolicy, type Reference } from '@apollo/client';
+import {
+  gql,
+  isReference,
+  type FieldPolicy,
+  type Reference,
+  type TypedDocumentNode,
+} from '@apollo/client';
 
 interface RoomEdge {
   __typename?: string;
@@ -73,3 +79,34 @@ export function withRoomFirst(list: RoomList, edge: RoomEdge): RoomList {
   if (roomOf(list.edges[0] ?? null) === room) return list;
   return { ...list, edges: [edge, ...list.edges.filter((held) => roomOf(held) !== room)] };
 }
+
+/** The chat list as its screen draws it: its rooms' cache ids in order, and where the next page starts. */
+export interface RoomOrder {
+  rooms: readonly string[];
+  endCursor: string | null;
+  hasNextPage: boolean;
+}
+
+/**
+ * What the chat list watches instead of the list itself, whose every read goes over every room
+ * held: a change to a room leaves the order as it was (the room's row watches the room), and a
+ * move costs one pass over the ids. Absent until a first page is held.
+ */
+export const CHAT_ROOM_ORDER: TypedDocumentNode<{ chatRoomOrder: RoomOrder }> = gql`
+  query ChatRoomOrder {
+    chatRoomOrder @client
+  }
+`;
+
+/** Reads the chat list's order from the list held under `myChatRooms`. */
+export const roomOrderPolicy: FieldPolicy<unknown, unknown, RoomOrder> = {
+  read: (_, { readField }) => {
+    const list = readField<RoomList>('myChatRooms');
+    if (!list) return undefined;
+    return {
+      rooms: list.edges.map(roomOf).filter((room): room is string => room !== null),
+      endCursor: list.pageInfo?.endCursor ?? null,
+      hasNextPage: list.pageInfo?.hasNextPage ?? false,
+    };
+  },
+};

@@ -9,7 +9,12 @@ import {
 } from '../../api/activity';
 import { CREATE_GROUP_MUTATION } from '../../api/groups';
 import { SEND_MESSAGE_MUTATION } from '../../api/messages';
-import { MY_CHATE_ROOMS, MY_CHAT_ROOMS_PAGE, type ChatRoomSummary } from '../../api/rooms';
+import {
+  CHAT_ROOM_SUMMARY,
+  MY_CHATE_ROOMS,
+  MY_CHAT_ROOMS_PAGE,
+  type ChatRoomSummary,
+} from '../../api/rooms';
 import { onSocketReconnected, restartSocket } from '../../client/client';
 import { useUnreadTotal } from '../../core/unreadTotal';
 import { updatesArriveFromTheService } from '../../jest/console';
@@ -114,9 +119,11 @@ const rowLabels = (): string[] =>
     .filter((label) => label.includes(', '));
 const rowOf = (name: string) => rowLabels().find((label) => label.startsWith(`${name}, `));
 /** The rooms the list holds, drawn or not yet, by name. */
-const listed = (): string[] =>
-  (screen.UNSAFE_getAllByType(FlatList)[0].props.data as { node: ChatRoomSummary }[]).map((edge) =>
-    nameOf(edge.node),
+const listed = (client: ApolloClient): string[] =>
+  (screen.UNSAFE_getAllByType(FlatList)[0].props.data as string[]).map((id) =>
+    nameOf(
+      client.readFragment({ fragment: CHAT_ROOM_SUMMARY, fragmentName: 'ChatRoomSummary', id })!,
+    ),
   );
 const unseenIn = (label: string | undefined) =>
   Number(/, (\d+) unseen$/.exec(label ?? '')?.[1] ?? 0);
@@ -179,7 +186,7 @@ describe('the chat list follows the person’s rooms live', () => {
   });
 
   it('a group he is added to appears first', async () => {
-    await renderWatched();
+    const client = await renderWatched();
     const name = `Live group ${Date.now()}`;
     await ask(
       service,
@@ -188,7 +195,7 @@ describe('the chat list follows the person’s rooms live', () => {
       token.amara,
     );
     await waitFor(() => expect(rowLabels()[0]).toMatch(new RegExp(`^${name}, `)));
-    expect(listed()).toHaveLength(16);
+    expect(listed(client)).toHaveLength(16);
   });
 });
 
@@ -269,7 +276,7 @@ describe('paging', () => {
       }
       return globalThis.nodeFetch(input, init);
     };
-    await renderWatched(pages);
+    const client = await renderWatched(pages);
     const rooms = await allRoomsOf('daniel');
     expect(rooms.length).toBeGreaterThan(16);
 
@@ -281,15 +288,15 @@ describe('paging', () => {
 
     failPages = false;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(listed().length).toBeGreaterThan(15));
+    await waitFor(() => expect(listed(client).length).toBeGreaterThan(15));
     expect(screen.queryByText('More chats could not be loaded.')).toBeNull();
 
     // Every room is reachable, each once, in the service's order: a page per scroll to the end.
-    while (listed().length < rooms.length) {
-      const held = listed().length;
+    while (listed(client).length < rooms.length) {
+      const held = listed(client).length;
       scrollToEnd();
-      await waitFor(() => expect(listed().length).toBeGreaterThan(held), { timeout: 10_000 });
+      await waitFor(() => expect(listed(client).length).toBeGreaterThan(held), { timeout: 10_000 });
     }
-    expect(listed()).toEqual(rooms.map(nameOf));
+    expect(listed(client)).toEqual(rooms.map(nameOf));
   });
 });

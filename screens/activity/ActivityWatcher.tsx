@@ -15,7 +15,6 @@ import {
   MY_UNSEEN_MSG_COUNT,
   type ChatRoomActivity,
 } from '../../api/activity';
-import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { onSocketReconnected } from '../../client/client';
 import type { MessageRouteParams, RootStackParamList } from '../../core/routes';
 import { useUnreadTotal } from '../../core/unreadTotal';
@@ -24,6 +23,7 @@ import { useActivityNotifier } from '../notify/useActivityNotifier';
 import { applyActivity, openedRoom } from './activityCache';
 import { roomRoute } from './roomRoute';
 import { seenMarker } from './seenMarker';
+import { fetchRoomPage } from './useChatRooms';
 
 type Root = NavigationContainerRef<RootStackParamList>;
 
@@ -104,9 +104,9 @@ export function ActivityWatcher(): null {
 
   // Events sent while the socket was down are not sent again: ask for what they changed.
   const catchUp = useEffectEvent(() => {
-    client
-      .query({ query: MY_CHATE_ROOMS, fetchPolicy: 'network-only' })
-      .catch((error: unknown) => appLog('Error fetching the chat list again:', error));
+    fetchRoomPage(client, null).catch((error: unknown) =>
+      appLog('Error fetching the chat list again:', error),
+    );
     // A failure shows through the watched query.
     total.refetch().catch(() => undefined);
     // The group list, dropped, is asked for again by the screen showing it, or on its next use.

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { usePalette } from '../../core/palette';
 import { LoadFailure } from '../status/LoadFailure';
-import type { MoreRooms } from './useMoreRooms';
+import type { MoreRooms } from './useChatRooms';
 
 /** The end of the chat list while a further page loads, or after it failed. */
 export function MoreRoomsRow({

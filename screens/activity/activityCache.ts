@@ -37,7 +37,7 @@ function addToTotal(cache: ApolloCache, change: number): void {
 export function applyActivity(cache: ApolloCache, event: ChatRoomActivity, where: Where): number {
   const room = event.chatRoom;
   if (!room) return unreadTotalOf(cache);
-  // One change for the lists that watch: each broadcast reads every list held again.
+  // One change for those that watch: the room's rows, the chat list's order, the group list.
   cache.batch({
     update: (batch) => {
       const ref = batch.writeFragment({

@@ -188,10 +188,12 @@ describe('rows from the room list', () => {
     // Nothing cached and nothing reachable: every query fails.
     const client = createTestClient(unreachable);
     await renderChatList(client);
+    // The watched queries, and the chat list's own request.
     await waitFor(() => {
       const queries = [...client.getObservableQueries('active').values()];
-      expect(queries).toHaveLength(3);
+      expect(queries).toHaveLength(2);
       for (const query of queries) expect(query.getCurrentResult().error).toBeTruthy();
+      expect(screen.getByText('Your chats could not be loaded.')).toBeTruthy();
     });
     // No row: the failure, not an empty list.
     const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);

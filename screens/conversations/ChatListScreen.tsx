@@ -1,17 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQuery } from '@apollo/client/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useFragment, useQuery } from '@apollo/client/react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
-import {
-  ACTIVE_PEER_LIST,
-  MY_CHATE_ROOMS,
-  type ActivePeerRoom,
-  type ChatRoomEdge,
-  type ChatRoomSummary,
-} from '../../api/rooms';
+import { ACTIVE_PEER_LIST, CHAT_ROOM_SUMMARY, type ActivePeerRoom } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { MessageRouteParams, ScreenProps } from '../../core/routes';
 import { useMarkedPress, useScreenFocus } from '../../core/screenFocus';
@@ -21,10 +15,10 @@ import { defaultPictures } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { MoreRoomsRow } from '../activity/MoreRoomsRow';
-import { useMoreRooms } from '../activity/useMoreRooms';
+import { useChatRooms } from '../activity/useChatRooms';
 import { DrawerComponents } from '../signin/DrawerComponents';
 import { ConnectionLine } from '../status/ConnectionLine';
-import { LoadFailure, retryOf } from '../status/LoadFailure';
+import { LoadFailure } from '../status/LoadFailure';
 import { ActivePeer, RoomRow } from './chatListRows';
 
 const profileRing = '#E0E0E0';
@@ -40,7 +34,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
   const [searchRef, openSearch] = useMarkedPress(() => navigation.navigate('ConsumerSearch'));
 
   const currentUser = useQuery(GET_CURRENT_USER_DATA);
-  const rooms = useQuery(MY_CHATE_ROOMS);
+  const rooms = useChatRooms();
   const activePeers = useQuery(ACTIVE_PEER_LIST);
 
   const currentUserData = currentUser.data;
@@ -53,10 +47,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
     (params: MessageRouteParams) => navigation.navigate('Message', params),
     [navigation],
   );
-  const roomEdges = (rooms.data?.myChatRooms?.edges ?? []).filter(
-    (edge): edge is RoomEdge => !!edge?.node,
-  );
-  const more = useMoreRooms(rooms);
+  const { more } = rooms;
   const peers = (activePeers.data?.activePeerList ?? []).filter(
     (item): item is ActivePeerRoom => item !== null,
   );
@@ -103,11 +94,13 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
       </Pressable>
 
       <FlatList
-        data={roomEdges}
-        keyExtractor={(edge) => edge.node.id}
-        renderItem={({ item }) => <RoomRow edge={item} node={item.node} onOpen={openRoom} />}
-        // The first page whole in the first frame; further rows as they come near.
+        data={rooms.rooms}
+        keyExtractor={(room) => room}
+        renderItem={({ item }) => <ListedRoom room={item} onOpen={openRoom} />}
+        // The first page whole in the first frame; further rows as they come near, a few screens'
+        // worth kept drawn whatever the number of rooms held.
         initialNumToRender={15}
+        windowSize={5}
         onEndReached={more.load}
         onEndReachedThreshold={0.5}
         showsVerticalScrollIndicator={false}
@@ -122,8 +115,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
               contentContainerStyle={styles.strip}
               renderItem={({ item }) => <ActivePeer item={item} onOpen={openRoom} />}
             />
-            {rooms.error && roomEdges.length === 0 ? (
-              <LoadFailure message="Your chats could not be loaded." onRetry={retryOf(rooms)} />
+            {rooms.failed && rooms.rooms.length === 0 ? (
+              <LoadFailure message="Your chats could not be loaded." onRetry={rooms.retry} />
             ) : null}
           </>
         }
@@ -139,7 +132,21 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
   );
 }
 
-type RoomEdge = ChatRoomEdge & { node: ChatRoomSummary };
+/** A room's row, watching that room alone: an event draws the row of its room and no other. */
+const ListedRoom = memo(function ListedRoom({
+  room,
+  onOpen,
+}: {
+  room: string;
+  onOpen: (params: MessageRouteParams) => void;
+}): ReactElement | null {
+  const { data, complete } = useFragment({
+    fragment: CHAT_ROOM_SUMMARY,
+    fragmentName: 'ChatRoomSummary',
+    from: room,
+  });
+  return complete ? <RoomRow node={data} onOpen={onOpen} /> : null;
+});
 
 const contentBottom = 24;
 

@@ -3,7 +3,7 @@
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ActivePeerRoom, ChatRoomEdge, ChatRoomSummary } from '../../api/rooms';
+import type { ActivePeerRoom, ChatRoomSummary } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { MessageRouteParams } from '../../core/routes';
 import { Avatar } from '../../views/Avatar';
@@ -59,19 +59,18 @@ export function ActivePeer({
 }
 
 interface RoomRowProps {
-  edge: ChatRoomEdge;
   node: ChatRoomSummary;
   onOpen: (params: MessageRouteParams) => void;
 }
 
 /** A room's row; drawn again only when its room or its handler changes, not when others move. */
-export const RoomRow = memo(function RoomRow({ edge, node, onOpen }: RoomRowProps): ReactElement {
+export const RoomRow = memo(function RoomRow({ node, onOpen }: RoomRowProps): ReactElement {
   const palette = usePalette();
   const timeLabel = formatLastModified(node.lastModified);
 
   if (node.isGroup === false) {
     const name = joinName(node.peerUser?.firstName, node.peerUser?.lastName);
-    const photo = getImageSource(edge);
+    const photo = getImageSource({ node });
     return (
       <CoveredButton
         label={roomRowLabel(name, timeLabel, node.unseenMsgCount)}
