@@ -1,10 +1,10 @@
 // An event of the person's rooms goes straight into the cache: the lists that show the room and
 // the unread total follow it without asking the service.
-import type { ApolloCache, Reference } from '@apollo/client';
+import { isReference, type ApolloCache, type Reference } from '@apollo/client';
 
 import { MY_UNSEEN_MSG_COUNT, type ChatRoomActivity } from '../../api/activity';
 import { CHAT_ROOM_SUMMARY, ROOM_IN_CONVERSATION } from '../../api/rooms';
-import { withRoomFirst, type RoomList } from '../../client/roomPages';
+import { withRoomFirst, type HeldRooms } from '../../client/roomPages';
 
 export interface Where {
   /** The room is the one on screen: it stays seen. */
@@ -53,13 +53,14 @@ export function applyActivity(cache: ApolloCache, event: ChatRoomActivity, where
 }
 
 function moveFirst(cache: ApolloCache, node: Reference, isGroup: boolean): void {
-  const first = (list: RoomList) =>
-    withRoomFirst(list, { __typename: 'ChatRoomNodeEdge', node }) as unknown as Reference;
-  cache.modify<{ myChatRooms: RoomList; myGroupChatRooms: RoomList }>({
+  // A list is never a reference: it has no id of its own.
+  const first = (list: HeldRooms | Reference) =>
+    isReference(list) ? list : withRoomFirst(list, node.__ref);
+  cache.modify<{ myChatRooms: HeldRooms; myGroupChatRooms: HeldRooms }>({
     id: 'ROOT_QUERY',
     fields: {
-      myChatRooms: (list) => first(list as unknown as RoomList),
-      myGroupChatRooms: (list) => (isGroup ? first(list as unknown as RoomList) : list),
+      myChatRooms: (list) => first(list),
+      myGroupChatRooms: (list) => (isGroup ? first(list) : list),
     },
   });
 }
