@@ -4,6 +4,7 @@ import { MY_UNSEEN_MSG_COUNT, type ChatRoomActivity } from '../../api/activity';
 import { MY_GROUP_LIST } from '../../api/groups';
 import { MY_CHATE_ROOMS, MY_CHAT_ROOMS_PAGE, type ChatRoomSummary } from '../../api/rooms';
 import { cachedRoomsClient, roomNode } from '../../testing/signedInHarness';
+import { CHAT_ROOM_ORDER } from '../../client/roomPages';
 import { closeTestClients, onlyPage } from '../../testing/testing';
 import { applyActivity, openedRoom, unreadTotalOf } from './activityCache';
 
@@ -256,5 +257,47 @@ describe('opening a room', () => {
   ])('%s', (_case, id, total) => {
     const client = heldClient();
     expect(openedRoom(client.cache, id)).toBe(total);
+  });
+});
+
+describe('the chat list’s order', () => {
+  const orderOf = (client: ApolloClient) =>
+    client.cache.diff({ query: CHAT_ROOM_ORDER, optimistic: true });
+
+  it('follows moves and pages, and stays as it was when only a room changes', () => {
+    const client = firstPageClient();
+    const first = orderOf(client).result;
+    expect(first).toEqual({
+      chatRoomOrder: {
+        rooms: ['ChatRoomNode:a', 'ChatRoomNode:b'],
+        endCursor: 'c2',
+        hasNextPage: true,
+      },
+    });
+
+    // A room's own change is its row's to draw: the order is the same object.
+    applyActivity(client.cache, event(person('a', { unseenMsgCount: 4 })), {
+      onScreen: false,
+      own: false,
+    });
+    expect(orderOf(client).result).toBe(first);
+
+    applyActivity(client.cache, event(person('b')), { onScreen: false, own: false });
+    client.writeQuery({
+      query: MY_CHAT_ROOMS_PAGE,
+      variables: { after: 'c2' },
+      data: { __typename: 'Query', myChatRooms: page([person('c')], { endCursor: 'c3' }) },
+    });
+    expect(orderOf(client).result?.chatRoomOrder).toEqual({
+      rooms: ['ChatRoomNode:b', 'ChatRoomNode:a', 'ChatRoomNode:c'],
+      endCursor: 'c3',
+      hasNextPage: false,
+    });
+  });
+
+  it('is absent until a first page is held', () => {
+    const client = cachedRoomsClient([]);
+    client.cache.evict({ id: 'ROOT_QUERY', fieldName: 'myChatRooms' });
+    expect(orderOf(client).complete).toBe(false);
   });
 });

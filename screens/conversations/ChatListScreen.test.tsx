@@ -332,6 +332,25 @@ describe('against the seeded chat service', () => {
     });
   });
 
+  it('asks for the first page again when "Try again" is tapped after it failed', async () => {
+    let failing = true;
+    const fetchOnce: typeof fetch = (input, init) => {
+      const body = JSON.parse(String(init?.body ?? '{}')) as { query?: string };
+      if (failing && body.query?.includes('myChatRooms(first: 15)')) {
+        return Promise.reject(new TypeError('Network request failed'));
+      }
+      return globalThis.nodeFetch(input, init);
+    };
+    await writeKey('token', await signIn(service, '1000001'));
+    await renderChatList(createTestClient(service, { fetch: fetchOnce }));
+    await waitFor(() => expect(screen.getByText('Your chats could not be loaded.')).toBeTruthy());
+
+    failing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getAllByText(timeLabel)).toHaveLength(15), { timeout: 5000 });
+    expect(screen.queryByText('Your chats could not be loaded.')).toBeNull();
+  });
+
   it('a group row without a picture passes its name and no last name', async () => {
     await renderAs('1000001');
     fireEvent.press(rowButton('Project Apollo'));
