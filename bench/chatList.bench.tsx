@@ -1,8 +1,8 @@
 // The chat list's cost as the rooms held grow, at 15, 150 and 1,500 rooms, each as a ratio to 15
-// rooms: the time to draw its first page as a person opens it, the time to lay out the rows a
-// phone's window keeps drawn, and the time for one live event (a message in a room further down)
-// to move its room first; and the rows one event draws. Rows that watch their own room under an
-// order watched apart, in a virtualized list, keep the ratios near 1 and the rows drawn to one.
+// rooms: the time to draw its first page as a person opens it, the time to lay it out in a phone's
+// window, and the time for one live event (a message in a room further down) to move its room
+// first; and the rows one event draws. Rows that watch their own room under an order watched
+// apart, in a virtualized list, keep the ratios near 1 and the rows drawn to one.
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -89,7 +89,10 @@ const props = {
 interface Drawing {
   /** From the screen's start to its first page of rows drawn. */
   firstPage: number;
-  /** From the screen's start to the rows of the window laid out. */
+  /**
+   * From the screen's start to the list laid out in a phone's window. Rows are not measured under
+   * Jest, so no rows beyond the first page's are drawn: this is the list's layout on top of it.
+   */
   laidOut: number;
 }
 

@@ -11,7 +11,7 @@ export interface ChatListFigure {
   rooms: number;
   /** Each round's time to draw the list's first page as the screen opens with that many rooms held. */
   firstPageRoundsMs: number[];
-  /** Each round's time from the screen's start to the rows of a phone's window laid out. */
+  /** Each round's time from the screen's start to the list laid out in a phone's window. */
   laidOutRoundsMs: number[];
   /** Each round's median time for one live event to be put in the cache and drawn. */
   eventRoundsMs: number[];
@@ -39,7 +39,7 @@ export function chatListRows(figures: readonly ChatListFigure[]): BenchRow[] {
       maxRatio: chatListGoal,
     },
     {
-      figure: `  its window laid out`,
+      figure: '  then laid out in a phone’s window',
       ...beside(figure.laidOutRoundsMs, base.laidOutRoundsMs),
       maxRatio: chatListGoal,
     },

@@ -34,7 +34,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
   const [searchRef, openSearch] = useMarkedPress(() => navigation.navigate('ConsumerSearch'));
 
   const currentUser = useQuery(GET_CURRENT_USER_DATA);
-  const rooms = useChatRooms();
+  const chats = useChatRooms();
   const activePeers = useQuery(ACTIVE_PEER_LIST);
 
   const currentUserData = currentUser.data;
@@ -47,7 +47,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
     (params: MessageRouteParams) => navigation.navigate('Message', params),
     [navigation],
   );
-  const { more } = rooms;
+  const { more } = chats;
   const peers = (activePeers.data?.activePeerList ?? []).filter(
     (item): item is ActivePeerRoom => item !== null,
   );
@@ -94,7 +94,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
       </Pressable>
 
       <FlatList
-        data={rooms.rooms}
+        data={chats.rooms}
         keyExtractor={(room) => room}
         renderItem={({ item }) => <ListedRoom room={item} onOpen={openRoom} />}
         // The first page whole in the first frame; further rows as they come near, a few screens'
@@ -115,8 +115,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
               contentContainerStyle={styles.strip}
               renderItem={({ item }) => <ActivePeer item={item} onOpen={openRoom} />}
             />
-            {rooms.failed && rooms.rooms.length === 0 ? (
-              <LoadFailure message="Your chats could not be loaded." onRetry={rooms.retry} />
+            {chats.failed && chats.rooms.length === 0 ? (
+              <LoadFailure message="Your chats could not be loaded." onRetry={chats.retry} />
             ) : null}
           </>
         }
