@@ -6,12 +6,13 @@ import {
   useCallback,
   useEffect,
   useEffectEvent,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 
-import { MY_CHATE_ROOMS, MY_CHAT_ROOMS_PAGE } from '../../api/rooms';
+import { CHAT_ROOM_SUMMARY, MY_CHATE_ROOMS, MY_CHAT_ROOMS_PAGE } from '../../api/rooms';
 import { CHAT_ROOM_ORDER, type RoomOrder } from '../../client/roomPages';
 import { appLog } from '../../platform/log';
 
@@ -50,6 +51,31 @@ function useRoomOrder(client: ApolloClient): RoomOrder | null {
     return held.complete ? (held.result.chatRoomOrder ?? null) : null;
   }, [cache]);
   return useSyncExternalStore(follow, read);
+}
+
+/**
+ * A room of the list (by its cache id) as the cache holds it, followed as it changes. Told in the
+ * broadcast that changes it, as the order is, so a room's move and its new count are drawn at once.
+ */
+export function useListedRoom(room: string) {
+  const { cache } = useApolloClient();
+  const watched = useMemo(
+    () =>
+      cache.watchFragment({
+        fragment: CHAT_ROOM_SUMMARY,
+        fragmentName: 'ChatRoomSummary',
+        from: room,
+      }),
+    [cache, room],
+  );
+  const follow = useCallback(
+    (changed: () => void) => {
+      const following = watched.subscribe({ next: changed });
+      return () => following.unsubscribe();
+    },
+    [watched],
+  );
+  return useSyncExternalStore(follow, watched.getCurrentResult);
 }
 
 /**

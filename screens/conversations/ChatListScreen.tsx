@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFragment, useQuery } from '@apollo/client/react';
+import { useQuery } from '@apollo/client/react';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GET_CURRENT_USER_DATA } from '../../api/account';
-import { ACTIVE_PEER_LIST, CHAT_ROOM_SUMMARY, type ActivePeerRoom } from '../../api/rooms';
+import { ACTIVE_PEER_LIST, type ActivePeerRoom } from '../../api/rooms';
 import { usePalette } from '../../core/palette';
 import type { MessageRouteParams, ScreenProps } from '../../core/routes';
 import { useMarkedPress, useScreenFocus } from '../../core/screenFocus';
@@ -15,7 +15,7 @@ import { defaultPictures } from '../../views/avatar';
 import { IconButton } from '../../views/IconButton';
 import { StatusBarBand } from '../../views/StatusBarBand';
 import { MoreRoomsRow } from '../activity/MoreRoomsRow';
-import { useChatRooms } from '../activity/useChatRooms';
+import { useChatRooms, useListedRoom } from '../activity/useChatRooms';
 import { DrawerComponents } from '../signin/DrawerComponents';
 import { ConnectionLine } from '../status/ConnectionLine';
 import { LoadFailure } from '../status/LoadFailure';
@@ -140,11 +140,7 @@ const ListedRoom = memo(function ListedRoom({
   room: string;
   onOpen: (params: MessageRouteParams) => void;
 }): ReactElement | null {
-  const { data, complete } = useFragment({
-    fragment: CHAT_ROOM_SUMMARY,
-    fragmentName: 'ChatRoomSummary',
-    from: room,
-  });
+  const { data, complete } = useListedRoom(room);
   return complete ? <RoomRow node={data} onOpen={onOpen} /> : null;
 });
 
