@@ -80,6 +80,8 @@ export function ActivityWatcher(): null {
       own: !!event.message && event.message.sender?.username === selfUsername,
     };
     const totalAfter = applyActivity(client.cache, event, where);
+    // The title and the badge change with the list's rows, not at the total query's next delivery.
+    setUnreadTotal(totalAfter);
     if (where.onScreen && event.message && !where.own) markSeen(room.id);
     notify(event, {
       ...where,
