@@ -1,20 +1,13 @@
-// The chat list's rooms as its screen draws them: their order, watched apart from the rooms (each
-// row watches its own), the first page asked for when none is held, the further pages one at a time.
+// The chat list's rooms as its screen draws them: their order, the first page asked for when none is
+// held, the further pages one at a time.
 import type { ApolloClient } from '@apollo/client';
 import { useApolloClient } from '@apollo/client/react';
-import {
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { CHAT_ROOM_SUMMARY, MY_CHATE_ROOMS, MY_CHAT_ROOMS_PAGE } from '../../api/rooms';
-import { CHAT_ROOM_ORDER, type RoomOrder } from '../../client/roomPages';
+import { MY_CHATE_ROOMS, MY_CHAT_ROOMS_PAGE } from '../../api/rooms';
+import type { RoomOrder } from '../../client/roomPages';
 import { appLog } from '../../platform/log';
+import { useRoomOrder } from './roomWatches';
 
 export type MoreRooms = 'idle' | 'loading' | 'failed';
 
@@ -35,47 +28,6 @@ export async function fetchRoomPage(client: ApolloClient, after: string | null):
     fetchPolicy: 'no-cache',
   });
   if (data) client.cache.writeQuery({ query: MY_CHAT_ROOMS_PAGE, variables, data });
-}
-
-/** The order held now, followed as it changes; null until a first page is held. */
-function useRoomOrder(client: ApolloClient): RoomOrder | null {
-  const { cache } = client;
-  const follow = useCallback(
-    (changed: () => void) =>
-      cache.watch({ query: CHAT_ROOM_ORDER, optimistic: true, callback: changed }),
-    [cache],
-  );
-  // The cache keeps the last read until the list changes: the same order comes back each draw.
-  const read = useCallback(() => {
-    const held = cache.diff({ query: CHAT_ROOM_ORDER, optimistic: true });
-    return held.complete ? (held.result.chatRoomOrder ?? null) : null;
-  }, [cache]);
-  return useSyncExternalStore(follow, read);
-}
-
-/**
- * A room of the list (by its cache id) as the cache holds it, followed as it changes. Told in the
- * broadcast that changes it, as the order is, so a room's move and its new count are drawn at once.
- */
-export function useListedRoom(room: string) {
-  const { cache } = useApolloClient();
-  const watched = useMemo(
-    () =>
-      cache.watchFragment({
-        fragment: CHAT_ROOM_SUMMARY,
-        fragmentName: 'ChatRoomSummary',
-        from: room,
-      }),
-    [cache, room],
-  );
-  const follow = useCallback(
-    (changed: () => void) => {
-      const following = watched.subscribe({ next: changed });
-      return () => following.unsubscribe();
-    },
-    [watched],
-  );
-  return useSyncExternalStore(follow, watched.getCurrentResult);
 }
 
 /**
