@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import type { ApolloClient } from '@apollo/client';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, ScrollView, View } from 'react-native';
 
 import type { ChatRoomActivity } from '../api/activity';
 import type { ChatRoomSummary } from '../api/rooms';
@@ -89,11 +89,10 @@ const props = {
 interface Drawing {
   /** From the screen's start to its first page of rows drawn. */
   firstPage: number;
-  /**
-   * From the screen's start to the list laid out in a phone's window. Rows are not measured under
-   * Jest, so no rows beyond the first page's are drawn: this is the list's layout on top of it.
-   */
+  /** From the screen's start to the rows the list keeps drawn in a phone's window, all drawn. */
   laidOut: number;
+  /** The rows drawn by then. */
+  rows: number;
 }
 
 async function drawList(client: ApolloClient, size: number): Promise<Drawing> {
@@ -115,14 +114,31 @@ async function drawList(client: ApolloClient, size: number): Promise<Drawing> {
   }
   await act(async () => jest.advanceTimersByTime(50));
   // A phone's window: rows of 65 points in a list 700 points high.
+  // The events go to the list's scroll view, whose handlers are the list's own.
   const list = screen.UNSAFE_getAllByType(FlatList)[0];
   const held = (list.props.data as unknown[]).length;
-  fireEvent(list, 'contentSizeChange', 390, held * rowHeight);
-  fireEvent(list, 'layout', {
+  const scroller = list.findByType(ScrollView);
+  fireEvent(scroller, 'contentSizeChange', 390, held * rowHeight);
+  fireEvent(scroller, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewHeight } },
   });
-  await act(async () => jest.advanceTimersByTime(50));
-  return { firstPage, laidOut: performance.now() - start };
+  // The list draws the rest of its window in timed batches as it learns its rows' heights, until it
+  // holds all it keeps drawn. A row's cell is the view that takes the focus for the list (the strip
+  // above holds no one here); the cells are drawn from the top, in order.
+  const isCell = (node: { type: unknown; props: { onFocusCapture?: unknown } }) =>
+    node.type === View && typeof node.props.onFocusCapture === 'function';
+  let measured = 0;
+  for (let drawn = -1; drawn !== mockRowDraws.count;) {
+    drawn = mockRowDraws.count;
+    const cells = list.findAll(isCell);
+    for (; measured < cells.length; measured += 1) {
+      fireEvent(cells[measured], 'layout', {
+        nativeEvent: { layout: { x: 0, y: measured * rowHeight, width: 390, height: rowHeight } },
+      });
+    }
+    await act(async () => jest.advanceTimersByTime(50));
+  }
+  return { firstPage, laidOut: performance.now() - start, rows: mockRowDraws.count };
 }
 
 interface Sample {
@@ -185,6 +201,7 @@ it('times the chat list and one live event as the rooms grow', async () => {
       rooms: size,
       firstPageRoundsMs: taking.map((round) => round.drawing.firstPage),
       laidOutRoundsMs: taking.map((round) => round.drawing.laidOut),
+      windowRows: median(taking.map((round) => round.drawing.rows)),
       eventRoundsMs: taking.map((round) => median(round.events.map((sample) => sample.ms))),
       eventRowsDrawn: median(taking.flatMap((round) => round.events.map((sample) => sample.rows))),
     };

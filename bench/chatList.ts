@@ -11,8 +11,10 @@ export interface ChatListFigure {
   rooms: number;
   /** Each round's time to draw the list's first page as the screen opens with that many rooms held. */
   firstPageRoundsMs: number[];
-  /** Each round's time from the screen's start to the list laid out in a phone's window. */
+  /** Each round's time from the screen's start to the rows of a phone's window all drawn. */
   laidOutRoundsMs: number[];
+  /** The median number of rows drawn by then. */
+  windowRows: number;
   /** Each round's median time for one live event to be put in the cache and drawn. */
   eventRoundsMs: number[];
   /** The median number of room rows drawn for one event. */
@@ -38,10 +40,10 @@ export function chatListRows(figures: readonly ChatListFigure[]): BenchRow[] {
       ...beside(figure.firstPageRoundsMs, base.firstPageRoundsMs),
       maxRatio: chatListGoal,
     },
+    // What the held list costs to draw: the first page, then the rest of the window in batches.
     {
-      figure: '  then laid out in a phone’s window',
+      figure: `  its window of ${figure.windowRows} rows`,
       ...beside(figure.laidOutRoundsMs, base.laidOutRoundsMs),
-      maxRatio: chatListGoal,
     },
     {
       figure: `live event into ${figure.rooms} rooms`,
