@@ -352,8 +352,8 @@ export class Live {
     this.order.take(message.roomId, message.roomSeq, () => {
       this.deliver(message.roomId, event);
       // Each member's view is made after the room's event, and only for those followed here.
-      const followed = (userId: number) => this.followed.has(userId);
-      for (const { userId, event } of activityEvents(change, message, followed)) {
+      const followed = activityEvents(change, message, (userId) => this.followed.has(userId));
+      for (const { userId, event } of followed) {
         void this.deliverActivity(userId, event);
       }
     });
