@@ -2,35 +2,33 @@ import type { DocumentNode, FormattedExecutionResult } from 'graphql';
 
 import type { RequestContext } from '../../graphql/context';
 
+type Personal = Exclude<keyof RequestContext, 'services'>;
+// All of a context but its services tells of the person or his request: a field added to the
+// context fails to compile here until it is named.
+const PERSONAL = Object.keys({
+  viewerId: true,
+  authProblem: true,
+  clientAddress: true,
+  signIns: true,
+} satisfies Record<Personal, true>) as Personal[];
+
 /** A context that notes whether anything asked about the person or his request. */
-class Probe implements RequestContext {
+class Probe {
   asked = false;
 
-  constructor(private readonly of: RequestContext) {}
+  constructor(readonly of: RequestContext) {}
 
   get services() {
     return this.of.services;
   }
-
-  get viewerId() {
-    this.asked = true;
-    return this.of.viewerId;
-  }
-
-  get authProblem() {
-    this.asked = true;
-    return this.of.authProblem;
-  }
-
-  get clientAddress() {
-    this.asked = true;
-    return this.of.clientAddress;
-  }
-
-  get signIns() {
-    this.asked = true;
-    return this.of.signIns;
-  }
+}
+for (const key of PERSONAL) {
+  Object.defineProperty(Probe.prototype, key, {
+    get(this: Probe) {
+      this.asked = true;
+      return this.of[key];
+    },
+  });
 }
 
 export type EventResult = FormattedExecutionResult;
@@ -81,7 +79,7 @@ export function fanOut(): FanOut {
       if (known) return (await known) ?? own(context, run);
       // The first to run it tells the others its result, unless it asked who is asking.
       const probe = new Probe(context);
-      const mine = run(probe).then((result) => JSON.stringify(result));
+      const mine = run(probe as unknown as RequestContext).then((result) => JSON.stringify(result));
       shared?.set(
         key,
         mine.then(
