@@ -14,7 +14,7 @@ import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './se
 import { clientAddressOf } from './security/clientAddress';
 import { redisLimiters, type SharedLimiters } from './security/redisLimiters';
 import { PasswordChecks } from './security/passwordChecks';
-import { SendLimiter } from './security/sendLimiter';
+import { SearchLimiter, SendLimiter } from './security/requestLimiter';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './security/signInLimiter';
 import { openStore } from './store/open';
 import { guardConnections, serverTimeouts } from './transport/connections';
@@ -105,6 +105,7 @@ export async function startServer(
       waiting: PASSWORD_CHECKS_WAITING,
     }),
     sendLimiter: new SendLimiter(config, limiters),
+    searchLimiter: new SearchLimiter(config, limiters),
     log,
   };
 

@@ -4,7 +4,7 @@ import { unauthenticated } from '../errors';
 import type { Live } from '../live';
 import type { MediaStore } from '../media';
 import type { PasswordChecks } from '../security/passwordChecks';
-import type { SendLimiter } from '../security/sendLimiter';
+import type { SearchLimiter, SendLimiter } from '../security/requestLimiter';
 import type { SignInLimiter } from '../security/signInLimiter';
 import type { ChatStore, UserRow } from '../store/chatStore';
 
@@ -31,6 +31,7 @@ export interface Services {
   signInLimiter: SignInLimiter;
   passwordChecks: PasswordChecks;
   sendLimiter: SendLimiter;
+  searchLimiter: SearchLimiter;
   log: (text: string, error?: unknown) => void;
 }
 
