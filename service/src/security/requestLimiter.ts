@@ -1,5 +1,6 @@
-import { GraphQLError } from 'graphql';
 import { RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+
+import { answerError } from '../errors';
 
 import { memoryLimiters, waitText, type LimiterFactory } from './signInLimiter';
 
@@ -46,7 +47,7 @@ class RequestLimiter {
       waitMs = Math.max(waitMs, result.reason.msBeforeNext);
     }
     if (waitMs === 0) return;
-    throw new GraphQLError(`${this.refusal} ${waitText(waitMs)}`, {
+    throw answerError(`${this.refusal} ${waitText(waitMs)}`, {
       extensions: {
         code: TOO_MANY_REQUESTS,
         retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)),

@@ -8,6 +8,8 @@ import {
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
+import { answerError } from '../errors';
+
 export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS';
 const MAX_LOCK_SECONDS = 24 * 3600;
 // The longest a right password from a new address waits while its CIN is being guessed at.
@@ -43,7 +45,7 @@ export function waitText(msBeforeNext: number): string {
 }
 
 export function tooManyAttempts(msBeforeNext: number, what = 'Too many attempts.'): GraphQLError {
-  return new GraphQLError(`${what} ${waitText(msBeforeNext)}`, {
+  return answerError(`${what} ${waitText(msBeforeNext)}`, {
     extensions: {
       code: TOO_MANY_ATTEMPTS,
       retryAfterSeconds: Math.max(1, Math.ceil(msBeforeNext / 1000)),
