@@ -4,7 +4,13 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { ServiceConfig } from './config';
-import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
+import {
+  ActiveViewers,
+  authenticate,
+  Urls,
+  type RequestContext,
+  type Services,
+} from './graphql/context';
 import { executionCore } from './graphql/execution';
 import { operationLimits } from './graphql/limits';
 import { buildSchema } from './graphql/schema';
@@ -84,6 +90,7 @@ export async function startServer(
       loadJwtSecret(config.jwtSecret, config.dataDir),
       config.tokenTtlSeconds,
     ),
+    activeViewers: new ActiveViewers(),
     media,
     live,
     urls,

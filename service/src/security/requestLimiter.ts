@@ -30,7 +30,14 @@ class RequestLimiter {
     makeLimiter: LimiterFactory,
   ) {
     this.counts = counts.map(({ keyPrefix, points, keyOf }) => ({
-      limiter: makeLimiter({ keyPrefix, points, duration: WINDOW_SECONDS }),
+      // Once a key's minute is spent, a shared store is not asked again until it ends: a flood's
+      // refusals are answered from memory.
+      limiter: makeLimiter({
+        keyPrefix,
+        points,
+        duration: WINDOW_SECONDS,
+        inMemoryBlockOnConsumed: points,
+      }),
       keyOf,
     }));
   }

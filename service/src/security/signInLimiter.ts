@@ -5,6 +5,7 @@ import {
   RateLimiterMemory,
   RateLimiterRes,
   type IRateLimiterOptions,
+  type IRateLimiterStoreOptions,
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
@@ -30,9 +31,12 @@ export interface SignInLimits {
 
 /**
  * Makes one limiter from the options given; a memory store by default. Several service
- * processes share their counts by passing a factory of a shared store (e.g. RateLimiterRedis).
+ * processes share their counts by passing a factory of a shared store (e.g. RateLimiterRedis),
+ * which also takes when to stop asking the store about a key whose points are spent.
  */
-export type LimiterFactory = (options: IRateLimiterOptions) => RateLimiterAbstract;
+export type LimiterFactory = (
+  options: IRateLimiterOptions & Pick<IRateLimiterStoreOptions, 'inMemoryBlockOnConsumed'>,
+) => RateLimiterAbstract;
 
 export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory(options);
 
