@@ -39,6 +39,7 @@ export class ActiveViewers {
   }
 
   add(id: number): void {
+    this.until.delete(id);
     if (this.until.size >= ACTIVE_KEPT) {
       this.until.delete(this.until.keys().next().value as number);
     }

@@ -93,8 +93,8 @@ export interface SearchLimits {
 }
 
 /**
- * Searches a minute per account. The app asks at each letter typed; a person who types names
- * without a pause stays far below, a client searching in a loop is held to it.
+ * Searches a minute per account. The app asks at each letter typed; a person typing names
+ * without a pause, 8 keys a second, stays below; a client searching in a loop is held to it.
  */
 export class SearchLimiter extends RequestLimiter {
   constructor(limits: SearchLimits, makeLimiter: LimiterFactory = memoryLimiters) {
