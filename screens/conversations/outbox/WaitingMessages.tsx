@@ -1,0 +1,80 @@
+// The person's messages the service has not stored yet, drawn at the newest end of the
+// conversation: a change of the outbox draws these rows again, and nothing of the list above.
+import { Fragment, memo, useEffect, useRef, type ReactElement } from 'react';
+import { View } from 'react-native';
+
+import type { ConversationMessage } from '../MessageRow';
+import { isSeparator, timelineEntries, type TimelineEntry } from '../timeline/timelineEntries';
+import type { OutboxEntry } from './outboxQueue';
+import { useOutbox } from './useOutbox';
+
+/** A message of the conversation, or one of the outbox drawn as the person's own. */
+export interface ShownMessage extends ConversationMessage {
+  waiting?: OutboxEntry;
+}
+
+export type ShownEntry = TimelineEntry<ShownMessage>;
+
+const waitingKey = (message: ShownMessage) => message.clientMessageId ?? message.id;
+
+/** A message not stored yet, drawn as the person's own. */
+function waitingMessage(entry: OutboxEntry, selfUsername: string | null): ShownMessage {
+  return {
+    id: `outbox:${entry.clientMessageId}`,
+    clientMessageId: entry.clientMessageId,
+    text: entry.text || entry.files.map((file) => file.name).join(', '),
+    createdAt: new Date(entry.writtenAt).toISOString(),
+    imageMessages: null,
+    fileMessages: null,
+    sender: { username: selfUsername },
+    waiting: entry,
+  };
+}
+
+export interface WaitingMessagesProps {
+  chatRoomId: string;
+  selfUsername: string | null;
+  /** Whether the conversation holds the stored message that takes the entry's place. */
+  isHeld: (entry: OutboxEntry) => boolean;
+  /** The local day of the conversation's newest message; undefined when it has none. */
+  dayBefore: number | null | undefined;
+  draw: (entry: ShownEntry) => ReactElement;
+}
+
+export const WaitingMessages = memo(function WaitingMessages({
+  chatRoomId,
+  selfUsername,
+  isHeld,
+  dayBefore,
+  draw,
+}: WaitingMessagesProps): ReactElement | null {
+  const { outbox, view } = useOutbox();
+  useEffect(() => outbox.forget(isHeld), [outbox, isHeld, view]);
+  // An entry the outbox has not changed keeps its message, so its row is not drawn again.
+  const made = useRef(new WeakMap<OutboxEntry, ShownMessage>());
+  const waiting: ShownMessage[] = [];
+  for (const entry of view.entries) {
+    if (entry.chatRoomId !== chatRoomId || isHeld(entry)) continue;
+    let message = made.current.get(entry);
+    if (message?.sender?.username !== selfUsername) {
+      message = waitingMessage(entry, selfUsername);
+      made.current.set(entry, message);
+    }
+    waiting.push(message);
+  }
+  if (waiting.length === 0) return null;
+  // Oldest first, as the rows stand on the screen.
+  const entries = timelineEntries(waiting, {
+    keyOf: waitingKey,
+    unread: null,
+    unreadCount: 0,
+    dayBefore,
+  }).reverse();
+  return (
+    <View>
+      {entries.map((entry) => (
+        <Fragment key={isSeparator(entry) ? entry.key : waitingKey(entry)}>{draw(entry)}</Fragment>
+      ))}
+    </View>
+  );
+});
