@@ -52,7 +52,7 @@ import { dayLabel, localDay, messageTime } from './timeline/dayLabel';
 import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
 import { MessageCheck } from './MessageCheck';
 import { MessageRow, type ConversationMessage } from './MessageRow';
-import { stopOutbox } from './outbox/useOutbox';
+import { outboxFor, stopOutbox } from './outbox/useOutbox';
 
 const room = 'room-1';
 
@@ -207,6 +207,36 @@ describe('MessageCheck', () => {
       await waitFor(() => expect(screen.queryByLabelText('Sending')).toBeNull());
     } finally {
       stopOutbox(served.fixture.client);
+      await AsyncStorage.removeItem('outbox');
+    }
+  });
+
+  it('draws a waiting message’s pictures from the picked files, by name, and its documents’ names', async () => {
+    const served = serve(roomOf(3));
+    await show(served);
+    const outbox = outboxFor(served.fixture.client);
+    try {
+      await act(async () => {
+        outbox.write({
+          chatRoomId: room,
+          text: '',
+          messageType: 'files',
+          files: [
+            { uri: 'file:///pics/cat.jpg', name: 'cat.jpg', type: 'image/jpeg' },
+            { uri: 'file:///docs/plan.pdf', name: 'plan.pdf', type: 'application/pdf' },
+          ],
+        });
+        // Held back: the message stays waiting.
+        outbox.stop();
+      });
+      const picture = screen.getByRole('image', { name: 'cat.jpg' });
+      const kept = outbox.getView().entries[0]?.files[0]?.uri;
+      expect(picture.props.source).toEqual({ uri: kept });
+      expect(kept).toMatch(/cat\.jpg$/);
+      expect(screen.getByText('plan.pdf')).toBeTruthy();
+      expect(screen.queryByText(/cat\.jpg/)).toBeNull();
+      expect(screen.getByLabelText('Sending')).toBeTruthy();
+    } finally {
       await AsyncStorage.removeItem('outbox');
     }
   });

@@ -23,7 +23,6 @@ import { IconButton } from '../../views/IconButton';
 import { ConnectionLine } from '../status/ConnectionLine';
 import { LoadFailure } from '../status/LoadFailure';
 import { MessageRow, type ConversationMessage } from './MessageRow';
-import { OutboxMark } from './outbox/OutboxMark';
 import type { OutboxEntry } from './outbox/outboxQueue';
 import { useOutboxPart } from './outbox/useOutbox';
 import { WaitingMessages, type ShownEntry, type ShownMessage } from './outbox/WaitingMessages';
@@ -108,7 +107,7 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
   const { entries } = timeline;
   // The outbox's own rows draw its changes: the list draws again for it only to leave the empty
   // state.
-  const { outbox, part: showsList } = useOutboxPart(
+  const { part: showsList } = useOutboxPart(
     (view) => entries.length > 0 || view.entries.some((entry) => entry.chatRoomId === chatRoomId),
   );
   const onScroll = useCallback<NonNullable<FlatListProps<Entry>['onScroll']>>(
@@ -123,7 +122,7 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
     (item: Entry) => {
       if (isSeparator(item)) return <SeparatorRow separator={item} />;
       const own = isOwn(item);
-      const row = (
+      return (
         <MessageRow
           message={item}
           isOwn={own}
@@ -136,20 +135,8 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
           lastName={lastName}
         />
       );
-      const { waiting } = item;
-      if (!waiting) return row;
-      return (
-        <View>
-          {row}
-          <OutboxMark
-            entry={waiting}
-            onRetry={() => outbox.retry(waiting.clientMessageId)}
-            onDelete={() => outbox.remove(waiting.clientMessageId)}
-          />
-        </View>
-      );
     },
-    [isOwn, selfUsername, isGroup, firstName, lastName, outbox],
+    [isOwn, selfUsername, isGroup, firstName, lastName],
   );
   const renderItem = useCallback<ListRenderItem<Entry>>(({ item }) => draw(item), [draw]);
   const newest = conversation.messages.at(-1);

@@ -5,8 +5,10 @@ import { View } from 'react-native';
 
 import type { ConversationMessage } from '../MessageRow';
 import { isSeparator, timelineEntries, type TimelineEntry } from '../timeline/timelineEntries';
+import { OutboxMark } from './OutboxMark';
 import type { OutboxEntry } from './outboxQueue';
 import { useOutbox } from './useOutbox';
+import { isPicture, WaitingPictures } from './WaitingPictures';
 
 /** A message of the conversation, or one of the outbox drawn as the person's own. */
 export interface ShownMessage extends ConversationMessage {
@@ -17,12 +19,13 @@ export type ShownEntry = TimelineEntry<ShownMessage>;
 
 const waitingKey = (message: ShownMessage) => message.clientMessageId ?? message.id;
 
-/** A message not stored yet, drawn as the person's own. */
+/** A message not stored yet, drawn as the person's own; its pictures are drawn apart. */
 function waitingMessage(entry: OutboxEntry, selfUsername: string | null): ShownMessage {
+  const documents = entry.files.filter((file) => !isPicture(file));
   return {
     id: `outbox:${entry.clientMessageId}`,
     clientMessageId: entry.clientMessageId,
-    text: entry.text || entry.files.map((file) => file.name).join(', '),
+    text: entry.text || documents.map((file) => file.name).join(', '),
     createdAt: new Date(entry.writtenAt).toISOString(),
     imageMessages: null,
     fileMessages: null,
@@ -38,6 +41,7 @@ export interface WaitingMessagesProps {
   isHeld: (entry: OutboxEntry) => boolean;
   /** The local day of the conversation's newest message; undefined when it has none. */
   dayBefore: number | null | undefined;
+  /** Draws a message's row or a label, as the conversation's list does. */
   draw: (entry: ShownEntry) => ReactElement;
 }
 
@@ -72,9 +76,24 @@ export const WaitingMessages = memo(function WaitingMessages({
   }).reverse();
   return (
     <View>
-      {entries.map((entry) => (
-        <Fragment key={isSeparator(entry) ? entry.key : waitingKey(entry)}>{draw(entry)}</Fragment>
-      ))}
+      {entries.map((entry) => {
+        if (isSeparator(entry) || !entry.waiting) {
+          return <Fragment key={isSeparator(entry) ? entry.key : entry.id}>{draw(entry)}</Fragment>;
+        }
+        const { waiting: held } = entry;
+        const key = held.clientMessageId;
+        return (
+          <View key={key}>
+            {draw(entry)}
+            <WaitingPictures files={held.files} />
+            <OutboxMark
+              entry={held}
+              onRetry={() => outbox.retry(key)}
+              onDelete={() => outbox.remove(key)}
+            />
+          </View>
+        );
+      })}
     </View>
   );
 });
