@@ -146,6 +146,8 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
       selfUsername={selfUsername}
       isHeld={isHeld}
       dayBefore={newest ? localDay(newest.createdAt) : undefined}
+      newestKey={timeline.newestKey}
+      list={list}
       draw={draw}
     />
   );

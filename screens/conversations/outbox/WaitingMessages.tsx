@@ -1,9 +1,11 @@
 // The person's messages the service has not stored yet, drawn at the newest end of the
 // conversation: a change of the outbox draws these rows again, and nothing of the list above.
-import { Fragment, memo, useEffect, useRef, type ReactElement } from 'react';
+import { Fragment, memo, useEffect, useRef, type ReactElement, type RefObject } from 'react';
 import { View } from 'react-native';
 
 import type { ConversationMessage } from '../MessageRow';
+import type { ScrollableList } from '../timeline/listHandle';
+import { useReadingPosition } from '../timeline/readingPosition';
 import { isSeparator, timelineEntries, type TimelineEntry } from '../timeline/timelineEntries';
 import { OutboxMark } from './OutboxMark';
 import type { OutboxEntry } from './outboxQueue';
@@ -41,6 +43,9 @@ export interface WaitingMessagesProps {
   isHeld: (entry: OutboxEntry) => boolean;
   /** The local day of the conversation's newest message; undefined when it has none. */
   dayBefore: number | null | undefined;
+  /** The key of the conversation's newest message. */
+  newestKey: string | undefined;
+  list: RefObject<ScrollableList | null>;
   /** Draws a message's row or a label, as the conversation's list does. */
   draw: (entry: ShownEntry) => ReactElement;
 }
@@ -50,6 +55,8 @@ export const WaitingMessages = memo(function WaitingMessages({
   selfUsername,
   isHeld,
   dayBefore,
+  newestKey,
+  list,
   draw,
 }: WaitingMessagesProps): ReactElement | null {
   const { outbox, view } = useOutbox();
@@ -66,6 +73,9 @@ export const WaitingMessages = memo(function WaitingMessages({
     }
     waiting.push(message);
   }
+  // Drawn at the newest end, these rows move what the reader reads as new messages do.
+  const last = waiting.at(-1);
+  useReadingPosition(list, last ? waitingKey(last) : newestKey);
   if (waiting.length === 0) return null;
   // Oldest first, as the rows stand on the screen.
   const entries = timelineEntries(waiting, {
