@@ -19,10 +19,12 @@ export interface ShownMessage extends ConversationMessage {
 
 export type ShownEntry = TimelineEntry<ShownMessage>;
 
-const waitingKey = (message: ShownMessage) => message.clientMessageId ?? message.id;
+type Waiting = ShownMessage & { waiting: OutboxEntry };
+
+const waitingKey = (message: Waiting) => message.waiting.clientMessageId;
 
 /** A message not stored yet, drawn as the person's own; its pictures are drawn apart. */
-function waitingMessage(entry: OutboxEntry, selfUsername: string | null): ShownMessage {
+function waitingMessage(entry: OutboxEntry, selfUsername: string | null): Waiting {
   const documents = entry.files.filter((file) => !isPicture(file));
   return {
     id: `outbox:${entry.clientMessageId}`,
@@ -62,8 +64,8 @@ export const WaitingMessages = memo(function WaitingMessages({
   const { outbox, view } = useOutbox();
   useEffect(() => outbox.forget(isHeld), [outbox, isHeld, view]);
   // An entry the outbox has not changed keeps its message, so its row is not drawn again.
-  const made = useRef(new WeakMap<OutboxEntry, ShownMessage>());
-  const waiting: ShownMessage[] = [];
+  const made = useRef(new WeakMap<OutboxEntry, Waiting>());
+  const waiting: Waiting[] = [];
   for (const entry of view.entries) {
     if (entry.chatRoomId !== chatRoomId || isHeld(entry)) continue;
     let message = made.current.get(entry);
@@ -87,9 +89,7 @@ export const WaitingMessages = memo(function WaitingMessages({
   return (
     <View>
       {entries.map((entry) => {
-        if (isSeparator(entry) || !entry.waiting) {
-          return <Fragment key={isSeparator(entry) ? entry.key : entry.id}>{draw(entry)}</Fragment>;
-        }
+        if (isSeparator(entry)) return <Fragment key={entry.key}>{draw(entry)}</Fragment>;
         const { waiting: held } = entry;
         const key = held.clientMessageId;
         return (
