@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { PubSub } from 'graphql-subscriptions';
 import { Redis } from 'ioredis';
 
+import { Topics } from './feeds';
 import {
   memberView,
   type MessageRow,
@@ -27,12 +28,18 @@ export interface ActivityEvent {
   users: UserRow[];
 }
 
-/** One event for each member, each holding his own view of the room. */
-function activityEvents(change: RoomChange, message: MessageRow | null) {
-  return change.members.map((member) => ({
-    userId: member.userId,
-    event: { chatRoom: memberView(change, member), message, users: change.users },
-  }));
+/** One event for each member (those `wanted`), each holding his own view of the room. */
+function activityEvents(
+  change: RoomChange,
+  message: MessageRow | null,
+  wanted: (userId: number) => boolean = () => true,
+) {
+  return change.members
+    .filter((member) => wanted(member.userId))
+    .map((member) => ({
+      userId: member.userId,
+      event: { chatRoom: memberView(change, member), message, users: change.users },
+    }));
 }
 
 export interface LiveOptions {
@@ -284,7 +291,8 @@ class RedisRelay {
 
 /** Live delivery of new messages by room, and who holds a socket open right now. */
 export class Live {
-  private readonly pubsub: PubSub<Record<string, NewMessageEvent | ActivityEvent>>;
+  private readonly pubsub: PubSub<Record<string, ActivityEvent>>;
+  private readonly rooms = new Topics<number, NewMessageEvent>();
   private readonly sockets = new Map<number, number>();
   /** Each person's activity subscriptions on this process, and when Redis carries his events. */
   private readonly followed = new Map<number, { count: number; ready: Promise<void> }>();
@@ -294,7 +302,7 @@ export class Live {
 
   constructor(private readonly log: LiveOptions['log'] = () => {}) {
     const events = new EventEmitter();
-    // One listener per open conversation: many are normal.
+    // One listener per person followed: many are normal.
     events.setMaxListeners(0);
     this.pubsub = new PubSub({ eventEmitter: events });
   }
@@ -304,7 +312,7 @@ export class Live {
     if (options.redisUrl !== null) {
       const relay = new RedisRelay(options.redisUrl, options.namespace, options.log);
       await relay.start(
-        (roomId, event) => void live.deliver(roomId, event),
+        (roomId, event) => live.deliver(roomId, event),
         (userId, event) => void live.deliverActivity(userId, event),
       );
       live.relay = relay;
@@ -318,8 +326,8 @@ export class Live {
     return live;
   }
 
-  private deliver(roomId: number, event: NewMessageEvent): Promise<void> {
-    return this.pubsub.publish(`room:${roomId}`, event);
+  private deliver(roomId: number, event: NewMessageEvent): void {
+    this.rooms.publish(roomId, event);
   }
 
   /**
@@ -329,9 +337,9 @@ export class Live {
   async announceMessage(message: MessageRow, change: RoomChange): Promise<void> {
     const sender = change.users.filter((user) => user.id === message.senderId);
     const event: NewMessageEvent = { onNewMessage: { message }, users: sender };
-    const activity = activityEvents(change, message);
     const { relay } = this;
     if (relay) {
+      const activity = activityEvents(change, message);
       const publications: Publication[] = [
         [relay.roomChannel(message.roomId), JSON.stringify(event)],
         ...activity.map(({ userId, event }): Publication => [
@@ -342,9 +350,11 @@ export class Live {
       return relay.publishInOrder(message.roomId, message.roomSeq, publications);
     }
     this.order.take(message.roomId, message.roomSeq, () => {
-      void this.deliver(message.roomId, event);
-      for (const { userId, event } of activity) {
-        if (this.followed.has(userId)) void this.deliverActivity(userId, event);
+      this.deliver(message.roomId, event);
+      // Each member's view is made after the room's event, and only for those followed here.
+      const followed = activityEvents(change, message, (userId) => this.followed.has(userId));
+      for (const { userId, event } of followed) {
+        void this.deliverActivity(userId, event);
       }
     });
   }
@@ -356,7 +366,7 @@ export class Live {
   }
 
   messagesOf(roomId: number): AsyncIterableIterator<NewMessageEvent> {
-    return this.pubsub.asyncIterableIterator<NewMessageEvent>(`room:${roomId}`);
+    return this.rooms.follow(roomId);
   }
 
   private deliverActivity(userId: number, event: ActivityEvent): Promise<void> {
