@@ -98,10 +98,10 @@ export function ChatListScreen({ navigation }: ScreenProps<'Chatlist'>) {
         data={chats.rooms}
         keyExtractor={(room) => room}
         renderItem={({ item }) => <ListedRoom room={item} onOpen={openRoom} />}
-        // The first page whole in the first frame; further rows as they come near, a few screens'
-        // worth kept drawn whatever the number of rooms held.
+        // The first page whole in the first frame; further rows as they come near. A screen's worth
+        // above and below stays drawn: a room moved first redraws every drawn row's place.
         initialNumToRender={15}
-        windowSize={5}
+        windowSize={3}
         onEndReached={more.load}
         onEndReachedThreshold={0.5}
         showsVerticalScrollIndicator={false}
