@@ -4,7 +4,13 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { ServiceConfig } from './config';
-import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
+import {
+  authenticate,
+  Urls,
+  type Authentication,
+  type RequestContext,
+  type Services,
+} from './graphql/context';
 import { executionCore } from './graphql/execution';
 import { operationLimits } from './graphql/limits';
 import { buildSchema } from './graphql/schema';
@@ -114,7 +120,14 @@ export async function startServer(
     authorization: string | null,
     req: IncomingMessage | undefined,
   ): Promise<RequestContext> => {
-    const { viewerId, authProblem } = await authenticate(services, tokenFromHeader(authorization));
+    let found: Authentication;
+    try {
+      found = await authenticate(services, tokenFromHeader(authorization));
+    } catch (error) {
+      // Before any field runs: the answer is the request's one error, told as a field's would be.
+      throw core.failed(error);
+    }
+    const { viewerId, authProblem } = found;
     const clientAddress = clientAddressOf(req, config.trustProxy);
     return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
   };
