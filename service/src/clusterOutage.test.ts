@@ -3,19 +3,12 @@
 // every open screen once it is back, and a database out of reach is a coded answer.
 import { randomBytes } from 'node:crypto';
 
-import { print } from 'graphql';
-import WebSocket from 'ws';
-
 import { TOKEN_AUTH_MUTATION } from '../../api/account';
-import type { MyChatRoomMessagesQuery } from '../../api/generated';
-import {
-  MESSAGE_SUBSCRIPTION,
-  MY_CHATE_ROOM_MESSAGE,
-  SEND_MESSAGE_MUTATION,
-} from '../../api/messages';
+import { SEND_MESSAGE_MUTATION } from '../../api/messages';
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { openActivityFeed } from '../testing/activityFeed';
-import { createGroup, DEMO_PASSWORD, request, signIn, type Answer } from '../testing/client';
+import { createGroup, DEMO_PASSWORD, request, signIn } from '../testing/client';
+import { RoomFollower } from '../testing/roomFollower';
 import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
 import { CROWD_LIMITS, startService, type RunningService } from '../testing/service';
 import { startProxy, type CuttableProxy } from '../testing/tcpProxy';
@@ -43,99 +36,6 @@ function through(url: string, proxy: CuttableProxy): string {
   proxied.hostname = '127.0.0.1';
   proxied.port = String(proxy.port);
   return proxied.toString();
-}
-
-/**
- * An open conversation as the app holds one: it follows the room live, and after each
- * reconnection fetches the newest pages back to the newest message it held when the socket
- * dropped (what came live since may be newer than what it missed). It keeps the close codes.
- */
-class OpenScreen {
-  readonly shown = new Map<string, string>();
-  readonly closes: number[] = [];
-  reconnections = 0;
-  private ws: WebSocket | null = null;
-  private stopped = false;
-
-  constructor(
-    private readonly service: RunningService,
-    private readonly token: string,
-    readonly roomId: string,
-  ) {}
-
-  /** Resolves once the service has taken the subscription. */
-  connect(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(this.service.wsUrl, 'graphql-ws');
-      this.ws = ws;
-      ws.once('open', () => {
-        ws.send(
-          JSON.stringify({ type: 'connection_init', payload: { authToken: `JWT ${this.token}` } }),
-        );
-      });
-      ws.on('message', (data) => {
-        const frame = JSON.parse(String(data)) as {
-          type: string;
-          payload?: { data?: { onNewMessage?: { message?: { id: string; text: string } } } };
-        };
-        if (frame.type === 'connection_ack') {
-          const payload = {
-            query: print(MESSAGE_SUBSCRIPTION),
-            variables: { chatroomId: this.roomId },
-          };
-          ws.send(JSON.stringify({ id: '1', type: 'start', payload }));
-          // The legacy protocol does not confirm a start.
-          setTimeout(resolve, 150);
-        } else if (frame.type === 'data') {
-          const message = frame.payload?.data?.onNewMessage?.message;
-          if (message) this.shown.set(message.id, message.text);
-        }
-      });
-      ws.once('error', reject);
-      ws.once('close', (code) => {
-        this.closes.push(code);
-        const anchor = Math.max(0, ...[...this.shown.keys()].map(Number));
-        if (!this.stopped) void this.reconnect(anchor);
-      });
-    });
-  }
-
-  private async reconnect(anchor: number): Promise<void> {
-    for (let attempt = 0; attempt < 100 && !this.stopped; attempt++) {
-      await pause(100);
-      try {
-        await this.connect();
-        this.reconnections += 1;
-        await this.catchUp(anchor);
-        return;
-      } catch {
-        // The service may still be on its way back.
-      }
-    }
-  }
-
-  private async catchUp(anchor: number): Promise<void> {
-    let after: string | null = null;
-    for (;;) {
-      const page: Answer<MyChatRoomMessagesQuery> = await request(
-        this.service,
-        MY_CHATE_ROOM_MESSAGE,
-        { chatRoomId: this.roomId, first: 15, ...(after ? { after } : {}) },
-        this.token,
-      );
-      const connection = page.data?.myChatRoomMessages;
-      const nodes = (connection?.edges ?? []).flatMap((edge) => (edge?.node ? [edge.node] : []));
-      const met = nodes.some((node) => Number(node.id) <= anchor);
-      for (const node of nodes) this.shown.set(node.id, node.text ?? '');
-      if (met || !connection?.pageInfo.hasNextPage) return;
-      after = connection.pageInfo.endCursor ?? null;
-    }
-  }
-
-  close(): void {
-    this.stopped = true;
-    this.ws?.close();
-  }
 }
 
 (databaseUrl && redisUrl ? describe : describe.skip)(
@@ -184,7 +84,15 @@ class OpenScreen {
       // before the second process hears Redis again; the second room's through both.
       const senderOf = (index: number) => processes[index < ROOM_SIZE ? 0 : index % 2];
       // Every member holds his room open on one process or the other; a chat list on each.
-      const screens = tokens.map((token, i) => new OpenScreen(processes[i % 2], token, roomOf(i)));
+      const screens = tokens.map(
+        (token, i) =>
+          new RoomFollower({
+            wsUrl: processes[i % 2].wsUrl,
+            token,
+            roomId: roomOf(i),
+            catchUpFrom: processes[i % 2],
+          }),
+      );
       await Promise.all(screens.map((screen) => screen.connect()));
       const lists = await Promise.all(
         processes.map((service, i) => openActivityFeed(service.wsUrl, tokens[i])),
