@@ -12,6 +12,7 @@ import { RoomFollower } from '../testing/roomFollower';
 import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
 import { CROWD_LIMITS, startService, type RunningService } from '../testing/service';
 import { startProxy, type CuttableProxy } from '../testing/tcpProxy';
+import { upload } from '../testing/uploads';
 
 const databaseUrl = testDatabaseUrl();
 const redisUrl = testRedisUrl();
@@ -189,7 +190,7 @@ function through(url: string, proxy: CuttableProxy): string {
         );
       database.down();
       try {
-        // The sign-in read before any field, a field's own read, and a sign-in.
+        // The sign-in read before any field, a field's own read, a sign-in, and an upload.
         const answers = [
           await send(),
           await request(service, MY_CHATE_ROOMS, {}, token),
@@ -197,6 +198,21 @@ function through(url: string, proxy: CuttableProxy): string {
             username: '1000002',
             password: DEMO_PASSWORD,
           }),
+          // A send with a file, read by the multipart path.
+          await upload(
+            service,
+            SEND_MESSAGE_MUTATION,
+            { chatRoomId: roomId, messageType: 'files', text: '', listOfFiles: [null] },
+            [
+              {
+                at: 'listOfFiles.0',
+                name: 'note.txt',
+                type: 'text/plain',
+                bytes: Buffer.from('hi'),
+              },
+            ],
+            token,
+          ),
         ];
         for (const answer of answers) {
           expect(answer.status).toBe(503);
