@@ -235,7 +235,7 @@ class PublishQueue {
         const batch = this.held.splice(0, FLUSH_BATCH);
         const results = await Promise.allSettled(batch.map((call) => call.send()));
         const failed = batch.filter((_, i) => results[i].status === 'rejected');
-        sent += batch.length - failed.length;
+        sent += batch.filter((call, i) => !call.skip && results[i].status === 'fulfilled').length;
         if (failed.length > 0) {
           this.held.unshift(...failed);
           break;
