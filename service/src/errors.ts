@@ -1,19 +1,33 @@
-import { GraphQLError } from 'graphql';
+import { GraphQLError, type GraphQLErrorOptions } from 'graphql';
+
+/**
+ * An error meant for the client: answered, never logged, so it carries no stack. Reading one
+ * (graphql does, to place the error) costs more than the rest of a refused request.
+ */
+export function answerError(message: string, options: GraphQLErrorOptions = {}): GraphQLError {
+  const kept = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new GraphQLError(message, options);
+  } finally {
+    Error.stackTraceLimit = kept;
+  }
+}
 
 export function unauthenticated(message: string): GraphQLError {
-  return new GraphQLError(message, { extensions: { code: 'UNAUTHENTICATED' } });
+  return answerError(message, { extensions: { code: 'UNAUTHENTICATED' } });
 }
 
 export function forbidden(message: string): GraphQLError {
-  return new GraphQLError(message, { extensions: { code: 'FORBIDDEN' } });
+  return answerError(message, { extensions: { code: 'FORBIDDEN' } });
 }
 
 export function badInput(message: string): GraphQLError {
-  return new GraphQLError(message, { extensions: { code: 'BAD_USER_INPUT' } });
+  return answerError(message, { extensions: { code: 'BAD_USER_INPUT' } });
 }
 
 export function tooLarge(message: string): GraphQLError {
-  return new GraphQLError(message, { extensions: { code: 'REQUEST_ENTITY_TOO_LARGE' } });
+  return answerError(message, { extensions: { code: 'REQUEST_ENTITY_TOO_LARGE' } });
 }
 
 export const NOT_MEMBER = 'You are not a member of this chat room.';
@@ -41,7 +55,7 @@ export function isStorageFull(error: unknown): boolean {
 }
 
 export function storageFull(path?: readonly (string | number)[]): GraphQLError {
-  return new GraphQLError(STORAGE_FULL_TEXT, {
+  return answerError(STORAGE_FULL_TEXT, {
     path,
     extensions: { code: STORAGE_FULL, http: { status: 507 } },
   });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ServiceConfig } from './config';
 import {
+  ActiveViewers,
   authenticate,
   Urls,
   type Authentication,
@@ -20,7 +21,7 @@ import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './se
 import { clientAddressOf } from './security/clientAddress';
 import { redisLimiters, type SharedLimiters } from './security/redisLimiters';
 import { PasswordChecks } from './security/passwordChecks';
-import { SendLimiter } from './security/sendLimiter';
+import { SearchLimiter, SendLimiter } from './security/requestLimiter';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './security/signInLimiter';
 import { openStore } from './store/open';
 import { guardConnections, serverTimeouts } from './transport/connections';
@@ -90,6 +91,7 @@ export async function startServer(
       loadJwtSecret(config.jwtSecret, config.dataDir),
       config.tokenTtlSeconds,
     ),
+    activeViewers: new ActiveViewers(),
     media,
     live,
     urls,
@@ -111,6 +113,7 @@ export async function startServer(
       waiting: PASSWORD_CHECKS_WAITING,
     }),
     sendLimiter: new SendLimiter(config, limiters),
+    searchLimiter: new SearchLimiter(config, limiters),
     log,
   };
 
