@@ -8,6 +8,7 @@ import {
   ActiveViewers,
   authenticate,
   Urls,
+  type Authentication,
   type RequestContext,
   type Services,
 } from './graphql/context';
@@ -122,7 +123,14 @@ export async function startServer(
     authorization: string | null,
     req: IncomingMessage | undefined,
   ): Promise<RequestContext> => {
-    const { viewerId, authProblem } = await authenticate(services, tokenFromHeader(authorization));
+    let found: Authentication;
+    try {
+      found = await authenticate(services, tokenFromHeader(authorization));
+    } catch (error) {
+      // Before any field runs: the answer is the request's one error, told as a field's would be.
+      throw core.failed(error);
+    }
+    const { viewerId, authProblem } = found;
     const clientAddress = clientAddressOf(req, config.trustProxy);
     return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
   };

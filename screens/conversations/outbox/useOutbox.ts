@@ -17,8 +17,14 @@ import { Outbox, type OutboxView, type SendAttempt } from './outbox';
 import type { OutboxEntry, SendOutcome } from './outboxQueue';
 
 // Answers that say nothing about the message itself: it goes again.
-// Refusals that pass: a send over the service's rate goes again after a pause, as a lost one does.
-const transportCodes = new Set(['UNAUTHENTICATED', 'MALFORMED_ANSWER', 'TOO_MANY_REQUESTS']);
+// Refusals that pass: a send over the service's rate, or while its database is out of reach, goes
+// again after a pause, as a lost one does.
+const transportCodes = new Set([
+  'UNAUTHENTICATED',
+  'MALFORMED_ANSWER',
+  'TOO_MANY_REQUESTS',
+  'SERVICE_UNAVAILABLE',
+]);
 
 /** A GraphQL error is the service's refusal; anything else (no network, a 5xx, a time-out) is not. */
 export function outcomeOfError(error: unknown, now: number): SendOutcome {

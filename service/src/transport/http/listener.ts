@@ -4,6 +4,7 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import path from 'node:path';
 
 import type { ServiceConfig } from '../../config';
+import { UNEXPECTED } from '../../graphql/execution';
 import { extensionOf, MEDIA_PREFIX, type MediaStore } from '../../media';
 import { GRAPHQL_PATH, type RequestGate } from '../gate';
 import type { GraphqlHttp } from './graphql';
@@ -228,8 +229,9 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
   return (req, res) => {
     handle(req, res).catch((error: unknown) => {
       deps.log('Request failed:', error);
-      if (!res.headersSent) sendText(res, 500, 'Internal error');
-      else res.destroy();
+      if (res.headersSent) return void res.destroy();
+      // What went wrong stays in the log.
+      sendJsonError(res, 500, UNEXPECTED, 'INTERNAL_SERVER_ERROR');
     });
   };
 }

@@ -7,7 +7,7 @@ import type { Services } from '../../graphql/context';
 import type { ExecutionCore } from '../../graphql/execution';
 import { SOCKET_PATH, type RequestGate } from '../gate';
 import { fanOut } from './fanOut';
-import { SUBPROTOCOL } from './protocol';
+import { CLOSE, SUBPROTOCOL } from './protocol';
 import { Sessions } from './session';
 
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -56,10 +56,17 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
   };
   httpServer.on('upgrade', onUpgrade);
 
+  // At once, before any event that came after the loss reaches them: a client catches up from
+  // the newest message it holds when its socket closes.
+  const stopCatchUps = deps.services.live.onResync(() => {
+    for (const client of wss.clients) client.close(CLOSE.catchUp, 'Catch up');
+  });
+
   return {
     close: async () => {
       httpServer.off('upgrade', onUpgrade);
       sessions.close();
+      stopCatchUps();
       // ws 8 leaves open connections alone on close.
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
