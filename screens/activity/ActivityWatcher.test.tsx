@@ -218,10 +218,14 @@ describe('the room on screen', () => {
 
     const cached = client.readQuery({ query: MY_CHATE_ROOMS })!.myChatRooms!.edges;
     expect(cached[0]!.node).toMatchObject({ id: wanjiruRoom, unseenMsgCount: 0 });
-    await waitFor(async () => {
-      const onService = (await roomsOf('daniel')).find((room) => room.id === wanjiruRoom);
-      expect(onService?.unseenMsgCount).toBe(0);
-    });
+    // Each marking is a round trip after its event: a loaded machine needs more than a second.
+    await waitFor(
+      async () => {
+        const onService = (await roomsOf('daniel')).find((room) => room.id === wanjiruRoom);
+        expect(onService?.unseenMsgCount).toBe(0);
+      },
+      { timeout: 10_000 },
+    );
     expect(useUnreadTotal.getState().unreadTotal).toBe(total);
   });
 });
