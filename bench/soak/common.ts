@@ -36,10 +36,17 @@ export const startFresh = (env: Record<string, string> = {}) =>
 
 const sendText = print(SEND_MESSAGE_MUTATION);
 
+const SIGN_INS_AT_ONCE = 16;
+
 /** The first `count` demo people signed in: their tokens and user ids, in CIN order. */
 export async function signInDemoPeople(service: Endpoint, count: number) {
   const cins = Array.from({ length: count }, (_, i) => String(1000001 + i));
-  const tokens = await Promise.all(cins.map((cin) => signIn(service, cin)));
+  // A few at a time: the service turns away more password checks waiting from one address.
+  const tokens: string[] = [];
+  for (let start = 0; start < cins.length; start += SIGN_INS_AT_ONCE) {
+    const batch = cins.slice(start, start + SIGN_INS_AT_ONCE);
+    tokens.push(...(await Promise.all(batch.map((cin) => signIn(service, cin)))));
+  }
   const ids = await Promise.all(
     tokens.map(async (token) => {
       const answer = await request<{ selfConsumer: { user: { id: string } } }>(
