@@ -3,8 +3,9 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { TokenAuthMutationVariables } from '../api/generated';
 import { requestSignIn } from '../client/signInRequest';
+import { SignInStarting } from '../screens/signin/LoginScreens';
 import { SessionProvider } from '../session/session';
-import { loadedSignedIn, loadSignedIn, onSignedInLoaded } from './loadSignedIn';
+import { loadedSignedIn, loadSignedIn, onSignedInLoaded, preloadSignedIn } from './loadSignedIn';
 import { App } from './navigation';
 
 // Without first metrics the provider draws nothing until it has measured the page, a frame later.
@@ -31,7 +32,9 @@ export function AppRoot(): ReactElement {
   return (
     <SessionProvider client={client} requestSignIn={signIn}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <App />
+        <SignInStarting.Provider value={preloadSignedIn}>
+          <App />
+        </SignInStarting.Provider>
       </SafeAreaProvider>
     </SessionProvider>
   );
