@@ -53,6 +53,10 @@ export async function startAuditor(executablePath: string): Promise<Auditor> {
       '--headless=new',
       // As Playwright starts it for the journeys: this machine runs them as root.
       '--no-sandbox',
+      // Lighthouse needs the page drawn as if in front, as its own launcher starts Chrome.
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-background-timer-throttling',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       'about:blank',
