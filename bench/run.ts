@@ -9,7 +9,7 @@
 import { measureCapacity } from './capacity/capacity';
 import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery';
-import { measureLoginLoad } from './loginLoad';
+import { measureLoginLoad } from './login/loginLoad';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
 import { ownBubbleRows } from './ownBubble';
 import {

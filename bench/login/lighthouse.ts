@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromiumArgs } from '../e2e/harness';
+import { chromiumArgs } from '../../e2e/harness';
 
 export interface LighthouseFigures {
   /** The performance category's score, 0 to 100. */

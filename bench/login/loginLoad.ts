@@ -2,11 +2,11 @@
 // served the same way; and how soon a person with a stored session sees his chat list's rows.
 import type { Browser } from 'playwright-core';
 
-import { phone } from '../e2e/harness';
-import { DEMO_PASSWORD, signInAs } from '../service/testing/client';
+import { phone } from '../../e2e/harness';
+import { DEMO_PASSWORD, signInAs } from '../../service/testing/client';
 import { startAuditor, type LighthouseFigures } from './lighthouse';
-import type { BenchRow } from './table';
-import { chromiumPath, coldTimeTo, signInOnPage, withBuilds } from './webLoad';
+import type { BenchRow } from '../table';
+import { chromiumPath, coldTimeTo, signInOnPage, withBuilds } from '../webLoad';
 
 /** What the app keeps in localStorage once 1000001 has signed in through the login screen. */
 async function storedSession(browser: Browser, origin: string): Promise<Record<string, string>> {
