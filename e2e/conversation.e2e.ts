@@ -463,6 +463,40 @@ test(
     }),
 );
 
+test('a waiting picture is drawn from its file, after a reload too', { timeout: 90_000 }, (t) =>
+  journey(t, async ({ newPage }) => {
+    const stamp = Date.now().toString(36);
+    const name = `waiting-${stamp}.png`;
+    const path = fixtureFolder(t).write(name, pngBytes(40, 40, [20, 160, 60], [255, 255, 255]));
+    const sender = await newPage(demoAccounts.main);
+    const [me, contact] = await demoPair();
+    // The service never gets the send: the message stays waiting.
+    await sender.route('**/graphql/', (route: Route) =>
+      (route.request().postData() ?? '').includes('sendMessage')
+        ? route.abort('connectionrefused')
+        : route.continue(),
+    );
+    await signIn(sender, me.cin);
+    await openSharedRoom(sender, contact);
+    await attach(sender, 'Gallery', [path]);
+    await send(sender);
+
+    const drawnWidth = () =>
+      sender
+        .getByLabel('Messages')
+        .getByRole('img', { name, exact: true })
+        .locator('img')
+        .evaluate((picture: HTMLImageElement) => (picture.complete ? picture.naturalWidth : 0))
+        .catch(() => 0);
+    await eventually('the thumbnail drawn', drawnWidth, (width) => width === 40);
+    await sender.getByLabel('Sending', { exact: true }).waitFor();
+    // The picker's own address is gone with the page: the kept file is drawn.
+    await sender.reload();
+    await sender.getByLabel('Sending', { exact: true }).waitFor();
+    await eventually('the thumbnail drawn again', drawnWidth, (width) => width === 40);
+  }),
+);
+
 test('a large file’s upload shows its progress on a slow link', { timeout: 120_000 }, (t) =>
   journey(t, async ({ newPage, screenshot }) => {
     const stamp = Date.now().toString(36);

@@ -1,5 +1,6 @@
 // People search against the number of people: a search among 20,000 people against one among
-// the demo's 40, and another person's send→event while ten people keep searching, against quiet.
+// the demo's 40, and another person's send→event while ten people keep searching, against quiet;
+// beside it, the same while one account searches in ten loops, refused past its limit.
 // On SQLite, and on PostgreSQL when TAVRIN_TEST_DATABASE_URL names one.
 // `npm run bench -- search` prints the rows; `measureSearch()` returns them.
 import { spawn } from 'node:child_process';
@@ -160,35 +161,94 @@ async function sendTimes(service: RunningService): Promise<number[]> {
 }
 
 // The searchers run in a process of their own, so their requests cost the service, not this
-// client: each of them one search after another, all at once.
+// client. Each of ten people types the demo names letter by letter without a pause, a key every
+// 120 ms (about 100 words a minute, a fast typist), and asks at each key as the app does, not
+// waiting for the answer before the next key; the ten start 12 ms apart. A looping client asks
+// again the moment an answer comes, however it was answered. Each prints what it was answered.
 const SEARCHERS_SCRIPT = `
-  const headers = { 'content-type': 'application/json', authorization: 'JWT ' + process.env.TOKEN };
+  const tokens = JSON.parse(process.env.TOKENS);
   const texts = JSON.parse(process.env.TEXTS);
-  const searcher = async (n) => { for (let i = n; ; i++) {
-    const body = JSON.stringify({ query: process.env.QUERY, variables: { search: texts[i % texts.length] } });
-    await (await fetch(process.env.URL, { method: 'POST', headers, body })).text();
-  } };
-  for (let n = 0; n < Number(process.env.SEARCHERS); n++) void searcher(n);`;
+  const counts = { answered: 0, refused: 0, failed: 0 };
+  let stopping = false;
+  const search = async (token, text) => {
+    const body = JSON.stringify({ query: process.env.QUERY, variables: { search: text } });
+    const headers = { 'content-type': 'application/json', authorization: 'JWT ' + token };
+    try {
+      const answer = await (await fetch(process.env.URL, { method: 'POST', headers, body })).json();
+      const code = answer.errors?.[0]?.extensions?.code;
+      counts[code === undefined ? 'answered' : code === 'TOO_MANY_REQUESTS' ? 'refused' : 'failed']++;
+    } catch {
+      if (!stopping) counts.failed++;
+    }
+  };
+  const typist = async (token, n) => {
+    await new Promise((resolve) => setTimeout(resolve, n * 12));
+    for (let i = n; !stopping; i++) {
+      const name = texts[i % texts.length];
+      for (let typed = 1; typed <= name.length && !stopping; typed++) {
+        void search(token, name.slice(0, typed));
+        await new Promise((resolve) => setTimeout(resolve, 120));
+      }
+    }
+  };
+  const looper = async (token, n) => {
+    for (let i = n; !stopping; i++) await search(token, texts[i % texts.length]);
+  };
+  tokens.forEach((token, n) => void (process.env.LOOP ? looper : typist)(token, n));
+  process.on('SIGTERM', () => {
+    stopping = true;
+    process.stdout.write(JSON.stringify(counts) + '\\n', () => process.exit(0));
+  });`;
 
-async function withSearchers<T>(service: RunningService, token: string, run: () => Promise<T>) {
+type Searchers = 'typing' | 'looping';
+interface SearchCounts {
+  answered: number;
+  refused: number;
+  failed: number;
+}
+
+/** Runs `run` while the searchers search; what they were answered, and what `run` gave. */
+async function withSearchers<T>(
+  service: RunningService,
+  kind: Searchers,
+  tokens: string[],
+  run: () => Promise<T>,
+): Promise<{ result: T; counts: SearchCounts }> {
   const searchers = spawn(process.execPath, ['-e', SEARCHERS_SCRIPT], {
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      SEARCHERS: String(SEARCHERS),
+      TOKENS: JSON.stringify(tokens),
       TEXTS: JSON.stringify(TEXTS),
       QUERY: print(CONSUMER_SEARCH_BY_CIN_NAMME),
-      TOKEN: token,
       URL: service.httpUrl,
+      LOOP: kind === 'looping' ? '1' : '',
     },
   });
+  let output = '';
+  searchers.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = new Promise((resolve) => searchers.once('exit', resolve));
   await new Promise((resolve) => setTimeout(resolve, 500));
-  return run().finally(() => searchers.kill());
+  let result: T;
+  try {
+    result = await run();
+  } finally {
+    searchers.kill('SIGTERM');
+    await exited;
+  }
+  return { result, counts: JSON.parse(output) as SearchCounts };
 }
+
+const TYPISTS = Array.from({ length: SEARCHERS }, (_, i) => String(1000006 + i));
+const LOOPER = '1000016';
 
 async function engineRows(engine: Engine, repetitions: number): Promise<BenchRow[]> {
   const samples = { small: [] as number[], large: [] as number[], quiet: [] as number[] };
-  const busy: number[] = [];
+  const busy: Record<Searchers, number[]> = { typing: [], looping: [] };
+  const asked: Record<Searchers, SearchCounts> = {
+    typing: { answered: 0, refused: 0, failed: 0 },
+    looping: { answered: 0, refused: 0, failed: 0 },
+  };
   for (const [size, extra] of [
     ['small', 0],
     ['large', LARGE - 40],
@@ -201,30 +261,58 @@ async function engineRows(engine: Engine, repetitions: number): Promise<BenchRow
         samples[size].push(percentile(await searchTimes(service, token), 50));
       }
       if (size === 'large') {
+        const typists = await Promise.all(TYPISTS.map((cin) => signIn(service, cin)));
+        const looper = await signIn(service, LOOPER);
+        const tokens = { typing: typists, looping: Array<string>(SEARCHERS).fill(looper) };
         await sendTimes(service);
         for (let r = 0; r < repetitions; r++) {
           samples.quiet.push(percentile(await sendTimes(service), 95));
-          busy.push(percentile(await withSearchers(service, token, () => sendTimes(service)), 95));
+          for (const kind of ['typing', 'looping'] as const) {
+            const { result, counts } = await withSearchers(service, kind, tokens[kind], () =>
+              sendTimes(service),
+            );
+            busy[kind].push(percentile(result, 95));
+            for (const key of ['answered', 'refused', 'failed'] as const) {
+              asked[kind][key] += counts[key];
+            }
+          }
         }
       }
     } finally {
       await service.stop();
     }
   }
+  for (const kind of ['typing', 'looping'] as const) {
+    const { answered, refused, failed } = asked[kind];
+    process.stderr.write(
+      `bench: search: ${engine}, ${kind} searchers: ${answered} answered, ${refused} refused, ${failed} failed\n`,
+    );
+  }
+  // The goal is of people searching: were one refused, the figure would not be theirs.
+  if (asked.typing.refused + asked.typing.failed + asked.looping.failed > 0) {
+    throw new Error(`${engine}: a typing search was refused, or a search failed.`);
+  }
+  const at = LARGE.toLocaleString('en');
   return [
     {
-      figure: `${engine}: people search, ${LARGE.toLocaleString('en')} people (median)`,
+      figure: `${engine}: people search, ${at} people (median)`,
       unit: 'ms',
       samples: samples.large,
       baseline: { name: '40 people', samples: samples.small },
       maxRatio: 2,
     },
     {
-      figure: `${engine}: send→event p95, ${SEARCHERS} searchers at ${LARGE.toLocaleString('en')}`,
+      figure: `${engine}: send→event p95, ${SEARCHERS} people typing searches at ${at}`,
       unit: 'ms',
-      samples: busy,
+      samples: busy.typing,
       baseline: { name: 'quiet', samples: samples.quiet },
       maxRatio: 1.5,
+    },
+    {
+      figure: `${engine}: send→event p95, ${SEARCHERS} loops of one account's searches`,
+      unit: 'ms',
+      samples: busy.looping,
+      baseline: { name: 'quiet', samples: samples.quiet },
     },
   ];
 }

@@ -16,7 +16,7 @@ import {
 } from '../../screens/conversations/conversationState';
 import { request, signIn } from '../../service/testing/client';
 import { history, pause, sendMessage, startFresh, type Row, type SoakPart } from './common';
-import { startProxy } from './proxy';
+import { startProxy } from '../../service/testing/tcpProxy';
 
 const MESSAGES = 500;
 const CUTS = 20;

@@ -18,7 +18,7 @@ import { writeKey } from '../../session/storedKeys';
 import { closeTestClients, createTestClient } from '../../testing/testing';
 import { seededRandom } from '../../e2e/fuzzMutations';
 import { deliveryCounts, pause, startFresh } from './common';
-import { startProxy } from './proxy';
+import { startProxy } from '../../service/testing/tcpProxy';
 
 const seed = Number(process.env.OUTBOX_SOAK_SEED) || 19;
 const messages = Number(process.env.OUTBOX_SOAK_MESSAGES) || 200;

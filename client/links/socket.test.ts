@@ -5,7 +5,9 @@ import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages'
 import { MY_CHATE_ROOMS } from '../../api/rooms';
 import { signIn } from '../../service/testing/client';
 import { startService, type RunningService } from '../../service/testing/service';
-import { restartSocket } from '../client';
+import { startProxy } from '../../service/testing/tcpProxy';
+import { onConnectionState, onSocketReconnected, restartSocket } from '../client';
+import type { ConnectionState } from './socket';
 import { closeTestClients, createTestClient } from '../../testing/testing';
 
 jest.mock('../../platform/log', () => ({ appLog: jest.fn() }));
@@ -105,3 +107,49 @@ it('sends connection_init first on every connection while the credentials arrive
   expect(third.texts).toEqual(['four']);
   [first, second, third].forEach((watch) => watch.stop());
 });
+
+const redisUrl = process.env.TAVRIN_TEST_REDIS_URL;
+(redisUrl ? it : it.skip)(
+  'a service that lost live events closes to make it catch up: it reconnects, carries on, and stays online',
+  async () => {
+    const redis = await startProxy(Number(new URL(redisUrl as string).port));
+    const live = await startService({ env: { REDIS_URL: `redis://127.0.0.1:${redis.port}` } });
+    try {
+      const own = await signIn(live, '1000001');
+      const client = createTestClient(live, { readToken: async () => own });
+      const rooms = await client.query({ query: MY_CHATE_ROOMS });
+      const room = rooms.data?.myChatRooms?.edges?.[0]?.node?.id ?? '';
+      const watch = watchRoom(client, room);
+      const say = (text: string) =>
+        client.mutate({
+          mutation: SEND_MESSAGE_MUTATION,
+          variables: { chatRoomId: room, messageType: 'text', text, listOfFiles: [] },
+        });
+      for (let i = 0; i < 50 && watch.texts.length === 0; i++) {
+        await say(`ready ${i}`);
+        await pause(100);
+      }
+      const states: ConnectionState[] = [];
+      const stopStates = onConnectionState((state) => states.push(state), client);
+      const reconnected = new Promise<void>((resolve) => {
+        const stop = onSocketReconnected(() => {
+          stop();
+          resolve();
+        }, client);
+      });
+      // Redis drops the service's connections; it reconnects and tells its sockets to catch up.
+      redis.cut();
+      await reconnected;
+      await pause(200);
+      await say('after the catch-up');
+      await waitUntil(() => watch.texts.includes('after the catch-up'), 'the event after it');
+      expect(states).toEqual([]);
+      stopStates();
+      watch.stop();
+    } finally {
+      await live.stop();
+      await redis.close();
+    }
+  },
+  60_000,
+);

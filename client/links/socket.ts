@@ -65,6 +65,8 @@ interface ClientInternals {
 }
 
 const OPEN = 1;
+// The service's close when live events may have been lost: reconnect and catch up, still online.
+export const CATCH_UP_CLOSE = 4205;
 const serverFrameTypes = new Set([
   'connection_ack',
   'connection_error',
@@ -129,7 +131,7 @@ function asError(error: unknown): Error {
  * before it, and none on a connection the service refuses. Frames from the service that the
  * library cannot read are dropped and logged instead of being thrown out of the socket's handler.
  */
-function guard(socket: SubscriptionClient): void {
+function guard(socket: SubscriptionClient, onClose: (code: number) => void): void {
   const internals = socket as unknown as ClientInternals;
   const accepted = new WeakSet<object>();
   const isAccepted = () => internals.client !== null && accepted.has(internals.client);
@@ -139,8 +141,17 @@ function guard(socket: SubscriptionClient): void {
     connect();
     // A socket closed while still connecting reports an error after the library has let go of
     // it, and an implementation that throws errors nobody listens to (Node's ws) would crash.
-    const connection = internals.client as Partial<EventTarget> | null;
+    const connection = internals.client as
+      (Partial<EventTarget> & { onclose?: ((event: { code: number }) => void) | null }) | null;
     connection?.addEventListener?.('error', () => undefined);
+    // The close's code is told before the library reacts to it.
+    const closed = connection?.onclose;
+    if (connection && closed) {
+      connection.onclose = (event) => {
+        onClose(event.code);
+        closed.call(connection, event);
+      };
+    }
   };
 
   const send = internals.sendMessageRaw.bind(socket);
@@ -194,6 +205,8 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
   let socket: SubscriptionClient | null = null;
   // Whether the current socket's connection is open: its drop is not yet a failed try.
   let open = false;
+  // The service asked for a catch-up: the reconnection that follows says nothing of the network.
+  let catchingUp = false;
 
   // Built at the first subscription, so a process without WebSocket can still create the client.
   const getSocket = (): SubscriptionClient => {
@@ -226,7 +239,9 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
       },
       options.webSocketImpl,
     );
-    guard(created);
+    guard(created, (code) => {
+      catchingUp = code === CATCH_UP_CLOSE;
+    });
     const opened = () => {
       open = true;
       setState('online');
@@ -239,6 +254,11 @@ export function createSocketLink(options: SocketLinkOptions): SocketLink {
     // A drop first tries again; a try that fails (a first connection included) is offline.
     created.onDisconnected(() => {
       if (socket !== created) return;
+      if (catchingUp) {
+        // Still online, unless the next try fails.
+        catchingUp = false;
+        return;
+      }
       setState(open ? 'connecting' : 'offline');
       open = false;
     });

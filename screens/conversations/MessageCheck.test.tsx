@@ -1,5 +1,6 @@
 import type { ApolloClient } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   act,
   configure,
@@ -51,6 +52,7 @@ import { dayLabel, localDay, messageTime } from './timeline/dayLabel';
 import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
 import { MessageCheck } from './MessageCheck';
 import { MessageRow, type ConversationMessage } from './MessageRow';
+import { outboxFor, stopOutbox } from './outbox/useOutbox';
 
 const room = 'room-1';
 
@@ -189,6 +191,54 @@ describe('MessageCheck', () => {
     expect(shownTexts()).toEqual(range(6, 20));
     expect(screen.getAllByText('Team ')).toHaveLength(1);
     expect(served.history[0].variables).toEqual({ chatRoomId: room, first: 15 });
+  });
+
+  it('leaves the empty state for the list as soon as a first message is sent', async () => {
+    const served = serve(roomOf(0));
+    await show(served);
+    try {
+      expect(screen.UNSAFE_queryAllByType(FlatList)).toHaveLength(0);
+      fireEvent.changeText(screen.getByLabelText('Message'), 'First words');
+      fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+      expect(screen.UNSAFE_queryAllByType(FlatList)).toHaveLength(1);
+      expect(screen.getByText('First words')).toBeTruthy();
+      expect(screen.getByLabelText('Sending')).toBeTruthy();
+      // Stored, it is kept no more: nothing is left for the next test's outbox.
+      await waitFor(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+    } finally {
+      stopOutbox(served.fixture.client);
+      await AsyncStorage.removeItem('outbox');
+    }
+  });
+
+  it('draws a waiting message’s pictures from the picked files, by name, and its documents’ names', async () => {
+    const served = serve(roomOf(3));
+    await show(served);
+    const outbox = outboxFor(served.fixture.client);
+    try {
+      await act(async () => {
+        outbox.write({
+          chatRoomId: room,
+          text: '',
+          messageType: 'files',
+          files: [
+            { uri: 'file:///pics/cat.jpg', name: 'cat.jpg', type: 'image/jpeg' },
+            { uri: 'file:///docs/plan.pdf', name: 'plan.pdf', type: 'application/pdf' },
+          ],
+        });
+        // Held back: the message stays waiting.
+        outbox.stop();
+      });
+      const picture = screen.getByRole('image', { name: 'cat.jpg' });
+      const kept = outbox.getView().entries[0]?.files[0]?.uri;
+      expect(picture.props.source).toEqual({ uri: kept });
+      expect(kept).toMatch(/cat\.jpg$/);
+      expect(screen.getByText('plan.pdf')).toBeTruthy();
+      expect(screen.queryByText(/cat\.jpg/)).toBeNull();
+      expect(screen.getByLabelText('Sending')).toBeTruthy();
+    } finally {
+      await AsyncStorage.removeItem('outbox');
+    }
   });
 
   it('says a first page that failed could not be loaded, not that the room is empty, until "Try again" brings it', async () => {
@@ -762,6 +812,22 @@ describe('MessageCheck against the chat service', () => {
     expect(alignmentOf(screen.getByText(text))).toBe('flex-start');
     expect(shownRows()[0]?.props.message.text).toBe(text);
     expect(historyRequests).toBe(1);
+  });
+
+  it('draws a send at the foot at once, marked as waiting, without the list drawing again; the stored message then takes its place once', async () => {
+    await openLongRoom();
+    const drawn = screen.UNSAFE_getByType(FlatList).props.data;
+    const text = `Waiting from Daniel ${Date.now()}`;
+    fireEvent.changeText(screen.getByLabelText('Message'), text);
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    expect(screen.getByLabelText('Sending')).toBeTruthy();
+    expect(alignmentOf(screen.getByText(text))).toBe('flex-end');
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toBe(drawn);
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+
+    await waitFor(() => expect(shownTexts().at(-1)).toBe(text));
+    expect(screen.queryByLabelText('Sending')).toBeNull();
+    expect(screen.getAllByText(text)).toHaveLength(1);
   });
 
   describe('who the room is with', () => {

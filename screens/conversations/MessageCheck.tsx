@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFragment } from '@apollo/client/react';
-import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useContext, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,14 +23,15 @@ import { IconButton } from '../../views/IconButton';
 import { ConnectionLine } from '../status/ConnectionLine';
 import { LoadFailure } from '../status/LoadFailure';
 import { MessageRow, type ConversationMessage } from './MessageRow';
-import { OutboxMark } from './outbox/OutboxMark';
 import type { OutboxEntry } from './outbox/outboxQueue';
-import { useOutbox } from './outbox/useOutbox';
+import { useOutboxPart } from './outbox/useOutbox';
+import { WaitingMessages, type ShownEntry, type ShownMessage } from './outbox/WaitingMessages';
 import { useRoomHeader } from './header/useRoomHeader';
 import { SendMessage } from './SendMessage';
 import { nearNewest } from './timeline/listHandle';
 import { readingOrder } from './timeline/readingOrder';
-import { isSeparator, type TimelineEntry } from './timeline/timelineEntries';
+import { localDay } from './timeline/dayLabel';
+import { isSeparator } from './timeline/timelineEntries';
 import { JumpToNewest, SeparatorRow } from './timeline/TimelineViews';
 import { useTimeline } from './timeline/useTimeline';
 import { pageSize, useConversation } from './useConversation';
@@ -39,27 +40,9 @@ import { scrollThrottleMs, useOlderOnScroll } from './useOlderOnScroll';
 // A waiting message and the stored one that takes its place share the key: the row stays.
 const keyOf = (message: ConversationMessage) => message.clientMessageId ?? message.id;
 
-interface ShownMessage extends ConversationMessage {
-  waiting?: OutboxEntry;
-}
-
-type Entry = TimelineEntry<ShownMessage>;
+type Entry = ShownEntry;
 
 const entryKey = (entry: Entry) => (isSeparator(entry) ? entry.key : keyOf(entry));
-
-/** A message not stored yet, drawn as the person's own. */
-function waitingMessage(entry: OutboxEntry, selfUsername: string | null): ShownMessage {
-  return {
-    id: `outbox:${entry.clientMessageId}`,
-    clientMessageId: entry.clientMessageId,
-    text: entry.text || entry.files.map((file) => file.name).join(', '),
-    createdAt: new Date(entry.writtenAt).toISOString(),
-    imageMessages: null,
-    fileMessages: null,
-    sender: { username: selfUsername },
-    waiting: entry,
-  };
-}
 
 function peopleLabel(count: number): string {
   return count === 1 ? '1 person' : `${count} people`;
@@ -94,7 +77,6 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
 
   // The list is drawn upside down, newest first: the newest message stays at the foot, and a page
   // put at the far end leaves the message being read where it is.
-  const { outbox, view } = useOutbox();
   // A waiting message gives way to the stored one as soon as the list holds it.
   const isHeld = useMemo(() => {
     const held = new Set<string>();
@@ -106,13 +88,6 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
       held.has(`key:${entry.clientMessageId}`) ||
       (!!entry.storedId && held.has(`id:${entry.storedId}`));
   }, [conversation.messages]);
-  useEffect(() => outbox.forget(isHeld), [outbox, isHeld, view]);
-  const shown = useMemo(() => {
-    const waiting = view.entries
-      .filter((entry) => entry.chatRoomId === chatRoomId && !isHeld(entry))
-      .map((entry) => waitingMessage(entry, selfUsername));
-    return [...conversation.messages, ...waiting];
-  }, [conversation.messages, view, chatRoomId, isHeld, selfUsername]);
   const isOwn = useCallback(
     (message: ShownMessage) =>
       message.waiting !== undefined ||
@@ -123,13 +98,18 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
   const list = useRef<FlatList<Entry>>(null);
   const timeline = useTimeline({
     chatRoomId,
-    oldestFirst: shown,
+    oldestFirst: conversation.messages,
     keyOf,
     isOwn,
     openingNewestId,
     list,
   });
   const { entries } = timeline;
+  // The outbox's own rows draw its changes: the list draws again for it only to leave the empty
+  // state.
+  const { part: showsList } = useOutboxPart(
+    (view) => entries.length > 0 || view.entries.some((entry) => entry.chatRoomId === chatRoomId),
+  );
   const onScroll = useCallback<NonNullable<FlatListProps<Entry>['onScroll']>>(
     (event) => {
       olderOnScroll.onScroll(event);
@@ -138,11 +118,11 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
     [olderOnScroll, timeline],
   );
 
-  const renderItem = useCallback<ListRenderItem<Entry>>(
-    ({ item }) => {
+  const draw = useCallback(
+    (item: Entry) => {
       if (isSeparator(item)) return <SeparatorRow separator={item} />;
       const own = isOwn(item);
-      const row = (
+      return (
         <MessageRow
           message={item}
           isOwn={own}
@@ -155,20 +135,21 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
           lastName={lastName}
         />
       );
-      const { waiting } = item;
-      if (!waiting) return row;
-      return (
-        <View>
-          {row}
-          <OutboxMark
-            entry={waiting}
-            onRetry={() => outbox.retry(waiting.clientMessageId)}
-            onDelete={() => outbox.remove(waiting.clientMessageId)}
-          />
-        </View>
-      );
     },
-    [isOwn, selfUsername, isGroup, firstName, lastName, outbox],
+    [isOwn, selfUsername, isGroup, firstName, lastName],
+  );
+  const renderItem = useCallback<ListRenderItem<Entry>>(({ item }) => draw(item), [draw]);
+  const newest = conversation.messages.at(-1);
+  const waiting = (
+    <WaitingMessages
+      chatRoomId={chatRoomId}
+      selfUsername={selfUsername}
+      isHeld={isHeld}
+      dayBefore={newest ? localDay(newest.createdAt) : undefined}
+      newestKey={timeline.newestKey}
+      list={list}
+      draw={draw}
+    />
   );
 
   const spinner = loadingOlder ? (
@@ -231,7 +212,7 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
               onRetry={() => navigation.navigate('Chatlist')}
             />
           </View>
-        ) : entries.length === 0 ? (
+        ) : !showsList ? (
           <View
             style={[styles.list, { backgroundColor: palette.screenBackground }]}
             accessibilityLabel="Messages"
@@ -254,7 +235,8 @@ function Conversation({ navigation, route }: ScreenProps<'Message'>) {
               data={entries}
               keyExtractor={entryKey}
               renderItem={renderItem}
-              // Inverted, the footer is drawn at the top.
+              // Inverted, the header is drawn at the foot and the footer at the top.
+              ListHeaderComponent={waiting}
               ListFooterComponent={spinner}
               style={[styles.list, { backgroundColor: palette.screenBackground }]}
               contentContainerStyle={styles.listContent}

@@ -1,5 +1,5 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
-import { useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { usePalette } from '../../core/palette';
@@ -12,7 +12,7 @@ import { MessageField } from './composer/MessageField';
 import { useDraft } from './composer/useDraft';
 import { UploadProgressBar } from './composer/UploadProgressBar';
 import type { MessageType } from './outbox/outboxQueue';
-import { useOutbox } from './outbox/useOutbox';
+import { useOutboxPart } from './outbox/useOutbox';
 
 export interface SendMessageProps {
   chatRoomId: string;
@@ -31,7 +31,7 @@ export function messageTypeFor(files: readonly Partial<UploadFile>[]): MessageTy
 }
 
 // The pictures' white arrow on light blue is too faint for high contrast, which draws its own.
-function SendPicture(): ReactElement {
+const SendPicture = memo(function SendPicture(): ReactElement {
   const theme = useAppStore((state) => state.theme);
   const palette = usePalette();
   if (theme === 'highContrast') {
@@ -47,10 +47,18 @@ function SendPicture(): ReactElement {
       style={styles.sendButton}
     />
   );
-}
+});
 
 export function SendMessage({ chatRoomId }: SendMessageProps) {
-  const { outbox, view } = useOutbox();
+  // The latest of this room's uploads still going out.
+  const { outbox, part: uploading } = useOutboxPart((view) => {
+    let percent: number | null = null;
+    for (const entry of view.entries) {
+      const sent = view.uploads.get(entry.clientMessageId);
+      if (entry.chatRoomId === chatRoomId && sent !== undefined) percent = sent;
+    }
+    return percent;
+  });
 
   const [text, setText] = useDraft(chatRoomId);
   const [attachments, setAttachments] = useState<UploadFile[]>([]);
@@ -62,13 +70,6 @@ export function SendMessage({ chatRoomId }: SendMessageProps) {
     setAttachments((list) => [...list, ...files]);
     setMenuVisible(false);
   }, []);
-
-  // The latest of this room's uploads still going out.
-  let uploading: number | null = null;
-  for (const entry of view.entries) {
-    const percent = view.uploads.get(entry.clientMessageId);
-    if (entry.chatRoomId === chatRoomId && percent !== undefined) uploading = percent;
-  }
 
   const handleSubmitSendMessage = () => {
     outbox.write({

@@ -6,22 +6,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { print } from 'graphql';
-import WebSocket from 'ws';
-
 import { CREATE_GROUP_MUTATION, CREATE_OR_GET_CHAT_ROOM } from '../../api/groups';
-import type { MyChatRoomMessagesQuery } from '../../api/generated';
-import {
-  MESSAGE_SUBSCRIPTION,
-  MY_CHATE_ROOM_MESSAGE,
-  SEND_MESSAGE_MUTATION,
-} from '../../api/messages';
+import { SEND_MESSAGE_MUTATION } from '../../api/messages';
 import { startNginx, NGINX, type RunningProxy } from '../tools/nginx';
 import { openActivityFeed } from '../testing/activityFeed';
-import { ask, createGroup, sendText, signIn } from '../testing/client';
+import { ask, createGroup, historyPages, request, sendText, signIn } from '../testing/client';
+import { RoomFollower } from '../testing/roomFollower';
 import { CROWD_LIMITS, startService, type RunningService } from '../testing/service';
 import { testDatabaseUrl, testRedisUrl } from '../testing/scratchStores';
-import { request, type Answer } from '../testing/client';
 
 const CLIENTS = 20;
 const ROOM_SIZE = 5;
@@ -36,85 +28,6 @@ if (databaseUrl && redisUrl && !ready && process.env.TAVRIN_REQUIRE_ENGINES) {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Received {
-  id: string;
-  text: string;
-}
-
-/** A subscriber as the app is one: it reconnects and follows its room again when the socket drops. */
-class Subscriber {
-  readonly received: Received[] = [];
-  readonly servedBy: string[] = [];
-  private ws: WebSocket | null = null;
-  private stopped = false;
-
-  constructor(
-    private readonly url: string,
-    private readonly token: string,
-    readonly roomId: string,
-  ) {}
-
-  /** Resolves once the service has taken the subscription. */
-  connect(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(this.url, 'graphql-ws');
-      this.ws = ws;
-      ws.once('upgrade', (response) => {
-        this.servedBy.push(String(response.headers['x-served-by'] ?? '?'));
-      });
-      ws.once('open', () => {
-        ws.send(
-          JSON.stringify({ type: 'connection_init', payload: { authToken: `JWT ${this.token}` } }),
-        );
-      });
-      ws.on('message', (data) => {
-        const message = JSON.parse(String(data)) as {
-          type: string;
-          payload?: { data?: { onNewMessage?: { message?: Received } } };
-        };
-        if (message.type === 'connection_ack') {
-          ws.send(
-            JSON.stringify({
-              id: '1',
-              type: 'start',
-              payload: {
-                query: print(MESSAGE_SUBSCRIPTION),
-                variables: { chatroomId: this.roomId },
-              },
-            }),
-          );
-          // The legacy protocol does not confirm a start: give the service a moment.
-          setTimeout(resolve, 150);
-        } else if (message.type === 'data') {
-          const received = message.payload?.data?.onNewMessage?.message;
-          if (received) this.received.push({ id: received.id, text: received.text });
-        }
-      });
-      ws.once('error', (error) => reject(error));
-      ws.once('close', () => {
-        if (!this.stopped) void this.reconnect();
-      });
-    });
-  }
-
-  private async reconnect(): Promise<void> {
-    for (let attempt = 0; attempt < 50 && !this.stopped; attempt++) {
-      await pause(100);
-      try {
-        await this.connect();
-        return;
-      } catch {
-        // The proxy may still be finding the live process.
-      }
-    }
-  }
-
-  close(): void {
-    this.stopped = true;
-    this.ws?.close();
-  }
-}
 
 (ready ? describe : describe.skip)('two processes behind nginx', () => {
   const schema = `cluster_${randomBytes(4).toString('hex')}`;
@@ -131,7 +44,7 @@ class Subscriber {
   };
   let processes: RunningService[] = [];
   let proxy: RunningProxy;
-  let subscribers: Subscriber[] = [];
+  let subscribers: RoomFollower[] = [];
   let rooms: string[] = [];
   let tokens: string[] = [];
   const answered = new Map<string, string>(); // message id → room id
@@ -195,7 +108,12 @@ class Subscriber {
       rooms.push(made.data?.createGroupChatRoom?.chatRoom?.id as string);
     }
     subscribers = tokens.map(
-      (token, index) => new Subscriber(proxied.wsUrl, token, rooms[Math.floor(index / ROOM_SIZE)]),
+      (token, index) =>
+        new RoomFollower({
+          wsUrl: proxied.wsUrl,
+          token,
+          roomId: rooms[Math.floor(index / ROOM_SIZE)],
+        }),
     );
     await Promise.all(subscribers.map((subscriber) => subscriber.connect()));
   }, 120_000);
@@ -278,18 +196,8 @@ class Subscriber {
     // Every answered send is in its room's history, read page by page through the proxy.
     for (const [index, room] of rooms.entries()) {
       const history = new Set<string>();
-      let after: string | null = null;
-      for (;;) {
-        const page: Answer<MyChatRoomMessagesQuery> = await request(
-          proxied,
-          MY_CHATE_ROOM_MESSAGE,
-          { chatRoomId: room, first: 100, ...(after ? { after } : {}) },
-          tokens[index * ROOM_SIZE],
-        );
-        const connection = page.data?.myChatRoomMessages;
-        for (const edge of connection?.edges ?? []) if (edge?.node) history.add(edge.node.id);
-        if (!connection?.pageInfo.hasNextPage) break;
-        after = connection.pageInfo.endCursor ?? null;
+      for await (const nodes of historyPages(proxied, tokens[index * ROOM_SIZE], room, 100)) {
+        for (const node of nodes) history.add(node.id);
       }
       const missing = [...answered].filter(([id, roomId]) => roomId === room && !history.has(id));
       expect(missing).toEqual([]);
@@ -301,7 +209,7 @@ class Subscriber {
     const before = subscribers.map((subscriber) => subscriber.received.length);
     const { failed } = await sendAll('after', 1);
     expect(failed).toBe(0);
-    const lateOf = (subscriber: Subscriber, i: number) =>
+    const lateOf = (subscriber: RoomFollower, i: number) =>
       subscriber.received.slice(before[i]).filter((m) => m.text.startsWith('after'));
     await until(() => subscribers.every((s, i) => lateOf(s, i).length >= ROOM_SIZE), 10_000);
     subscribers.forEach((subscriber, i) => expect(lateOf(subscriber, i)).toHaveLength(ROOM_SIZE));

@@ -38,6 +38,8 @@ export interface ServiceConfig {
   /** Messages a minute from one account, and from one address. */
   sendsPerAccount: number;
   sendsPerAddress: number;
+  /** People and group searches a minute from one account. */
+  searchesPerAccount: number;
   /** Operations running at once on one socket. */
   maxSocketOperations: number;
   /** Open sockets of one user. */
@@ -167,6 +169,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     passwordChecks: integer(env, 'PASSWORD_CHECKS', 2, 1, 64),
     sendsPerAccount: integer(env, 'SENDS_PER_ACCOUNT', 120, 1, 1_000_000),
     sendsPerAddress: integer(env, 'SENDS_PER_ADDRESS', 1200, 1, 1_000_000),
+    searchesPerAccount: integer(env, 'SEARCHES_PER_ACCOUNT', 600, 1, 1_000_000),
     maxSocketOperations: integer(env, 'MAX_SOCKET_OPERATIONS', 100, 1, 100_000),
     maxSocketsPerUser: integer(env, 'MAX_SOCKETS_PER_USER', 20, 1, 10_000),
     maxSocketBufferBytes: integer(env, 'MAX_SOCKET_BUFFER_BYTES', 4 * 1024 * 1024, 1024, 2 ** 31),

@@ -19,7 +19,7 @@ import * as rooms from '../../api/rooms';
 import { readConfig } from './config';
 import { operationLimits, type LimitSettings } from './graphql/limits';
 import { PasswordChecks } from './security/passwordChecks';
-import { SendLimiter, TOO_MANY_REQUESTS } from './security/sendLimiter';
+import { SendLimiter, TOO_MANY_REQUESTS } from './security/requestLimiter';
 import { SignInLimiter, TOO_MANY_ATTEMPTS, waitText } from './security/signInLimiter';
 
 const schema = buildSchema(readFileSync(path.resolve(__dirname, '..', 'schema.graphql'), 'utf8'));

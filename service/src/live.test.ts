@@ -7,6 +7,7 @@ import { redisLimiters } from './security/redisLimiters';
 import { SignInLimiter, TOO_MANY_ATTEMPTS } from './security/signInLimiter';
 import type { MessageRow, RoomChange, UserRow } from './store/chatStore';
 import { testRedisUrl } from '../testing/scratchStores';
+import { startProxy } from '../testing/tcpProxy';
 
 const message = (roomId: number, id: number): MessageRow => ({
   id,
@@ -185,6 +186,51 @@ const redisUrl = testRedisUrl();
     const expected = Array.from({ length: 30 }, (_, i) => i + 1);
     for (const ids of await received) expect(ids).toEqual(expected);
   });
+
+  test('while Redis is away a process holds what it tells, the newest 10,000, and sends them in order once it is back; every process is told to catch up', async () => {
+    const proxy = await startProxy(Number(new URL(redisUrl as string).port));
+    const logged: string[] = [];
+    const away = await Live.start({
+      redisUrl: `redis://127.0.0.1:${proxy.port}`,
+      namespace,
+      log: (text) => logged.push(text),
+    });
+    const caughtUp = (live: Live) =>
+      new Promise<void>((resolve) => {
+        const stop = live.onResync(() => {
+          stop();
+          resolve();
+        });
+      });
+    const told = Promise.all([caughtUp(away), caughtUp(processes[1])]);
+    try {
+      proxy.down();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const kept = 10_000;
+      const dropped = 5;
+      const room = processes[0].messagesOf(20);
+      const received = collect(room, kept);
+      const started = Date.now();
+      for (let place = 1; place <= kept + dropped; place++) {
+        await away.announceMessage(message(20, place), change(20));
+      }
+      // None of that waited for Redis.
+      expect(Date.now() - started).toBeLessThan(5_000);
+      proxy.up();
+      // The dropped places never come: the first kept one is given up on them after a wait.
+      expect(await received).toEqual(Array.from({ length: kept }, (_, i) => dropped + i + 1));
+      await told;
+      expect(logged).toEqual(
+        expect.arrayContaining([
+          'More than 10000 live events wait for Redis: the oldest are dropped.',
+          expect.stringMatching(/10000 live events that waited are sent, 5 were dropped/),
+        ]),
+      );
+    } finally {
+      await away.close();
+      await proxy.close();
+    }
+  }, 30_000);
 
   test('a place skipped on one process releases the later ones told on another', async () => {
     const room = processes[0].messagesOf(10);

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { PubSub } from 'graphql-subscriptions';
 import { Redis } from 'ioredis';
 
+import { Topics } from './feeds';
 import {
   memberView,
   type MessageRow,
@@ -27,12 +28,18 @@ export interface ActivityEvent {
   users: UserRow[];
 }
 
-/** One event for each member, each holding his own view of the room. */
-function activityEvents(change: RoomChange, message: MessageRow | null) {
-  return change.members.map((member) => ({
-    userId: member.userId,
-    event: { chatRoom: memberView(change, member), message, users: change.users },
-  }));
+/** One event for each member (those `wanted`), each holding his own view of the room. */
+function activityEvents(
+  change: RoomChange,
+  message: MessageRow | null,
+  wanted: (userId: number) => boolean = () => true,
+) {
+  return change.members
+    .filter((member) => wanted(member.userId))
+    .map((member) => ({
+      userId: member.userId,
+      event: { chatRoom: memberView(change, member), message, users: change.users },
+    }));
 }
 
 export interface LiveOptions {
@@ -44,6 +51,13 @@ export interface LiveOptions {
 }
 
 const PRESENCE_REFRESH_MS = 10_000;
+// A publish Redis has not taken by then is held and sent again: no send waits for Redis.
+const PUBLISH_TIMEOUT_MS = 1_000;
+// Live events held while Redis is away; past this the oldest go (the history keeps them).
+const MAX_HELD = 10_000;
+// How often held events are tried again while Redis does not answer, and how many go at once.
+const RETRY_MS = 250;
+const FLUSH_BATCH = 200;
 // A process killed without a goodbye stops counting its users online after this long.
 const PRESENCE_TTL_MS = 3 * PRESENCE_REFRESH_MS;
 const REDIS_START_TIMEOUT_MS = 10_000;
@@ -148,12 +162,124 @@ class RoomOrder {
   }
 }
 
-/** Carries events between processes: every process, the sender's too, gets each one once. */
+/** One call to Redis that a live event needs; `skip` ones free a room's later places. */
+interface Call {
+  order: number;
+  skip: boolean;
+  send: () => Promise<unknown>;
+}
+
+/**
+ * The publisher's calls in the order made, none awaited by a send: while Redis is away (or does
+ * not answer within PUBLISH_TIMEOUT_MS) they are held, at most MAX_HELD (the oldest go first),
+ * and sent in their order once it answers. A room's places are put in order by Redis itself, so
+ * a call that overtakes another only waits there for it.
+ */
+class PublishQueue {
+  private readonly held: Call[] = [];
+  private made = 0;
+  private flushing = false;
+  private retry: NodeJS.Timeout | undefined;
+  private dropped = 0;
+  private closed = false;
+
+  constructor(
+    private readonly connected: () => boolean,
+    private readonly log: LiveOptions['log'],
+    /** Events were dropped: the subscribers of every process must fetch what they show again. */
+    private readonly onDropped: () => void,
+  ) {}
+
+  push(send: () => Promise<unknown>, skip = false): void {
+    const call = { order: (this.made += 1), skip, send };
+    if (this.held.length > 0 || this.flushing || !this.connected()) return this.hold(call);
+    send().catch(() => this.hold(call));
+  }
+
+  /** Wakes the held calls at once: Redis is back. */
+  wake(): void {
+    void this.flush();
+  }
+
+  private hold(call: Call): void {
+    if (this.closed) return;
+    if (this.held.length === 0 && !this.flushing) {
+      this.log('Redis does not take live events now: they wait until it answers.');
+    }
+    if (this.held.length >= MAX_HELD) {
+      // A skip holds no event, and the places after it would wait for it.
+      const oldest = Math.max(
+        0,
+        this.held.findIndex((held) => !held.skip),
+      );
+      this.held.splice(oldest, 1);
+      if (this.dropped === 0) {
+        this.log(`More than ${MAX_HELD} live events wait for Redis: the oldest are dropped.`);
+      }
+      this.dropped += 1;
+    }
+    this.held.push(call);
+    this.later();
+  }
+
+  private later(): void {
+    if (this.retry || this.closed) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      void this.flush();
+    }, RETRY_MS);
+    this.retry.unref();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing || this.held.length === 0) return;
+    if (!this.connected()) return this.later();
+    this.flushing = true;
+    let sent = 0;
+    try {
+      while (this.held.length > 0 && !this.closed) {
+        this.held.sort((a, b) => a.order - b.order);
+        const batch = this.held.splice(0, FLUSH_BATCH);
+        const results = await Promise.allSettled(batch.map((call) => call.send()));
+        const failed = batch.filter((_, i) => results[i].status === 'rejected');
+        sent += batch.filter((call, i) => !call.skip && results[i].status === 'fulfilled').length;
+        if (failed.length > 0) {
+          this.held.unshift(...failed);
+          break;
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+    if (this.held.length > 0) return this.later();
+    const dropped = this.dropped;
+    this.dropped = 0;
+    this.log(
+      `Redis answers again: ${sent} live events that waited are sent` +
+        (dropped > 0 ? `, ${dropped} were dropped.` : '.'),
+    );
+    if (dropped > 0) this.onDropped();
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retry);
+    this.held.length = 0;
+  }
+}
+
+/**
+ * Carries events between processes: every process, the sender's too, gets each one once. When
+ * its subscription to Redis comes back after a loss (or another process had to drop events),
+ * whatever was published meanwhile is lost to this process: `onResync` tells its subscribers to
+ * fetch what they show again.
+ */
 class RedisRelay {
   readonly processId = randomBytes(8).toString('hex');
   private readonly publisher: Redis;
   private readonly subscriber: Redis;
   private readonly prefix: string;
+  private readonly queue: PublishQueue;
 
   constructor(
     url: string,
@@ -161,16 +287,39 @@ class RedisRelay {
     private readonly log: LiveOptions['log'],
   ) {
     this.prefix = `tavrin:${namespace}:`;
-    this.publisher = new Redis(url, { lazyConnect: true });
+    // Nothing waits in ioredis: a call it cannot make now fails at once and the queue holds it,
+    // and one made before a loss is not made again behind the queue's back.
+    this.publisher = new Redis(url, {
+      lazyConnect: true,
+      enableOfflineQueue: false,
+      autoResendUnfulfilledCommands: false,
+      commandTimeout: PUBLISH_TIMEOUT_MS,
+    });
     this.subscriber = new Redis(url, { lazyConnect: true });
     // ioredis reconnects by itself; a dropped connection is told once per failure.
     this.publisher.on('error', (error) => log('Redis (publishing) failed:', error));
     this.subscriber.on('error', (error) => log('Redis (subscribed) failed:', error));
+    this.queue = new PublishQueue(
+      () => this.connected,
+      log,
+      () => this.queue.push(() => this.publisher.publish(this.resyncChannel, this.processId)),
+    );
+    this.publisher.on('ready', () => this.queue.wake());
+  }
+
+  /** Whether the publisher's connection is up now. */
+  get connected(): boolean {
+    return this.publisher.status === 'ready';
+  }
+
+  private get resyncChannel(): string {
+    return `${this.prefix}resync`;
   }
 
   async start(
     deliver: (roomId: number, event: NewMessageEvent) => void,
     deliverActivity: (userId: number, event: ActivityEvent) => void,
+    resync: () => void,
   ): Promise<void> {
     const ready = (async () => {
       await Promise.all([this.publisher.connect(), this.subscriber.connect()]);
@@ -180,10 +329,20 @@ class RedisRelay {
       });
       // A person's activity comes only to the processes holding one of his subscriptions.
       this.subscriber.on('message', (channel: string, payload: string) => {
+        if (channel === this.resyncChannel) return resync();
         const userId = Number(channel.slice(`${this.prefix}user:`.length));
         deliverActivity(userId, JSON.parse(payload) as ActivityEvent);
       });
       await this.subscriber.psubscribe(`${this.prefix}room:*`);
+      await this.subscriber.subscribe(this.resyncChannel);
+      // ioredis subscribes again before it says it is ready.
+      let lost = false;
+      this.subscriber.on('close', () => (lost = true));
+      this.subscriber.on('ready', () => {
+        if (!lost) return;
+        lost = false;
+        resync();
+      });
     })();
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -212,9 +371,9 @@ class RedisRelay {
 
   /**
    * Publishes what the room's place holds once every place before it is published, by any
-   * process; a place that waits is given up on after GAP_WAIT_MS.
+   * process; a place that waits is given up on after GAP_WAIT_MS. Returns at once.
    */
-  async publishInOrder(roomId: number, place: number, publications: Publication[]) {
+  publishInOrder(roomId: number, place: number, publications: Publication[]): void {
     const keys = [`${this.prefix}order:${roomId}`, `${this.prefix}waiting:${roomId}`];
     const told = (mode: string) =>
       this.publisher.eval(
@@ -226,19 +385,21 @@ class RedisRelay {
         mode,
         ORDER_TTL_SECONDS,
       );
-    if ((await told('take')) === 1) return;
-    setTimeout(() => {
-      told('skip').catch((error) => this.log('Redis could not give up a gap:', error));
-    }, GAP_WAIT_MS).unref();
+    this.queue.push(async () => {
+      if ((await told('take')) === 1) return;
+      setTimeout(() => this.queue.push(() => told('skip'), true), GAP_WAIT_MS).unref();
+    });
   }
 
-  /** One publish per member, in one round trip. */
-  async publishActivity(events: { userId: number; event: ActivityEvent }[]): Promise<void> {
-    const batch = this.publisher.pipeline();
-    for (const { userId, event } of events) {
-      batch.publish(this.userChannel(userId), JSON.stringify(event));
-    }
-    await batch.exec();
+  /** One publish per member, in one round trip. Returns at once. */
+  publishActivity(events: { userId: number; event: ActivityEvent }[]): void {
+    this.queue.push(async () => {
+      const batch = this.publisher.pipeline();
+      for (const { userId, event } of events) {
+        batch.publish(this.userChannel(userId), JSON.stringify(event));
+      }
+      for (const [error] of (await batch.exec()) ?? []) if (error) throw error;
+    });
   }
 
   async follow(userId: number): Promise<void> {
@@ -277,6 +438,7 @@ class RedisRelay {
   }
 
   close(): void {
+    this.queue.close();
     this.subscriber.disconnect();
     this.publisher.disconnect();
   }
@@ -284,17 +446,19 @@ class RedisRelay {
 
 /** Live delivery of new messages by room, and who holds a socket open right now. */
 export class Live {
-  private readonly pubsub: PubSub<Record<string, NewMessageEvent | ActivityEvent>>;
+  private readonly pubsub: PubSub<Record<string, ActivityEvent>>;
+  private readonly rooms = new Topics<number, NewMessageEvent>();
   private readonly sockets = new Map<number, number>();
   /** Each person's activity subscriptions on this process, and when Redis carries his events. */
   private readonly followed = new Map<number, { count: number; ready: Promise<void> }>();
   private relay: RedisRelay | null = null;
   private readonly order = new RoomOrder();
   private presenceTimer: NodeJS.Timeout | undefined;
+  private readonly resyncListeners = new Set<() => void>();
 
   constructor(private readonly log: LiveOptions['log'] = () => {}) {
     const events = new EventEmitter();
-    // One listener per open conversation: many are normal.
+    // One listener per person followed: many are normal.
     events.setMaxListeners(0);
     this.pubsub = new PubSub({ eventEmitter: events });
   }
@@ -304,13 +468,14 @@ export class Live {
     if (options.redisUrl !== null) {
       const relay = new RedisRelay(options.redisUrl, options.namespace, options.log);
       await relay.start(
-        (roomId, event) => void live.deliver(roomId, event),
+        (roomId, event) => live.deliver(roomId, event),
         (userId, event) => void live.deliverActivity(userId, event),
+        () => live.resync(),
       );
       live.relay = relay;
       live.presenceTimer = setInterval(() => {
-        relay
-          .markOnline([...live.sockets.keys()])
+        live.presence
+          ?.markOnline([...live.sockets.keys()])
           .catch((error) => options.log('Redis presence refresh failed:', error));
       }, PRESENCE_REFRESH_MS);
       live.presenceTimer.unref();
@@ -318,20 +483,42 @@ export class Live {
     return live;
   }
 
-  private deliver(roomId: number, event: NewMessageEvent): Promise<void> {
-    return this.pubsub.publish(`room:${roomId}`, event);
+  private deliver(roomId: number, event: NewMessageEvent): void {
+    this.rooms.publish(roomId, event);
+  }
+
+  /**
+   * Who is online, while Redis answers: meanwhile presence is this process's alone, and the
+   * refresh tells Redis again once it is back.
+   */
+  private get presence(): RedisRelay | null {
+    return this.relay?.connected ? this.relay : null;
+  }
+
+  /** Calls the listener whenever events may have been lost to this process's subscribers. */
+  onResync(listener: () => void): () => void {
+    this.resyncListeners.add(listener);
+    return () => {
+      this.resyncListeners.delete(listener);
+    };
+  }
+
+  private resync(): void {
+    this.log('Live events may have been missed while Redis was away: subscribers catch up.');
+    for (const listener of [...this.resyncListeners]) listener();
   }
 
   /**
    * Tells the room's subscribers of a stored message, with its sender, and each member of the
-   * room's change, in the order of the room's places on every process.
+   * room's change, in the order of the room's places on every process. Returns at once, whatever
+   * Redis does.
    */
   async announceMessage(message: MessageRow, change: RoomChange): Promise<void> {
     const sender = change.users.filter((user) => user.id === message.senderId);
     const event: NewMessageEvent = { onNewMessage: { message }, users: sender };
-    const activity = activityEvents(change, message);
     const { relay } = this;
     if (relay) {
+      const activity = activityEvents(change, message);
       const publications: Publication[] = [
         [relay.roomChannel(message.roomId), JSON.stringify(event)],
         ...activity.map(({ userId, event }): Publication => [
@@ -342,9 +529,11 @@ export class Live {
       return relay.publishInOrder(message.roomId, message.roomSeq, publications);
     }
     this.order.take(message.roomId, message.roomSeq, () => {
-      void this.deliver(message.roomId, event);
-      for (const { userId, event } of activity) {
-        if (this.followed.has(userId)) void this.deliverActivity(userId, event);
+      this.deliver(message.roomId, event);
+      // Each member's view is made after the room's event, and only for those followed here.
+      const followed = activityEvents(change, message, (userId) => this.followed.has(userId));
+      for (const { userId, event } of followed) {
+        void this.deliverActivity(userId, event);
       }
     });
   }
@@ -356,7 +545,7 @@ export class Live {
   }
 
   messagesOf(roomId: number): AsyncIterableIterator<NewMessageEvent> {
-    return this.pubsub.asyncIterableIterator<NewMessageEvent>(`room:${roomId}`);
+    return this.rooms.follow(roomId);
   }
 
   private deliverActivity(userId: number, event: ActivityEvent): Promise<void> {
@@ -418,7 +607,9 @@ export class Live {
     const count = (this.sockets.get(userId) ?? 0) + 1;
     this.sockets.set(userId, count);
     if (count === 1) {
-      this.relay?.markOnline([userId]).catch((error) => this.log('Redis presence failed:', error));
+      this.presence
+        ?.markOnline([userId])
+        .catch((error) => this.log('Redis presence failed:', error));
     }
   }
 
@@ -429,14 +620,16 @@ export class Live {
       return;
     }
     this.sockets.delete(userId);
-    this.relay?.markOffline(userId).catch((error) => this.log('Redis presence failed:', error));
+    // Redis away: the mark expires by itself.
+    this.presence?.markOffline(userId).catch((error) => this.log('Redis presence failed:', error));
   }
 
   /** Online on this process, or on any other that shares the events. */
   async isOnline(userId: number): Promise<boolean> {
     if (this.sockets.has(userId)) return true;
-    if (!this.relay) return false;
-    return this.relay.isOnline(userId).catch((error: unknown) => {
+    const { presence } = this;
+    if (!presence) return false;
+    return presence.isOnline(userId).catch((error: unknown) => {
       this.log('Redis presence lookup failed:', error);
       return false;
     });

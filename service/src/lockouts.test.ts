@@ -1,5 +1,6 @@
-import { TOKEN_AUTH_MUTATION } from '../../api/account';
-import { DEMO_PASSWORD, sendText, signIn } from '../testing/client';
+import { CONSUMER_SEARCH_BY_CIN_NAMME, TOKEN_AUTH_MUTATION } from '../../api/account';
+import { SEARCH_GROUP } from '../../api/groups';
+import { DEMO_PASSWORD, request, sendText, signIn } from '../testing/client';
 import { requestFrom } from '../testing/fromAddress';
 import { startService, type RunningService } from '../testing/service';
 
@@ -32,7 +33,7 @@ describe('no lockout of the innocent', () => {
   let service: RunningService;
 
   beforeAll(async () => {
-    service = await startService({ env: { SENDS_PER_ACCOUNT: '5' } });
+    service = await startService({ env: { SENDS_PER_ACCOUNT: '5', SEARCHES_PER_ACCOUNT: '6' } });
   }, 60_000);
 
   afterAll(() => service?.stop());
@@ -70,5 +71,33 @@ describe('no lockout of the innocent', () => {
     // Another account is not held by his limit.
     const amara = await signIn(service, '1000002');
     await expect(sendText(service, amara, LONG_ROOM, 'mine goes')).resolves.toBeDefined();
+  });
+
+  test('an account searching past its limit, people and groups alike, is told to wait', async () => {
+    const [kofi, esi] = await Promise.all(
+      ['1000006', '1000007'].map((cin) => signIn(service, cin)),
+    );
+    const people = (token: string, search: string) =>
+      request(service, CONSUMER_SEARCH_BY_CIN_NAMME, { search }, token);
+    const groups = (token: string, search: string) =>
+      request(service, SEARCH_GROUP, { searchString: search }, token);
+    // An empty text asks nothing of the store and is not counted.
+    for (const search of ['', ' ', '']) expect((await people(kofi, search)).errors).toBeUndefined();
+    for (const search of ['a', 'am', 'ama'])
+      expect((await people(kofi, search)).errors).toBeUndefined();
+    for (const search of ['t', 'te', 'tea'])
+      expect((await groups(kofi, search)).errors).toBeUndefined();
+    for (const refused of [await people(kofi, 'amar'), await groups(kofi, 'team')]) {
+      expect(refused.errors).toEqual([
+        expect.objectContaining({
+          message: expect.stringMatching(
+            /^Too many searches\. Try again in (\d+ seconds|1 minute)\.$/,
+          ),
+          extensions: { code: 'TOO_MANY_REQUESTS', retryAfterSeconds: expect.any(Number) },
+        }),
+      ]);
+    }
+    // Another account is not held by his limit.
+    expect((await people(esi, 'amar')).data?.consumerSearchByCinName?.edges).not.toHaveLength(0);
   });
 });

@@ -4,7 +4,14 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { ServiceConfig } from './config';
-import { authenticate, Urls, type RequestContext, type Services } from './graphql/context';
+import {
+  ActiveViewers,
+  authenticate,
+  Urls,
+  type Authentication,
+  type RequestContext,
+  type Services,
+} from './graphql/context';
 import { executionCore } from './graphql/execution';
 import { operationLimits } from './graphql/limits';
 import { buildSchema } from './graphql/schema';
@@ -14,7 +21,7 @@ import { hashPassword, loadJwtSecret, tokenFromHeader, TokenService } from './se
 import { clientAddressOf } from './security/clientAddress';
 import { redisLimiters, type SharedLimiters } from './security/redisLimiters';
 import { PasswordChecks } from './security/passwordChecks';
-import { SendLimiter } from './security/sendLimiter';
+import { SearchLimiter, SendLimiter } from './security/requestLimiter';
 import { memoryLimiters, SignInLimiter, type LimiterFactory } from './security/signInLimiter';
 import { openStore } from './store/open';
 import { guardConnections, serverTimeouts } from './transport/connections';
@@ -84,6 +91,7 @@ export async function startServer(
       loadJwtSecret(config.jwtSecret, config.dataDir),
       config.tokenTtlSeconds,
     ),
+    activeViewers: new ActiveViewers(),
     media,
     live,
     urls,
@@ -105,6 +113,7 @@ export async function startServer(
       waiting: PASSWORD_CHECKS_WAITING,
     }),
     sendLimiter: new SendLimiter(config, limiters),
+    searchLimiter: new SearchLimiter(config, limiters),
     log,
   };
 
@@ -114,7 +123,14 @@ export async function startServer(
     authorization: string | null,
     req: IncomingMessage | undefined,
   ): Promise<RequestContext> => {
-    const { viewerId, authProblem } = await authenticate(services, tokenFromHeader(authorization));
+    let found: Authentication;
+    try {
+      found = await authenticate(services, tokenFromHeader(authorization));
+    } catch (error) {
+      // Before any field runs: the answer is the request's one error, told as a field's would be.
+      throw core.failed(error);
+    }
+    const { viewerId, authProblem } = found;
     const clientAddress = clientAddressOf(req, config.trustProxy);
     return { services, viewerId, authProblem, clientAddress, signIns: { count: 0 } };
   };

@@ -5,6 +5,7 @@ import { addTypenameToDocument } from '@apollo/client/utilities';
 import { print, type DocumentNode } from 'graphql';
 
 import { TOKEN_AUTH_MUTATION } from '../../api/account';
+import type { MyChatRoomMessagesQuery } from '../../api/generated';
 import { CREATE_GROUP_MUTATION } from '../../api/groups';
 import { MY_CHATE_ROOM_MESSAGE, SEND_MESSAGE_MUTATION } from '../../api/messages';
 
@@ -83,6 +84,35 @@ export async function storedTexts(
 ): Promise<string[]> {
   const data = await ask(service, MY_CHATE_ROOM_MESSAGE, { chatRoomId, first }, token);
   return (data.myChatRoomMessages?.edges ?? []).map((edge) => edge?.node?.text ?? '').reverse();
+}
+
+type HistoryNode = NonNullable<
+  NonNullable<
+    NonNullable<NonNullable<MyChatRoomMessagesQuery['myChatRoomMessages']>['edges']>[number]
+  >['node']
+>;
+
+/** A room's history page by page, newest first, until the caller stops or the oldest is read. */
+export async function* historyPages(
+  service: Endpoint,
+  token: string,
+  chatRoomId: string,
+  first: number,
+): AsyncGenerator<HistoryNode[]> {
+  let after: string | null = null;
+  for (;;) {
+    const page: Answer<MyChatRoomMessagesQuery> = await request(
+      service,
+      MY_CHATE_ROOM_MESSAGE,
+      { chatRoomId, first, ...(after ? { after } : {}) },
+      token,
+    );
+    const connection = page.data?.myChatRoomMessages;
+    if (!connection) throw new Error(`A history page failed: ${JSON.stringify(page.errors)}`);
+    yield (connection.edges ?? []).flatMap((edge) => (edge?.node ? [edge.node] : []));
+    if (!connection.pageInfo.hasNextPage) return;
+    after = connection.pageInfo.endCursor ?? null;
+  }
 }
 
 /** Sends a text as the token's person and answers the stored message. */

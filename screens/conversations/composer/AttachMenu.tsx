@@ -1,7 +1,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { useColumnWidth } from '../../../core/column';
@@ -27,8 +27,15 @@ interface AttachMenuProps {
   onPicked: (files: UploadFile[]) => void;
 }
 
-/** The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the column. */
-export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): ReactElement {
+/**
+ * The sheet of sources to attach from, grown from nothing as it opens; tiles scale with the column.
+ * What is typed beside it does not draw it again.
+ */
+export const AttachMenu = memo(function AttachMenu({
+  visible,
+  onClose,
+  onPicked,
+}: AttachMenuProps): ReactElement {
   const unit = useColumnWidth() * 0.06;
   const palette = usePalette();
   const [scale] = useState(() => new Animated.Value(0));
@@ -109,7 +116,7 @@ export function AttachMenu({ visible, onClose, onPicked }: AttachMenuProps): Rea
       </Animated.View>
     </Dialog>
   );
-}
+});
 
 interface TileProps {
   label: string;

@@ -17,8 +17,14 @@ import { Outbox, type OutboxView, type SendAttempt } from './outbox';
 import type { OutboxEntry, SendOutcome } from './outboxQueue';
 
 // Answers that say nothing about the message itself: it goes again.
-// Refusals that pass: a send over the service's rate goes again after a pause, as a lost one does.
-const transportCodes = new Set(['UNAUTHENTICATED', 'MALFORMED_ANSWER', 'TOO_MANY_REQUESTS']);
+// Refusals that pass: a send over the service's rate, or while its database is out of reach, goes
+// again after a pause, as a lost one does.
+const transportCodes = new Set([
+  'UNAUTHENTICATED',
+  'MALFORMED_ANSWER',
+  'TOO_MANY_REQUESTS',
+  'SERVICE_UNAVAILABLE',
+]);
 
 /** A GraphQL error is the service's refusal; anything else (no network, a 5xx, a time-out) is not. */
 export function outcomeOfError(error: unknown, now: number): SendOutcome {
@@ -111,10 +117,25 @@ export function stopOutbox(client: ApolloClient): void {
   outboxes.get(client)?.stop();
 }
 
-export function useOutbox(): { outbox: Outbox; view: OutboxView } {
+/**
+ * One figure of the outbox's view: the component draws again only when it changes. `pick` gives
+ * a value compared by identity (a boolean, a number), not a new object each time.
+ */
+export function useOutboxPart<Part>(pick: (view: OutboxView) => Part): {
+  outbox: Outbox;
+  part: Part;
+} {
   const outbox = outboxFor(useApolloClient());
-  const view = useSyncExternalStore(outbox.subscribe, outbox.getView, outbox.getView);
+  const read = () => pick(outbox.getView());
+  const part = useSyncExternalStore(outbox.subscribe, read, read);
   // A screen that opens after a sign-in finds the account that signed in.
   useEffect(() => void outbox.refreshOwner(), [outbox]);
-  return { outbox, view };
+  return { outbox, part };
+}
+
+const wholeView = (view: OutboxView) => view;
+
+export function useOutbox(): { outbox: Outbox; view: OutboxView } {
+  const { outbox, part } = useOutboxPart(wholeView);
+  return { outbox, view: part };
 }

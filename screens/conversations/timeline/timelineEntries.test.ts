@@ -1,4 +1,5 @@
 import type { ConversationMessage } from '../MessageRow';
+import { localDay } from './dayLabel';
 import { isSeparator, timelineEntries, unreadStart, type UnreadAtOpen } from './timelineEntries';
 
 const utc = { locale: 'en-GB', offsetOf: () => 0 };
@@ -78,6 +79,26 @@ describe('timelineEntries', () => {
     expect(shown[shown.indexOf(start.id) - 1]).toBe(line);
     expect(shown.filter((entry) => entry.includes('unread'))).toHaveLength(1);
   });
+
+  // The outbox's rows follow the conversation's newest message.
+  it.each([
+    ['the same day', at(1, 7), []],
+    ['an earlier day', at(0, 12), ['[Sunday]']],
+    ['an unreadable day', null, ['[Sunday]']],
+  ])(
+    'labels the first day only when the message before it is of another: %s',
+    (_case, before, labels) => {
+      const entries = timelineEntries(messages.slice(0, 1), {
+        keyOf: (m) => m.id,
+        unread: null,
+        unreadCount: 0,
+        dayBefore: localDay(before, utc.offsetOf),
+        now,
+        clock: utc,
+      });
+      expect(entries.filter(isSeparator).map((entry) => `[${entry.label}]`)).toEqual(labels);
+    },
+  );
 
   it('keeps the messages as given and the keys apart', () => {
     const entries = timelineEntries(messages, {

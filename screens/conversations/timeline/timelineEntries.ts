@@ -69,11 +69,13 @@ export function timelineEntries<Message extends ConversationMessage>(
     keyOf: (message: Message) => string;
     unread: UnreadStart | null;
     unreadCount: number;
+    /** The day of the message drawn just before the oldest given, when one is. */
+    dayBefore?: number | null;
     now?: number;
     clock?: LocalClock;
   },
 ): TimelineEntry<Message>[] {
-  const { keyOf, unread, unreadCount, now = Date.now(), clock } = options;
+  const { keyOf, unread, unreadCount, dayBefore, now = Date.now(), clock } = options;
   const entries: TimelineEntry<Message>[] = [];
   const days = oldestFirst.map((message) => localDay(message.createdAt, clock?.offsetOf));
   for (let index = oldestFirst.length - 1; index >= 0; index -= 1) {
@@ -87,7 +89,8 @@ export function timelineEntries<Message extends ConversationMessage>(
       });
     }
     const day = days[index];
-    if (day !== null && (index === 0 || days[index - 1] !== day)) {
+    const previous = index > 0 ? days[index - 1] : dayBefore;
+    if (day !== null && previous !== day) {
       entries.push({ kind: 'day', key: `day:${keyOf(message)}`, label: dayLabel(day, now, clock) });
     }
   }

@@ -17,7 +17,6 @@ import { ROOM_IN_CONVERSATION } from '../../../api/rooms';
 import { useTimer } from '../../../views/useTimer';
 import type { ConversationMessage } from '../MessageRow';
 import { nearNewest, type ScrollableList } from './listHandle';
-import { useReadingPosition } from './readingPosition';
 import { isSeparator, timelineEntries, unreadStart, type TimelineEntry } from './timelineEntries';
 
 /** The list handle's calls the timeline makes. */
@@ -29,6 +28,8 @@ export interface TimelineList extends ScrollableList {
 export interface Timeline<Message extends ConversationMessage> {
   /** Newest first. */
   entries: TimelineEntry<Message>[];
+  /** The key of the newest message, if any. */
+  newestKey: string | undefined;
   /** Whether the reader is further from the newest message than a little. */
   away: boolean;
   /** Messages of the others that came in while he was away. */
@@ -79,7 +80,6 @@ export function useTimeline<Message extends ConversationMessage>({
   );
   const newest = oldestFirst.at(-1);
   const newestKey = newest ? keyOf(newest) : undefined;
-  useReadingPosition(list, newestKey);
 
   // The messages of the others counted from the newest one drawn while the reader was away.
   const [reading, setReading] = useState({ away: false, arrived: 0, newestKey });
@@ -162,6 +162,7 @@ export function useTimeline<Message extends ConversationMessage>({
 
   return {
     entries,
+    newestKey,
     away: reading.away,
     arrived: reading.arrived,
     jumpToNewest,

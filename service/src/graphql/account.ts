@@ -69,6 +69,7 @@ async function consumerSearchByCinName(
     throw badInput(`The search text can have at most ${MAX_SEARCH_LENGTH} characters.`);
   }
   if (!text) return { edges: [] };
+  await context.services.searchLimiter.take(viewerId, context.clientAddress);
   const people = await context.services.store.searchPeople(viewerId, text, SEARCH_LIMIT);
   return {
     edges: people.map((node, index) => ({ cursor: encodeCursor('person', index + 1), node })),

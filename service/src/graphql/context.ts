@@ -4,7 +4,7 @@ import { unauthenticated } from '../errors';
 import type { Live } from '../live';
 import type { MediaStore } from '../media';
 import type { PasswordChecks } from '../security/passwordChecks';
-import type { SendLimiter } from '../security/sendLimiter';
+import type { SearchLimiter, SendLimiter } from '../security/requestLimiter';
 import type { SignInLimiter } from '../security/signInLimiter';
 import type { ChatStore, UserRow } from '../store/chatStore';
 
@@ -19,10 +19,39 @@ export class Urls {
   }
 }
 
+// How long, and how many, people found active are taken as such without asking the store again.
+const ACTIVE_KEPT_MS = 1000;
+const ACTIVE_KEPT = 1000;
+
+/**
+ * People lately found active: a client's burst of requests asks the store about him once a
+ * second, not once a request. An account made inactive is refused within the second.
+ */
+export class ActiveViewers {
+  private readonly until = new Map<number, number>();
+
+  has(id: number): boolean {
+    const until = this.until.get(id);
+    if (until === undefined) return false;
+    if (Date.now() < until) return true;
+    this.until.delete(id);
+    return false;
+  }
+
+  add(id: number): void {
+    this.until.delete(id);
+    if (this.until.size >= ACTIVE_KEPT) {
+      this.until.delete(this.until.keys().next().value as number);
+    }
+    this.until.set(id, Date.now() + ACTIVE_KEPT_MS);
+  }
+}
+
 export interface Services {
   config: ServiceConfig;
   store: ChatStore;
   tokens: TokenService;
+  activeViewers: ActiveViewers;
   media: MediaStore;
   live: Live;
   urls: Urls;
@@ -31,6 +60,7 @@ export interface Services {
   signInLimiter: SignInLimiter;
   passwordChecks: PasswordChecks;
   sendLimiter: SendLimiter;
+  searchLimiter: SearchLimiter;
   log: (text: string, error?: unknown) => void;
 }
 
@@ -61,11 +91,14 @@ export async function authenticate(
 ): Promise<Authentication> {
   if (!token) return { viewerId: null, authProblem: NO_TOKEN, expiresAt: null };
   const claims = await services.tokens.verify(token);
-  const user = claims ? await services.store.userById(claims.userId) : undefined;
-  if (!claims || !user || !user.isActive) {
-    return { viewerId: null, authProblem: BAD_TOKEN, expiresAt: null };
+  if (!claims) return { viewerId: null, authProblem: BAD_TOKEN, expiresAt: null };
+  const { userId, expiresAt } = claims;
+  if (!services.activeViewers.has(userId)) {
+    const user = await services.store.userById(userId);
+    if (!user || !user.isActive) return { viewerId: null, authProblem: BAD_TOKEN, expiresAt: null };
+    services.activeViewers.add(userId);
   }
-  return { viewerId: user.id, authProblem: '', expiresAt: claims.expiresAt };
+  return { viewerId: userId, authProblem: '', expiresAt };
 }
 
 const usersOfRequest = new WeakMap<

@@ -13,7 +13,7 @@ import {
 } from 'graphql';
 import { isAsyncIterable, maskError as yogaMaskError } from 'graphql-yoga';
 
-import { isStorageFull, storageFull } from '../errors';
+import { isStorageFull, isUnavailable, storageFull, unavailable } from '../errors';
 import type { OperationLimits } from './limits';
 
 export const UNEXPECTED = 'Unexpected error.';
@@ -52,7 +52,10 @@ export interface ExecutionCore {
   subscribe(operation: Operation): Promise<AsyncIterable<ExecutionResult> | ExecutionResult>;
   /** An error the resolvers did not mean to show becomes "Unexpected error.", keeping its place. */
   maskError(error: unknown): GraphQLError;
-  /** The same for an error caught while running: one that is masked is logged. */
+  /**
+   * The same for an error caught while running, logged once when masked; a full disk or a
+   * database out of reach is told with its code.
+   */
   failed(error: unknown): GraphQLError;
 }
 
@@ -86,10 +89,11 @@ export function executionCore({ schema, limits, log }: CoreDeps): ExecutionCore 
   function failed(error: unknown): GraphQLError {
     if (isShownError(error)) return error;
     log('GraphQL request failed:', error);
-    // A full disk is the service's state, not a fault: the client is told so, with its code.
-    if (isStorageFull(error)) {
-      return storageFull(error instanceof GraphQLError ? error.path : undefined);
-    }
+    // A full disk or a database out of reach is the service's state, not a fault: the client is
+    // told so, with its code; nothing of the error itself goes out.
+    const path = error instanceof GraphQLError ? error.path : undefined;
+    if (isStorageFull(error)) return storageFull(path);
+    if (isUnavailable(error)) return unavailable(path);
     return maskError(error);
   }
 

@@ -11,6 +11,7 @@ import {
 } from 'graphql';
 
 import type { ServiceConfig } from '../config';
+import { answerError } from '../errors';
 
 export type LimitSettings = Pick<
   ServiceConfig,
@@ -25,8 +26,7 @@ export interface OperationLimits {
   rules: ValidationRule[];
 }
 
-const tooLarge = (message: string, code: string) =>
-  new GraphQLError(message, { extensions: { code } });
+const tooLarge = (message: string, code: string) => answerError(message, { extensions: { code } });
 
 /**
  * The library rules report through a callback; each refusal becomes one clear error with a code

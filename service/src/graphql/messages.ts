@@ -1,8 +1,20 @@
 import { badInput, forbidden, NOT_MEMBER, tooLarge } from '../errors';
 import type { NewMessageEvent } from '../live';
-import { isPicture, isUploadedFile, safeFileName, type UploadedFile } from '../media';
-import type { MessageRow, StoredMessage } from '../store/chatStore';
-import { givenUsers, knowUsers, requireViewer, type RequestContext } from './context';
+import {
+  isPicture,
+  isUploadedFile,
+  safeFileName,
+  type SavedFiles,
+  type UploadedFile,
+} from '../media';
+import type { Announcer, MessageRow, StoredMessage } from '../store/chatStore';
+import {
+  givenUsers,
+  knowUsers,
+  requireViewer,
+  type RequestContext,
+  type Services,
+} from './context';
 import { decodeCursor, encodeCursor, pageSize, parseId } from './paging';
 
 const MESSAGE_PAGE = 15;
@@ -98,6 +110,26 @@ function checkUploads(context: RequestContext, input: SendMessageInput): Uploade
   });
 }
 
+const NOTHING_SAVED: SavedFiles = { files: [], discard: async () => undefined };
+
+const announcers = new WeakMap<Services, Announcer>();
+
+/** Each process delivers the room in the order of its places, whichever told one first. */
+function announcerOf(services: Services): Announcer {
+  let announcer = announcers.get(services);
+  if (!announcer) {
+    const { live, log } = services;
+    announcer = {
+      message: (stored, change) =>
+        live.announceMessage(stored, change).catch((error) => log('Live delivery failed:', error)),
+      skip: (roomId, place) =>
+        live.skipPlace(roomId, place).catch((error) => log('Live delivery failed:', error)),
+    };
+    announcers.set(services, announcer);
+  }
+  return announcer;
+}
+
 async function sendMessage(_: unknown, args: { input: SendMessageInput }, context: RequestContext) {
   const viewerId = requireViewer(context);
   await context.services.sendLimiter.take(viewerId, context.clientAddress);
@@ -115,16 +147,20 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
   if (!text.trim() && uploads.length === 0) throw badInput('A message needs a text or a file.');
   const clientMessageId = clientKeyOf(input);
 
-  const { store, media, live } = context.services;
+  const { store, media } = context.services;
   // A repeat after a lost answer is the common case: its files are not kept at all.
   const earlier =
     clientMessageId === null
       ? undefined
       : await store.messageByClientKey(viewerId, clientMessageId);
   if (earlier) return earlierSend(earlier, roomId);
-  const saved = await media.save(
-    uploads.map((file) => ({ file, kind: isPicture(file) ? 'image' : 'file' })),
-  );
+  // A text alone touches no file.
+  const saved =
+    uploads.length === 0
+      ? NOTHING_SAVED
+      : await media.save(
+          uploads.map((file) => ({ file, kind: isPicture(file) ? 'image' : 'file' })),
+        );
   let stored: StoredMessage;
   try {
     stored = await store.insertMessage(
@@ -137,17 +173,7 @@ async function sendMessage(_: unknown, args: { input: SendMessageInput }, contex
         at: new Date().toISOString(),
         clientMessageId,
       },
-      // Each process delivers the room in the order of its places, whichever told one first.
-      {
-        message: (stored, change) =>
-          live
-            .announceMessage(stored, change)
-            .catch((error) => context.services.log('Live delivery failed:', error)),
-        skip: (roomId, place) =>
-          live
-            .skipPlace(roomId, place)
-            .catch((error) => context.services.log('Live delivery failed:', error)),
-      },
+      announcerOf(context.services),
     );
   } catch (error) {
     await saved.discard();

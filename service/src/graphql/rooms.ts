@@ -86,14 +86,16 @@ async function searchMyGroupChatRooms(
   if (text.length > MAX_GROUP_NAME) {
     throw badInput(`The search text can have at most ${MAX_GROUP_NAME} characters.`);
   }
-  const rows = text
-    ? await context.services.store.roomsOf(viewerId, {
-        isGroup: true,
-        nameContains: text,
-        after: null,
-        limit: GROUP_SEARCH_LIMIT,
-      })
-    : [];
+  let rows: RoomRow[] = [];
+  if (text) {
+    await context.services.searchLimiter.take(viewerId, context.clientAddress);
+    rows = await context.services.store.roomsOf(viewerId, {
+      isGroup: true,
+      nameContains: text,
+      after: null,
+      limit: GROUP_SEARCH_LIMIT,
+    });
+  }
   return {
     pageInfo: { hasNextPage: false, hasPreviousPage: false, startCursor: null, endCursor: null },
     edges: rows.map((node) => ({ cursor: encodeRoomCursor(node), node })),

@@ -4,6 +4,8 @@ import { RateLimiterMemory, RateLimiterRedis } from 'rate-limiter-flexible';
 import type { LimiterFactory } from './signInLimiter';
 
 const CONNECT_TIMEOUT_MS = 10_000;
+// A Redis that holds a count longer than this (cut off without a close) counts in-process too.
+const COUNT_TIMEOUT_MS = 500;
 
 export interface SharedLimiters {
   factory: LimiterFactory;
@@ -24,6 +26,7 @@ export async function redisLimiters(
     enableOfflineQueue: false,
     lazyConnect: true,
     connectTimeout: CONNECT_TIMEOUT_MS,
+    commandTimeout: COUNT_TIMEOUT_MS,
   });
   client.on('error', (error) => log('Redis (sign-in counts) failed:', error));
   try {

@@ -5,8 +5,11 @@ import {
   RateLimiterMemory,
   RateLimiterRes,
   type IRateLimiterOptions,
+  type IRateLimiterStoreOptions,
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
+
+import { answerError } from '../errors';
 
 export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS';
 const MAX_LOCK_SECONDS = 24 * 3600;
@@ -28,9 +31,12 @@ export interface SignInLimits {
 
 /**
  * Makes one limiter from the options given; a memory store by default. Several service
- * processes share their counts by passing a factory of a shared store (e.g. RateLimiterRedis).
+ * processes share their counts by passing a factory of a shared store (e.g. RateLimiterRedis),
+ * which also takes when to stop asking the store about a key whose points are spent.
  */
-export type LimiterFactory = (options: IRateLimiterOptions) => RateLimiterAbstract;
+export type LimiterFactory = (
+  options: IRateLimiterOptions & Pick<IRateLimiterStoreOptions, 'inMemoryBlockOnConsumed'>,
+) => RateLimiterAbstract;
 
 export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory(options);
 
@@ -43,7 +49,7 @@ export function waitText(msBeforeNext: number): string {
 }
 
 export function tooManyAttempts(msBeforeNext: number, what = 'Too many attempts.'): GraphQLError {
-  return new GraphQLError(`${what} ${waitText(msBeforeNext)}`, {
+  return answerError(`${what} ${waitText(msBeforeNext)}`, {
     extensions: {
       code: TOO_MANY_ATTEMPTS,
       retryAfterSeconds: Math.max(1, Math.ceil(msBeforeNext / 1000)),

@@ -226,6 +226,11 @@ CREATE INDEX users_search_name ON users USING gin (search_name public.gin_trgm_o
 CREATE INDEX rooms_search ON rooms USING gin (search_name public.gin_trgm_ops)
   WITH (fastupdate = off);`;
 
+// A search of one or two characters reads the people in name order from this index alone: a
+// common piece stops at the end of its page, a rare one reads the index through but no row.
+const SQLITE_SHORT_SEARCH_ORDER = `CREATE INDEX users_search_order ON users
+  (first_name, last_name, id, is_active, cin, search_username, search_name)`;
+
 export const SQLITE_MIGRATIONS: string[] = [
   firstSchema(SQLITE),
   unseenAndTokenIndexes(SQLITE),
@@ -233,6 +238,7 @@ export const SQLITE_MIGRATIONS: string[] = [
   roomOrderOnMembers(SQLITE),
   roomOrder(SQLITE),
   SQLITE_SEARCH_INDEX,
+  SQLITE_SHORT_SEARCH_ORDER,
 ];
 
 /** SQL, or work the database cannot do alone; each runs in the migration's transaction. */

@@ -52,6 +52,7 @@ describe('SQLite plans', () => {
     ['roomOf', 'SEARCH m USING PRIMARY KEY (room_id=? AND user_id=?)'],
     ['filesOf', 'USING INDEX message_files_by_message (message_id=?)'],
     ['searchPeopleIndexed', 'SCAN people_search VIRTUAL TABLE INDEX 0:M'],
+    ['searchPeople', 'SCAN users USING INDEX users_search_order'],
     [
       'messageByClientKey',
       'USING INDEX messages_by_client_key (sender_id=? AND client_message_id=?)',
@@ -60,16 +61,15 @@ describe('SQLite plans', () => {
     expect(planOf(SQLITE_STATEMENTS[name])).toContain(expected);
   });
 
-  // The index gives a person's rooms in list order, a room's messages in its order: a page stops
-  // after its rows.
-  test.each(Object.keys(SQLITE_STATEMENTS).filter((name) => /^rooms|Messages$/.test(name)))(
-    '%s sorts nothing',
-    (name) => {
-      expect(planOf(SQLITE_STATEMENTS[name as keyof typeof SQLITE_STATEMENTS])).not.toMatch(
-        /TEMP B-TREE/,
-      );
-    },
-  );
+  // The index gives a person's rooms in list order, a room's messages in its order, the people in
+  // name order: a page stops after its rows.
+  test.each(
+    Object.keys(SQLITE_STATEMENTS).filter((name) => /^rooms|Messages$|^searchPeople$/.test(name)),
+  )('%s sorts nothing', (name) => {
+    expect(planOf(SQLITE_STATEMENTS[name as keyof typeof SQLITE_STATEMENTS])).not.toMatch(
+      /TEMP B-TREE/,
+    );
+  });
 });
 
 const databaseUrl = testDatabaseUrl();

@@ -31,7 +31,8 @@ export function openPool(options: PostgresOptions): pg.Pool {
     max: 10,
   });
   // An idle connection that drops is replaced at the next query; it must not end the process.
-  pool.on('error', (error) => options.log('A PostgreSQL connection failed:', error));
+  // The error carries its whole client: the message says enough.
+  pool.on('error', (error) => options.log('A PostgreSQL connection failed:', error.message));
   return pool;
 }
 

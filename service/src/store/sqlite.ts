@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 
 import {
   changeUserIds,
@@ -42,13 +42,25 @@ export const SQLITE_STATEMENTS = {
 
 type StatementName = keyof typeof SQLITE_STATEMENTS;
 
+interface StoringMessage {
+  stored: StoredMessage;
+  change?: RoomChange;
+}
+
 /** The embedded engine: better-sqlite3 is synchronous, the answers are wrapped in promises. */
 export class SqliteStore extends SqlStore implements ChatStore {
   readonly engine = 'sqlite';
   private readonly s: Record<StatementName, Statement>;
+  // Made once: better-sqlite3 builds a transaction's wrappers anew each time it is asked for one.
+  private readonly storing: Transaction<
+    (message: NewMessage, announced: boolean) => StoringMessage
+  >;
 
   constructor(readonly db: Db) {
     super();
+    this.storing = db.transaction((message: NewMessage, announced: boolean) =>
+      this.storeMessage(message, announced),
+    );
     this.s = Object.fromEntries(
       Object.entries(SQLITE_STATEMENTS).map(([name, sql]) => [name, db.prepare(sql)]),
     ) as Record<StatementName, Statement>;
@@ -106,34 +118,34 @@ export class SqliteStore extends SqlStore implements ChatStore {
     return { room, members, users: this.s.usersByIds.all({ ids }) as UserRow[] };
   }
 
-  async insertMessage(message: NewMessage, announce?: Announcer): Promise<StoredMessage> {
+  /** The send's rows, and its room as the send left it when it is to be announced. */
+  private storeMessage(message: NewMessage, announced: boolean): StoringMessage {
     const { roomId, senderId, messageType, text, at } = message;
     const clientMessageId = message.clientMessageId ?? null;
-    let change: RoomChange | undefined;
+    const key = { senderId, clientMessageId };
+    const kept = clientMessageId === null ? undefined : this.s.messageByClientKey.get(key);
+    if (kept) {
+      const held = kept as MessageFields;
+      const files = this.s.filesOf.all({ ids: this.idList([held.id]) }) as FileRow[];
+      return { stored: { message: { ...held, files }, repeat: true } };
+    }
+    const place = this.s.touchRoom.get({ at, roomId }) as { roomSeq: number } | undefined;
+    if (!place) throw new Error(`There is no room ${roomId}.`);
+    const fields = { roomId, senderId, messageType, text, at, clientMessageId, ...place };
+    // The key was free a moment ago, in this same transaction.
+    const row = this.s.insertMessage.get(fields) as MessageFields;
+    const files = message.files.map(({ kind, path }, position): FileRow => {
+      const file = { messageId: row.id, kind, path, position };
+      return { id: Number(this.s.insertFile.run(file).lastInsertRowid), ...file };
+    });
+    this.s.countUnseen.run({ roomId, senderId, at });
+    const change = announced ? this.changeNow(roomId, senderId) : undefined;
+    return { stored: { message: { ...row, files }, repeat: false }, change };
+  }
+
+  async insertMessage(message: NewMessage, announce?: Announcer): Promise<StoredMessage> {
     // One transaction at a time: the room's places are taken, and announced, in the order stored.
-    const stored = this.db
-      .transaction((): StoredMessage => {
-        const key = { senderId, clientMessageId };
-        const kept = clientMessageId === null ? undefined : this.s.messageByClientKey.get(key);
-        if (kept) {
-          const held = kept as MessageFields;
-          const files = this.s.filesOf.all({ ids: this.idList([held.id]) }) as FileRow[];
-          return { message: { ...held, files }, repeat: true };
-        }
-        const place = this.s.touchRoom.get({ at, roomId }) as { roomSeq: number } | undefined;
-        if (!place) throw new Error(`There is no room ${roomId}.`);
-        const fields = { roomId, senderId, messageType, text, at, clientMessageId, ...place };
-        // The key was free a moment ago, in this same transaction.
-        const row = this.s.insertMessage.get(fields) as MessageFields;
-        const files = message.files.map(({ kind, path }, position): FileRow => {
-          const file = { messageId: row.id, kind, path, position };
-          return { id: Number(this.s.insertFile.run(file).lastInsertRowid), ...file };
-        });
-        this.s.countUnseen.run({ roomId, senderId, at });
-        if (announce) change = this.changeNow(roomId, senderId);
-        return { message: { ...row, files }, repeat: false };
-      })
-      .immediate();
+    const { stored, change } = this.storing.immediate(message, announce !== undefined);
     if (announce && change) await announce.message(stored.message, change);
     return stored;
   }

@@ -40,15 +40,29 @@ export function serverTimeouts(limits: ConnectionLimits): ServerOptions {
 export function guardConnections(server: Server, limits: ConnectionLimits): void {
   server.timeout = limits.idleRequestSeconds * 1000;
   const perAddress = new Map<string, number>();
-  // Connections that have sent no request yet, oldest first: the timer that ends each, and what
-  // frees its place.
-  const silent = new Map<Socket, { timer: NodeJS.Timeout; release: () => void }>();
-  let open = 0;
+  // Each connection counted, by the address it counts against, until it closes.
+  const counted = new Map<Socket, string>();
+  // Connections that have sent no request yet, oldest first, with the timer that ends each.
+  const silent = new Map<Socket, NodeJS.Timeout>();
 
   const heard = (socket: Socket) => {
-    clearTimeout(silent.get(socket)?.timer);
+    clearTimeout(silent.get(socket));
     silent.delete(socket);
   };
+
+  const release = (socket: Socket) => {
+    const address = counted.get(socket);
+    if (address === undefined) return;
+    counted.delete(socket);
+    heard(socket);
+    const left = (perAddress.get(address) ?? 1) - 1;
+    if (left > 0) perAddress.set(address, left);
+    else perAddress.delete(address);
+  };
+  // Shared by every connection: one holds no function of its own.
+  function onClose(this: Socket) {
+    release(this);
+  }
 
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? 'unknown');
@@ -57,33 +71,25 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
       socket.destroy();
       return;
     }
-    if (open >= limits.maxConnections) {
-      const oldest = silent.entries().next();
+    if (counted.size >= limits.maxConnections) {
+      const oldest = silent.keys().next();
       if (oldest.done) {
         socket.destroy();
         return;
       }
       // Freed at once, not when it has closed: this connection takes its place.
-      const [quiet, { release }] = oldest.value;
-      release();
-      quiet.destroy();
+      release(oldest.value);
+      oldest.value.destroy();
     }
-    open += 1;
+    counted.set(socket, address);
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      heard(socket);
-      open -= 1;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    };
-    const timer = setTimeout(() => socket.destroy(), limits.firstRequestSeconds * 1000);
-    silent.set(socket, { timer, release });
-    socket.once('close', release);
+    silent.set(socket, setTimeout(destroy, limits.firstRequestSeconds * 1000, socket));
+    socket.on('close', onClose);
   });
   server.on('request', (req) => heard(req.socket));
   server.on('upgrade', (req) => heard(req.socket));
+}
+
+function destroy(socket: Socket): void {
+  socket.destroy();
 }

@@ -10,6 +10,19 @@ export type JsonMediaType = 'application/json' | 'application/graphql-response+j
  * backwards, and passes over any type with a charset other than UTF-8.
  */
 export function acceptedJsonType(accept: string | undefined): JsonMediaType | null {
+  const key = accept ?? '';
+  const known = chosenFor.get(key);
+  if (known !== undefined) return known;
+  const chosen = chosenType(accept);
+  if (chosenFor.size < MAX_ACCEPTS_KEPT) chosenFor.set(key, chosen);
+  return chosen;
+}
+
+// A client sends the same Accept header with every request, and clients use few: each is read once.
+const MAX_ACCEPTS_KEPT = 100;
+const chosenFor = new Map<string, JsonMediaType | null>();
+
+function chosenType(accept: string | undefined): JsonMediaType | null {
   const asked = (accept || '*/*')
     .replace(/\s/g, '')
     .toLowerCase()

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { getOperationAST } from 'graphql';
+import { getOperationAST, GraphQLError, type ExecutionResult } from 'graphql';
 
 import type { RequestContext } from '../../graphql/context';
 import { shownError, type ExecutionCore } from '../../graphql/execution';
@@ -78,6 +78,23 @@ export function jsonOperations(deps: JsonOperationDeps): JsonOperations {
     });
   }
 
+  function write(res: ServerResponse, result: ExecutionResult, type: JsonMediaType): void {
+    const { status, headers } = responseInit(result, type);
+    const { http: _http, ...extensions } = result.extensions ?? {};
+    const text = JSON.stringify({
+      ...(result.errors ? { errors: result.errors.map(shownError) } : {}),
+      ...('data' in result ? { data: result.data } : {}),
+      ...(Object.keys(extensions).length > 0 ? { extensions } : {}),
+    });
+    // No data and no status of its own: the service failed, as Yoga tells an unexpected error.
+    const failed = status === 200 && !('data' in result);
+    res.writeHead(failed ? 500 : status, {
+      ...headers,
+      'content-length': Buffer.byteLength(text),
+    });
+    res.end(text);
+  }
+
   async function toYoga(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
     const headers = new Headers();
     for (const [name, value] of Object.entries(req.headers)) {
@@ -119,23 +136,23 @@ export function jsonOperations(deps: JsonOperationDeps): JsonOperations {
       if (!params || !document || !operation || operation.operation === 'subscription') {
         return toYoga(req, res, body);
       }
+      let contextValue: RequestContext;
+      try {
+        contextValue = await deps.context(req);
+      } catch (error) {
+        // The service could not read the request's sign-in (its database away, say).
+        if (!(error instanceof GraphQLError)) throw error;
+        return write(res, { errors: [error] }, type);
+      }
       const result = await core.execute({
         document,
-        contextValue: await deps.context(req),
+        contextValue,
         variableValues: params.variables,
         operationName: params.operationName,
       });
       // No data: refused before any field ran (bad variables), so Yoga can tell it in its words.
       if (!('data' in result)) return toYoga(req, res, body);
-      const { status, headers } = responseInit(result, type);
-      const { http: _http, ...extensions } = result.extensions ?? {};
-      const text = JSON.stringify({
-        ...(result.errors ? { errors: result.errors.map(shownError) } : {}),
-        data: result.data,
-        ...(Object.keys(extensions).length > 0 ? { extensions } : {}),
-      });
-      res.writeHead(status, { ...headers, 'content-length': Buffer.byteLength(text) });
-      res.end(text);
+      write(res, result, type);
     },
   };
 }

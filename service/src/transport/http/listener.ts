@@ -4,6 +4,7 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import path from 'node:path';
 
 import type { ServiceConfig } from '../../config';
+import { UNEXPECTED } from '../../graphql/execution';
 import { extensionOf, MEDIA_PREFIX, type MediaStore } from '../../media';
 import { GRAPHQL_PATH, type RequestGate } from '../gate';
 import type { GraphqlHttp } from './graphql';
@@ -184,13 +185,16 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
       req.resume();
       return sendText(res, 421, 'This service does not answer for that host name.');
     }
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://service.invalid');
-    } catch {
-      return sendText(res, 400, 'Bad request');
+    // The app's requests name the GraphQL path as it stands: no need to parse them.
+    let url: URL | null = null;
+    if (req.url !== GRAPHQL_PATH) {
+      try {
+        url = new URL(req.url ?? '/', 'http://service.invalid');
+      } catch {
+        return sendText(res, 400, 'Bad request');
+      }
     }
-    const { pathname } = url;
+    const pathname = url?.pathname ?? GRAPHQL_PATH;
     const origin = req.headers.origin;
     const knownOrigin = origin !== undefined && gate.originAllowed(origin, req.headers.host);
     if (knownOrigin) {
@@ -209,7 +213,7 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
         );
       }
       // Tools often leave the slash off; the answer is the same.
-      if (pathname !== GRAPHQL_PATH) req.url = GRAPHQL_PATH + url.search;
+      if (url && pathname !== GRAPHQL_PATH) req.url = GRAPHQL_PATH + url.search;
       return handleGraphql(req, res);
     }
     if (req.method === 'OPTIONS') return preflight(res, 'GET, HEAD, OPTIONS');
@@ -225,8 +229,9 @@ export function createRequestListener(deps: HttpDeps): RequestListener {
   return (req, res) => {
     handle(req, res).catch((error: unknown) => {
       deps.log('Request failed:', error);
-      if (!res.headersSent) sendText(res, 500, 'Internal error');
-      else res.destroy();
+      if (res.headersSent) return void res.destroy();
+      // What went wrong stays in the log.
+      sendJsonError(res, 500, UNEXPECTED, 'INTERNAL_SERVER_ERROR');
     });
   };
 }

@@ -23,8 +23,17 @@ export const tooManyOperations = (limit: number) =>
 export const tooManySockets = (limit: number) =>
   `Too many open connections for this account: at most ${limit}. Close one first.`;
 
-/** Close codes besides the standard ones. */
-export const CLOSE = { initFailed: 1011, initTimeout: 4408, expired: 4401, notReading: 4429 };
+/**
+ * Close codes besides the standard ones. `catchUp` (as HTTP's 205 Reset Content): live events
+ * may have been lost, so the client connects again and fetches what it shows, as after any drop.
+ */
+export const CLOSE = {
+  initFailed: 1011,
+  initTimeout: 4408,
+  expired: 4401,
+  notReading: 4429,
+  catchUp: 4205,
+};
 
 export interface ClientMessage {
   type: string;

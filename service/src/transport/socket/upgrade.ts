@@ -7,8 +7,8 @@ import type { Services } from '../../graphql/context';
 import type { ExecutionCore } from '../../graphql/execution';
 import { SOCKET_PATH, type RequestGate } from '../gate';
 import { fanOut } from './fanOut';
-import { SUBPROTOCOL } from './protocol';
-import { serveSocket } from './session';
+import { CLOSE, SUBPROTOCOL } from './protocol';
+import { Sessions } from './session';
 
 const MAX_FRAME_BYTES = 64 * 1024;
 
@@ -32,7 +32,7 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
 /** Takes the HTTP server's upgrades to the socket path, from pages and hosts the gate lets in. */
 export function startSocketServer(deps: SocketDeps): SocketServer {
   const { httpServer, gate } = deps;
-  const session = { core: deps.core, services: deps.services, fanOut: fanOut() };
+  const sessions = new Sessions({ core: deps.core, services: deps.services, fanOut: fanOut() });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -52,13 +52,21 @@ export function startSocketServer(deps: SocketDeps): SocketServer {
     if (!offered.includes(SUBPROTOCOL)) {
       return refuseUpgrade(socket, 400, `Use the ${SUBPROTOCOL} subprotocol`);
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, req, session));
+    wss.handleUpgrade(req, socket, head, (ws) => sessions.serve(ws, req));
   };
   httpServer.on('upgrade', onUpgrade);
+
+  // At once, before any event that came after the loss reaches them: a client catches up from
+  // the newest message it holds when its socket closes.
+  const stopCatchUps = deps.services.live.onResync(() => {
+    for (const client of wss.clients) client.close(CLOSE.catchUp, 'Catch up');
+  });
 
   return {
     close: async () => {
       httpServer.off('upgrade', onUpgrade);
+      sessions.close();
+      stopCatchUps();
       // ws 8 leaves open connections alone on close.
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -1,16 +1,21 @@
-// A TCP pass-through to a service on loopback whose cut() drops every connection at once, as a
-// lost network does to the sockets going through it.
+// A TCP pass-through to a server on loopback, for faults a network or an engine makes: cut() drops
+// every connection at once, as a lost network does; down() also refuses new ones until up(), as
+// a stopped server does.
 import { connect, createServer, type Socket } from 'node:net';
 
 export interface CuttableProxy {
   port: number;
   cut(): void;
+  down(): void;
+  up(): void;
   close(): Promise<void>;
 }
 
 export async function startProxy(targetPort: number): Promise<CuttableProxy> {
   const open = new Set<Socket>();
+  let refusing = false;
   const server = createServer((client) => {
+    if (refusing) return void client.destroy();
     const upstream = connect(targetPort, '127.0.0.1');
     for (const [a, b] of [
       [client, upstream],
@@ -25,11 +30,22 @@ export async function startProxy(targetPort: number): Promise<CuttableProxy> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
+  const cut = () => {
+    for (const socket of open) socket.destroy();
+  };
   return {
     port,
-    cut: () => {
-      for (const socket of open) socket.destroy();
+    cut,
+    down: () => {
+      refusing = true;
+      cut();
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    up: () => {
+      refusing = false;
+    },
+    close: () => {
+      cut();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }

@@ -1,15 +1,19 @@
 // Send→event latency: a message sent over HTTP until the other member's socket has it, through the
-// chat service and, as its floor, through a raw HTTP→WebSocket relay; each in its own process.
-import { spawn } from 'node:child_process';
+// chat service and, as its floors, through an HTTP→WebSocket relay that first stores each message
+// in SQLite as durably as the service does, and through one that stores nothing; each in its own
+// process.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { print } from 'graphql';
 import WebSocket from 'ws';
 
-import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../api/messages';
-import { ask, DEMO_PASSWORD, signInAs } from '../service/testing/client';
-import { CROWD_LIMITS, startService, type RunningService } from '../service/testing/service';
-import { percentile, type BenchRow } from './table';
+import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages';
+import { ask, DEMO_PASSWORD, signInAs } from '../../service/testing/client';
+import { CROWD_LIMITS, startService, type RunningService } from '../../service/testing/service';
+import { percentile, type BenchRow } from '../table';
+import { startRelay } from './processes';
 
 const SENDS = 200;
 const WARM_UP = 30;
@@ -34,7 +38,16 @@ async function post(url: string, body: unknown, token?: string): Promise<unknown
   return response.json();
 }
 
-function openSocket(url: string, protocol?: string): Promise<WebSocket> {
+/** What the service's mutation would carry, posted to a relay. */
+export function relaySend(port: string, marker: string): Promise<unknown> {
+  const body = {
+    query: print(SEND_MESSAGE_MUTATION),
+    variables: { chatRoomId: '1', messageType: 'text', text: marker },
+  };
+  return post(`http://127.0.0.1:${port}/send`, body, 'a'.repeat(160));
+}
+
+export function openSocket(url: string, protocol?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const socket = protocol ? new WebSocket(url, protocol) : new WebSocket(url);
     socket.once('open', () => resolve(socket));
@@ -43,7 +56,7 @@ function openSocket(url: string, protocol?: string): Promise<WebSocket> {
 }
 
 /** A legacy "graphql-ws" socket subscribed to a room, calling `onText` with each message's text. */
-async function subscribe(
+export async function subscribe(
   service: RunningService,
   token: string,
   room: string,
@@ -97,8 +110,8 @@ async function serviceToMeasure(): Promise<RunningService> {
   };
 }
 
-async function chatService(): Promise<Target> {
-  const service = await serviceToMeasure();
+/** The two main demo accounts signed in, and their one-to-one room. */
+export async function demoPair(service: RunningService) {
   const password = process.env.SEED_PASSWORD || DEMO_PASSWORD;
   const sender = await signInAs(service, '1000001', password);
   const receiver = await signInAs(service, '1000002', password);
@@ -116,17 +129,24 @@ async function chatService(): Promise<Target> {
     ({ node }) => !node.isGroup && node.peerUser?.username === receiver.username,
   )?.node.id;
   if (!room) throw new Error('no room between the two demo accounts');
+  const mutation = print(SEND_MESSAGE_MUTATION);
+  const send = (marker: string) =>
+    ask(service, mutation, { chatRoomId: room, messageType: 'text', text: marker }, sender.token);
+  return { sender, receiver, room, send };
+}
+
+async function chatService(): Promise<Target> {
+  const service = await serviceToMeasure();
+  const { sender, receiver, room, send } = await demoPair(service);
   const waiters = new Map<string, () => void>();
   const sockets = await Promise.all([
     subscribe(service, receiver.token, room, (text) => waiters.get(text)?.()),
     // The sender has the room open too, as he would.
     subscribe(service, sender.token, room, () => undefined),
   ]);
-  const mutation = print(SEND_MESSAGE_MUTATION);
   return {
     waiters,
-    send: (marker) =>
-      ask(service, mutation, { chatRoomId: room, messageType: 'text', text: marker }, sender.token),
+    send,
     close: async () => {
       for (const socket of sockets) socket.close();
       await service.stop();
@@ -134,14 +154,9 @@ async function chatService(): Promise<Target> {
   };
 }
 
-async function rawRelay(): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'rawRelay.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout.once('data', (chunk: Buffer) => resolve(String(chunk).trim()));
-    child.once('exit', () => reject(new Error('the raw relay stopped at start')));
-  });
+/** A relay process, given its script in this folder and its arguments. */
+async function relay(script: string, args: string[] = []): Promise<Target> {
+  const { port, stop } = await startRelay(script, args);
   const waiters = new Map<string, () => void>();
   const onMessage = (raw: WebSocket.RawData) => {
     const text = JSON.parse(String(raw))?.variables?.text;
@@ -152,16 +167,25 @@ async function rawRelay(): Promise<Target> {
     openSocket(`ws://127.0.0.1:${port}/`),
   ]);
   sockets[0].on('message', onMessage);
-  const body = (marker: string) => ({
-    query: print(SEND_MESSAGE_MUTATION),
-    variables: { chatRoomId: '1', messageType: 'text', text: marker },
-  });
   return {
     waiters,
-    send: (marker) => post(`http://127.0.0.1:${port}/send`, body(marker), 'a'.repeat(160)),
+    send: (marker) => relaySend(port, marker),
     close: async () => {
       for (const socket of sockets) socket.close();
-      child.kill('SIGTERM');
+      await stop();
+    },
+  };
+}
+
+/** The durable floor with a data folder of its own, removed when it closes. */
+async function durableRelay(): Promise<Target> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'tavrin-relay-'));
+  const target = await relay('durableRelay.ts', [path.join(folder, 'relay.db')]);
+  return {
+    ...target,
+    close: async () => {
+      await target.close();
+      await rm(folder, { recursive: true, force: true });
     },
   };
 }
@@ -181,25 +205,38 @@ async function timeSends(target: Target, count: number): Promise<number[]> {
 }
 
 export async function measureDelivery(repetitions: number): Promise<BenchRow[]> {
-  const [service, relay] = await Promise.all([chatService(), rawRelay()]);
+  const [service, durable, plain] = await Promise.all([
+    chatService(),
+    durableRelay(),
+    relay('rawRelay.ts'),
+  ]);
   try {
-    await timeSends(relay, WARM_UP);
-    await timeSends(service, WARM_UP);
-    const runs = { service: [] as number[][], relay: [] as number[][] };
-    // Taken in turns, so a busy moment of the machine falls on both alike.
+    for (const target of [plain, durable, service]) await timeSends(target, WARM_UP);
+    const runs = { service: [] as number[][], durable: [] as number[][], plain: [] as number[][] };
+    // Taken in turns, so a busy moment of the machine falls on all alike.
     for (let i = 0; i < repetitions; i += 1) {
-      runs.relay.push(await timeSends(relay, SENDS));
+      runs.plain.push(await timeSends(plain, SENDS));
+      runs.durable.push(await timeSends(durable, SENDS));
       runs.service.push(await timeSends(service, SENDS));
     }
     const at = (p: number, of: number[][]) => of.map((times) => percentile(times, p));
-    return [50, 95].map((p) => ({
-      figure: `send→event p${p} (${SENDS} sends per run)`,
-      unit: 'ms',
-      samples: at(p, runs.service),
-      baseline: { name: 'raw relay', samples: at(p, runs.relay) },
-      maxRatio: p === 95 ? 2.5 : undefined,
-    }));
+    const figure = (p: number) => `send→event p${p} (${SENDS} sends per run)`;
+    return [
+      ...[50, 95].map((p) => ({
+        figure: figure(p),
+        unit: 'ms',
+        samples: at(p, runs.service),
+        baseline: { name: 'durable relay', samples: at(p, runs.durable) },
+        maxRatio: p === 95 ? 1.5 : undefined,
+      })),
+      {
+        figure: `  ${figure(95)}`,
+        unit: 'ms',
+        samples: at(95, runs.service),
+        baseline: { name: 'plain relay', samples: at(95, runs.plain) },
+      },
+    ];
   } finally {
-    await Promise.all([service.close(), relay.close()]);
+    await Promise.all([service.close(), durable.close(), plain.close()]);
   }
 }
