@@ -20,13 +20,17 @@ async function storedSession(browser: Browser, origin: string): Promise<Record<s
   }
 }
 
+// A page's total blocking time sums what its tasks take beyond 50 ms each, times four for a phone's
+// CPU: a few milliseconds more of a busy machine's noise weigh a lot, so it takes more rounds.
+const auditRounds = 7;
+
 export function measureLoginLoad(repetitions: number): Promise<BenchRow[]> {
   return withBuilds(async ({ app, empty, browser }) => {
     const login: LighthouseFigures[] = [];
     const blank: LighthouseFigures[] = [];
     const auditor = await startAuditor(chromiumPath());
     try {
-      for (let i = 0; i < repetitions; i += 1) {
+      for (let i = 0; i < Math.max(repetitions, auditRounds); i += 1) {
         login.push(await auditor.audit(`${app.service.origin}/`));
         blank.push(await auditor.audit(`${empty.service.origin}/`));
       }
