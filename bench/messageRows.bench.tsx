@@ -62,11 +62,14 @@ const listedCount = () =>
   ).length;
 
 async function openConversation() {
-  const fixture = createFixtureClient(async (operation) =>
-    operation.operationName === 'MyChatRoomMessages'
-      ? { data: historyPage(messages, operation.variables) }
-      : selfAnswer('me'),
-  );
+  const fixture = createFixtureClient(async (operation) => {
+    if (operation.operationName === 'MyChatRoomMessages') {
+      return { data: historyPage(messages, operation.variables) };
+    }
+    // The header keeps the route's names: its room is not what is measured.
+    if (operation.operationName === 'MyChatRoom') return new Promise(() => undefined);
+    return selfAnswer('me');
+  });
   const props = {
     navigation: { goBack: () => undefined },
     route: {
