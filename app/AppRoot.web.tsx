@@ -1,38 +1,19 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 
-import type { TokenAuthMutationVariables } from '../api/generated';
-import { requestSignIn } from '../client/signInRequest';
-import { SessionProvider } from '../session/session';
-import { loadedSignedIn, loadSignedIn, onSignedInLoaded } from './loadSignedIn';
-import { App } from './navigation';
+import { peekKey } from '../session/storedKeys';
+import { preloadSignedIn } from './loadSignedIn';
+import type * as Root from './WebRoot';
 
-// Without first metrics the provider draws nothing until it has measured the page, a frame later.
-// The page declares no viewport-fit=cover, so a browser's safe-area insets are none; the provider
-// still measures and redraws if they are not.
-function firstMetrics(): Metrics {
-  const page = document.documentElement;
-  return {
-    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
-}
+let root: typeof Root | null = null;
 
-// The login screen signs in with a plain request; the answer's check comes with the signed-in
-// bundle, which the request starts loading.
-const signIn = (variables: TokenAuthMutationVariables) =>
-  requestSignIn(variables, { loadCheck: loadSignedIn });
+// A stored session draws the signed-in screens at once: their bundle is fetched as the page starts.
+if (peekKey('cin')) preloadSignedIn();
 
-// The GraphQL client loads with the signed-in screens, each of which brings its provider; the
-// session gets the client once that bundle has loaded.
+// The page's first script only starts React: the app's own modules (the navigator, the login
+// screen and what they use) are evaluated as its first render begins, which runs as a task of its
+// own, so the page never waits on one long task for both.
 export function AppRoot(): ReactElement {
-  const [client, setClient] = useState(() => loadedSignedIn()?.sessionClient ?? null);
-  useEffect(() => onSignedInLoaded((part) => setClient(part.sessionClient)), []);
-  return (
-    <SessionProvider client={client} requestSignIn={signIn}>
-      <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <App />
-      </SafeAreaProvider>
-    </SessionProvider>
-  );
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  root ??= require('./WebRoot') as typeof Root;
+  return <root.WebRoot />;
 }

@@ -2,7 +2,9 @@ import type * as SignedIn from './signedInBundle';
 
 export type SignedInPart = typeof SignedIn;
 
-// The login screen is drawn without this bundle; it is fetched once the page is idle.
+// The login screen is drawn without this bundle, and the page stays idle while nobody signs in: it
+// is fetched when the person starts signing in, or when a signed-in screen is drawn (at once for a
+// stored session).
 let loading: Promise<SignedInPart> | null = null;
 let loaded: SignedInPart | null = null;
 const listeners = new Set<(part: SignedInPart) => void>();
@@ -42,6 +44,7 @@ export function onSignedInLoaded(listener: (part: SignedInPart) => void): () => 
   };
 }
 
-if (typeof requestIdleCallback === 'function') {
-  requestIdleCallback(() => void loadSignedIn().catch(() => undefined), { timeout: 3000 });
+/** Starts fetching the bundle ahead of its use; a failure is left to the use to meet. */
+export function preloadSignedIn(): void {
+  loadSignedIn().catch(() => undefined);
 }

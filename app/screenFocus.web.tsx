@@ -63,11 +63,29 @@ export function ScreenFocusFrame({ navigation, children }: FrameProps): ReactEle
       });
       waiting.observe(screen, { childList: true, subtree: true });
     };
-    const unfocus = navigation.addListener('focus', front);
-    const unblur = navigation.addListener('blur', stopWaiting);
+    // Finding what is shown lays the page out: after the screen's frame is painted, not inside the
+    // task that draws it.
+    let frameRequest = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFront = () => {
+      cancelAnimationFrame(frameRequest);
+      clearTimeout(timer);
+    };
+    const frontAfterPaint = () => {
+      cancelFront();
+      frameRequest = requestAnimationFrame(() => {
+        timer = setTimeout(front, 0);
+      });
+    };
+    const unfocus = navigation.addListener('focus', frontAfterPaint);
+    const unblur = navigation.addListener('blur', () => {
+      cancelFront();
+      stopWaiting();
+    });
     return () => {
       unfocus();
       unblur();
+      cancelFront();
       stopWaiting();
       screen.removeEventListener('focusin', remember);
     };

@@ -3,13 +3,14 @@
 // capacity takes BENCH_CAPACITY_ROUNDS rounds (3) of 5,000 sends on each of its three set-ups.
 //   npm run bench                 everything
 //   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery,
-//   sockets, capacity, send, web, search, edges)
+//   sockets, capacity, send, web, login, search, edges)
 // A name it does not know stops it before anything runs; a figure over its goal, or a part that
 // failed, makes it exit non-zero, naming them.
 import { measureCapacity } from './capacity/capacity';
 import { chatListRows, runChatListBench } from './chatList';
 import { measureDelivery } from './delivery/delivery';
 import { measureSockets } from './delivery/sockets';
+import { measureLoginLoad } from './login/loginLoad';
 import { messageRowGoal, runMessageRowsBench } from './messageRows';
 import { ownBubbleRows } from './ownBubble';
 import {
@@ -90,6 +91,7 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   capacity: () => measureCapacity(Number(process.env.BENCH_CAPACITY_ROUNDS) || 3),
   send: async () => ownBubbleRows(),
   web: () => measureWebLoad(REPETITIONS),
+  login: () => measureLoginLoad(REPETITIONS),
   search: () => measureSearch(REPETITIONS),
   edges: () => measureEdges(REPETITIONS),
 };

@@ -9,6 +9,8 @@ export interface BenchRow {
   maxRatio?: number;
   /** An absolute bound, for figures judged by count rather than against a baseline. */
   limit?: number;
+  /** The lowest allowed median, for figures where more is better (a score). */
+  atLeast?: number;
   /** Shown instead of figures when the row could not be measured. */
   note?: string;
   /** Figures another bench summarised already, in place of samples. */
@@ -50,8 +52,18 @@ export function verdictOf(row: BenchRow): string {
     return value / median(row.baseline.samples) <= row.maxRatio ? 'ok' : 'OVER';
   }
   if (row.limit !== undefined) return value <= row.limit ? 'ok' : 'OVER';
+  if (row.atLeast !== undefined) return value >= row.atLeast ? 'ok' : 'OVER';
   return '';
 }
+
+const goalOf = (row: BenchRow): string =>
+  row.maxRatio !== undefined
+    ? `≤ ${row.maxRatio}×`
+    : row.limit !== undefined
+      ? `≤ ${row.limit}`
+      : row.atLeast !== undefined
+        ? `≥ ${row.atLeast}`
+        : '';
 
 export function renderTable(rows: BenchRow[]): string {
   const header = [
@@ -66,12 +78,6 @@ export function renderTable(rows: BenchRow[]): string {
     'goal',
     '',
   ];
-  const goalOf = (row: BenchRow) =>
-    row.maxRatio !== undefined
-      ? `≤ ${row.maxRatio}×`
-      : row.limit !== undefined
-        ? `≤ ${row.limit}`
-        : '';
   const lines = rows.map((row) => {
     if (row.summary) {
       const { n, min, median: mid, max, baseline, ratio } = row.summary;
@@ -93,12 +99,6 @@ export function renderTable(rows: BenchRow[]): string {
     }
     const value = median(row.samples);
     const base = row.baseline ? median(row.baseline.samples) : undefined;
-    const goal =
-      row.maxRatio !== undefined
-        ? `≤ ${row.maxRatio}×`
-        : row.limit !== undefined
-          ? `≤ ${row.limit}`
-          : '';
     return [
       row.figure,
       row.unit,
@@ -108,7 +108,7 @@ export function renderTable(rows: BenchRow[]): string {
       format(Math.max(...row.samples)),
       base === undefined ? '' : `${format(base)} ${row.baseline?.name}`,
       base === undefined ? '' : `${(value / base).toFixed(2)}×`,
-      goal,
+      goalOf(row),
       verdictOf(row),
     ];
   });

@@ -24,7 +24,7 @@ const buildWeb = buildWebUntyped as (options: {
 }) => Promise<string>;
 
 /** CHROMIUM_PATH when set, else the first `chromium` on PATH; never a downloaded browser. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const candidate = path.join(dir, 'chromium');
@@ -43,7 +43,7 @@ function firstScriptBytes(webDir: string): number {
   );
 }
 
-interface Served {
+export interface Served {
   service: RunningService;
   webDir: string;
 }
@@ -68,19 +68,24 @@ async function buildAndServe(work: string, name: string, emptyRoot: boolean): Pr
 }
 
 /**
- * Milliseconds from navigation until `selector` is in the page, in a cold browser context; then
- * `check` proves what was found is what it claims to be (not part of the figure).
+ * Milliseconds from navigation until `selector` is in the page, in a cold browser context (holding
+ * `stored` in its localStorage); then `check` proves what was found is what it claims to be (not
+ * part of the figure).
  */
-async function coldTimeTo(
+export async function coldTimeTo(
   browser: Browser,
   origin: string,
   selector: string,
   check?: (page: Page) => Promise<void>,
+  stored: Record<string, string> = {},
 ): Promise<number> {
   const context = await browser.newContext({ viewport: phone });
   try {
     // A string, not a function: the bench runs through tsx, whose helpers the page does not have.
     await context.addInitScript(`
+      for (const [key, value] of Object.entries(${JSON.stringify(stored)})) {
+        localStorage.setItem(key, value);
+      }
       new MutationObserver(() => {
         if (window.shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
           window.shownAt = performance.now();
@@ -141,13 +146,18 @@ async function countTraffic(context: BrowserContext, page: Page) {
   };
 }
 
-/** Signs in as 1000001 and opens his room with `peer`. */
-async function openRoom(page: Page, origin: string, peer: { fullName: string }): Promise<void> {
+/** Signs in as 1000001 through the login screen, and waits for his chat list. */
+export async function signInOnPage(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByPlaceholder('Enter CIN').fill('1000001');
   await page.getByPlaceholder('Enter password').fill(process.env.SEED_PASSWORD || DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Tavrin Chats', { exact: true }).waitFor();
+}
+
+/** Signs in as 1000001 and opens his room with `peer`. */
+async function openRoom(page: Page, origin: string, peer: { fullName: string }): Promise<void> {
+  await signInOnPage(page, origin);
   // A room row's label starts with the peer's name.
   const escaped = peer.fullName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   await page
@@ -232,7 +242,10 @@ async function timeWebSends(
   }
 }
 
-export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
+/** Builds and serves the app and the empty root, and runs `measure` on them in one Chromium. */
+export async function withBuilds<T>(
+  measure: (builds: { app: Served; empty: Served; browser: Browser }) => Promise<T>,
+): Promise<T> {
   const work = await mkdtemp(path.join(tmpdir(), 'tavrin-bench-web-'));
   const served: Served[] = [];
   const browser = await chromium.launch({
@@ -244,7 +257,16 @@ export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
     served.push(app);
     const empty = await buildAndServe(work, 'empty', true);
     served.push(empty);
+    return await measure({ app, empty, browser });
+  } finally {
+    await browser.close();
+    await Promise.all(served.map(({ service }) => service.stop()));
+    await rm(work, { recursive: true, force: true });
+  }
+}
 
+export function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
+  return withBuilds(async ({ app, empty, browser }) => {
     const rows: BenchRow[] = [
       {
         figure: 'first JavaScript, gzipped (exact: one build)',
@@ -310,9 +332,5 @@ export async function measureWebLoad(repetitions: number): Promise<BenchRow[]> {
     const sends = await timeWebSends(browser, app.service.origin, peer, repetitions);
     rows.push(...sendRows('web build', sends));
     return rows;
-  } finally {
-    await browser.close();
-    await Promise.all(served.map(({ service }) => service.stop()));
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }

@@ -70,6 +70,8 @@ async function screens(
 
   await step('the login screen', async () => {
     await page.goto(`${origin()}/`);
+    // The first render yields to the browser, so the page may be loaded before it is drawn.
+    await page.getByPlaceholder('Enter CIN').waitFor();
     await holds(
       'login',
       controls(page, ['Forget Password?', 'Login', 'Register Now'], ['CIN', 'Password']),
@@ -237,6 +239,7 @@ async function screens(
 
   await step('the code test', async () => {
     await page.goto(`${origin()}/code-test`);
+    await page.getByPlaceholder('Enter Name').waitFor();
     await holds('code test', controls(page, ['Submit'], ['Enter Name']));
   });
 }

@@ -9,7 +9,14 @@ import { clearStoredKeys, closeTestClients, createTestClient } from '../../testi
 import { appLog } from '../../platform/log';
 import { DEMO_PASSWORD } from '../../service/testing/client';
 import { seededService } from '../../service/testing/service';
-import { LoginScreens, notKeptText, serviceFailedText, signInFailedText } from './LoginScreens';
+import {
+  LoginScreens,
+  notKeptText,
+  serviceFailedText,
+  signInFailedText,
+  SignInStarting,
+} from './LoginScreens';
+import type { ScreenProps } from '../../core/routes';
 import {
   phoneInsets,
   renderSignedIn,
@@ -132,6 +139,21 @@ describe('checks before signing in', () => {
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle).paddingBottom).toBe(
       phoneInsets.bottom,
     );
+  });
+
+  it('tells the app that signing in starts when either field takes the focus, not before', async () => {
+    const starting = jest.fn();
+    const Login = (props: ScreenProps<'Login'>) => (
+      <SignInStarting.Provider value={starting}>
+        <LoginScreens {...props} />
+      </SignInStarting.Provider>
+    );
+    await renderSignedIn(client, { Login }, 'Login');
+    expect(starting).not.toHaveBeenCalled();
+    fireEvent(cinField(), 'focus');
+    expect(starting).toHaveBeenCalledTimes(1);
+    fireEvent(passwordField(), 'focus');
+    expect(starting).toHaveBeenCalledTimes(2);
   });
 
   it('asks for the same fields with the numeric keyboard and sign-in autofill', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -38,10 +38,14 @@ const passwordRequired = 'Password is required.';
 // Shrinking, the form may stay 100 points under the keyboard's top; padded, it needs all of it.
 const keyboardOffset = keyboardBehavior === 'height' ? -100 : 0;
 
+/** Called when the person starts signing in (a field takes the focus), to get what follows ready. */
+export const SignInStarting = createContext<() => void>(() => {});
+
 export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
   const { heading } = useScreenFocus();
   const colours = useColours();
   const { signIn, sessionEnded } = useSession();
+  const signInStarting = useContext(SignInStarting);
   const moveLater = useTimedMove(navigation);
   const insets = useSafeAreaInsets();
   const passwordInput = useRef<TextInput>(null);
@@ -140,6 +144,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                   placeholderTextColor={colours.muted.color}
                   value={cin}
                   onChangeText={setCin}
+                  onFocus={signInStarting}
                   onBlur={handleCinBlur}
                   keyboardType="numeric"
                   autoComplete="username"
@@ -173,6 +178,7 @@ export function LoginScreens({ navigation }: ScreenProps<'Login'>) {
                     placeholderTextColor={colours.muted.color}
                     value={password}
                     onChangeText={setPassword}
+                    onFocus={signInStarting}
                     onBlur={handlePasswordBlur}
                     secureTextEntry={passwordHidden}
                     autoComplete="current-password"
