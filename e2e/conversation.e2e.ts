@@ -464,7 +464,7 @@ test(
 );
 
 test('a waiting picture is drawn from its file, after a reload too', { timeout: 90_000 }, (t) =>
-  journey(t, async ({ newPage }) => {
+  journey(t, async ({ newPage, screenshot }) => {
     const stamp = Date.now().toString(36);
     const name = `waiting-${stamp}.png`;
     const path = fixtureFolder(t).write(name, pngBytes(40, 40, [20, 160, 60], [255, 255, 255]));
@@ -494,6 +494,9 @@ test('a waiting picture is drawn from its file, after a reload too', { timeout: 
     await sender.reload();
     await sender.getByLabel('Sending', { exact: true }).waitFor();
     await eventually('the thumbnail drawn again', drawnWidth, (width) => width === 40);
+    await screenshot(sender, 'waiting-picture-phone.png');
+    await sender.setViewportSize({ width: 1440, height: 900 });
+    await screenshot(sender, 'waiting-picture-desktop.png');
   }),
 );
 
