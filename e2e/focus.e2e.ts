@@ -133,6 +133,15 @@ test(
         await tabTo(page, 'the shared room row', isRowOf(contact.fullName));
         await page.keyboard.press('Enter');
         await focusSettles(page, 'the conversation heading', isHeading(contact.fullName));
+        // A person tabs to the messages once he sees them: the history may still be on its way.
+        await eventually(
+          'the messages drawn',
+          () =>
+            messageList(page)
+              .evaluate((list) => list.firstElementChild?.children.length ?? 0)
+              .catch(() => 0),
+          (drawn) => drawn > 3,
+        );
         await tabTo(page, 'the message list', (now) => now?.label === 'Messages');
         assert.equal((await focused(page))?.role, 'region');
 
@@ -233,6 +242,15 @@ test(
         await screenshot(page, 'focus-row-1440.png');
         await page.keyboard.press('Enter');
         await focusSettles(page, 'the conversation heading', isHeading(contact.fullName));
+        // A person tabs to the messages once he sees them: the history may still be on its way.
+        await eventually(
+          'the messages drawn',
+          () =>
+            messageList(page)
+              .evaluate((list) => list.firstElementChild?.children.length ?? 0)
+              .catch(() => 0),
+          (drawn) => drawn > 3,
+        );
         await tabTo(page, 'the message list', (now) => now?.label === 'Messages');
         await screenshot(page, 'focus-message-list-1440.png');
         await tabTo(page, 'the way back', isButton('Go back'), 'Shift+Tab');
