@@ -160,9 +160,15 @@ test(
         const shown = await page
           .getByRole('button', { name: /, (Just now|Yesterday|\d\d:\d\d|\d\d\/\d\d\/\d\d)/ })
           .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')!.split(', ')[0]));
-        // Virtualized: rows far above may be gone, but what shows is in order and holds no room twice.
+        // Virtualized: rows out of the window are gone (the list keeps its first rows drawn too),
+        // but what shows is in the service's order, holds no room twice and ends with the last.
         assert.equal(new Set(shown).size, shown.length);
-        assert.deepEqual(shown, names.slice(names.length - shown.length));
+        const places = shown.map((name) => names.indexOf(name));
+        assert.ok(
+          places.every((place, i) => place >= 0 && (i === 0 || place > places[i - 1])),
+          `in order: ${shown.join(' | ')}`,
+        );
+        assert.equal(shown.at(-1), last);
         await screenshot(page, 'live-list-end-phone.png');
         await page.setViewportSize(desktop);
         await screenshot(page, 'live-list-end-desktop.png');
