@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ApolloClient } from '@apollo/client';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { parse, Kind } from 'graphql';
 import type { ComponentType, ReactElement } from 'react';
 import { Image, Linking, Platform } from 'react-native';
@@ -381,6 +381,9 @@ describe('answers spoiled in flight', () => {
     'case %s',
     async (_name, fuzzCase) => {
       const found = await runCase(fuzzCase as FuzzCase);
+      // Unmounted while the case's console is still held: a list's batch of rows waiting on a timer
+      // would otherwise draw between the hooks, outside act.
+      cleanup();
       faults.push(...found);
       await closeTestClients();
       expect(found).toEqual([]);
