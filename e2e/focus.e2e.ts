@@ -61,6 +61,18 @@ function focusSettles(page: Page, what: string, accept: (now: Focused | null) =>
   return eventually(`the focus on ${what}`, () => focused(page), accept);
 }
 
+/** A person tabs to the messages once he sees them: the history may still be on its way. */
+function messagesDrawn(page: Page) {
+  return eventually(
+    'the messages drawn',
+    () =>
+      messageList(page)
+        .evaluate((list) => list.firstElementChild?.children.length ?? 0)
+        .catch(() => 0),
+    (drawn) => drawn > 3,
+  );
+}
+
 /** Presses Tab (or Shift+Tab) until the focus is where `accept` says; the count of presses. */
 async function tabTo(
   page: Page,
@@ -133,15 +145,7 @@ test(
         await tabTo(page, 'the shared room row', isRowOf(contact.fullName));
         await page.keyboard.press('Enter');
         await focusSettles(page, 'the conversation heading', isHeading(contact.fullName));
-        // A person tabs to the messages once he sees them: the history may still be on its way.
-        await eventually(
-          'the messages drawn',
-          () =>
-            messageList(page)
-              .evaluate((list) => list.firstElementChild?.children.length ?? 0)
-              .catch(() => 0),
-          (drawn) => drawn > 3,
-        );
+        await messagesDrawn(page);
         await tabTo(page, 'the message list', (now) => now?.label === 'Messages');
         assert.equal((await focused(page))?.role, 'region');
 
@@ -242,15 +246,7 @@ test(
         await screenshot(page, 'focus-row-1440.png');
         await page.keyboard.press('Enter');
         await focusSettles(page, 'the conversation heading', isHeading(contact.fullName));
-        // A person tabs to the messages once he sees them: the history may still be on its way.
-        await eventually(
-          'the messages drawn',
-          () =>
-            messageList(page)
-              .evaluate((list) => list.firstElementChild?.children.length ?? 0)
-              .catch(() => 0),
-          (drawn) => drawn > 3,
-        );
+        await messagesDrawn(page);
         await tabTo(page, 'the message list', (now) => now?.label === 'Messages');
         await screenshot(page, 'focus-message-list-1440.png');
         await tabTo(page, 'the way back', isButton('Go back'), 'Shift+Tab');
