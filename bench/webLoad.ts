@@ -33,10 +33,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** The scripts index.html loads itself, gzipped, in bytes. */
+/** The scripts index.html loads or preloads itself, gzipped, in bytes. */
 function firstScriptBytes(webDir: string): number {
   const page = readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const sources = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  const sources = [
+    ...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...page.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g),
+  ].map((match) => match[1]);
   return sources.reduce(
     (sum, src) => sum + gzipSync(readFileSync(path.join(webDir, src)), { level: 9 }).length,
     0,

@@ -8,6 +8,7 @@ import {
   messageList,
   openApp,
   origin,
+  phone,
   roomRow,
   signIn,
   step,
@@ -120,5 +121,37 @@ test(
       // The refused history of the room that is not his is logged once, as a failure is.
       const unexpected = complaints.filter((line) => !/not a member|FORBIDDEN|403/i.test(line));
       assert.deepEqual(unexpected, [], 'console warnings or errors on the journey');
+    }),
+);
+
+test(
+  'a part of the app that does not arrive is said so, and Try again loads the app',
+  { timeout: 60_000 },
+  (t) =>
+    journey(t, async ({ newPage, screenshot }) => {
+      const page = await newPage('visitor');
+      // The login screen's script, which the page preloads beside its own.
+      const html = await (await fetch(`${origin()}/`)).text();
+      const part = /<link rel="preload" href="([^"]+)" as="script">/.exec(html)?.[1];
+      assert.ok(part, 'the page preloads the login screen');
+      const lost = `${origin()}${part}`;
+      await page.route(lost, (route) => route.abort('connectionfailed'));
+
+      await step('the page says the app could not load', async () => {
+        await openApp(page);
+        await page.getByRole('heading', { name: 'Tavrin Chat could not load' }).waitFor();
+        await page.getByText('A part of the app did not arrive.', { exact: true }).waitFor();
+        await screenshot(page, 'load-problem-phone.png');
+        await page.setViewportSize({ width: 1440, height: 900 });
+        await screenshot(page, 'load-problem-desktop.png');
+        await page.setViewportSize(phone);
+      });
+
+      await step('with the network back, Try again shows the login screen', async () => {
+        await page.unroute(lost);
+        await page.getByRole('button', { name: 'Try again' }).click();
+        await page.getByPlaceholder('Enter CIN').waitFor();
+        assert.equal(await page.getByText('Tavrin Chat could not load').count(), 0);
+      });
     }),
 );

@@ -109,10 +109,33 @@ export function finishHead(html) {
   return result;
 }
 
+const scriptSources = (html) => [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+
+/**
+ * The page with a preload of each script its entry (the last script it loads) imports itself: the
+ * parts the first frame needs start loading with the page, not once the entry has run.
+ * `readScript` gives a script's text from its path on the page.
+ */
+export function preloadEntryImports(html, readScript) {
+  const loaded = scriptSources(html);
+  const entry = loaded.at(-1);
+  if (!entry) return html;
+  const named = readScript(entry).match(/"\/_expo\/static\/js\/[^"]+\.js"/g) ?? [];
+  const imports = [...new Set(named.map((quoted) => JSON.parse(quoted)))].filter(
+    (src) => !loaded.includes(src) && !html.includes(`href="${src}"`),
+  );
+  const links = imports.map((src) => `<link rel="preload" href="${src}" as="script">`).join('');
+  return links ? html.replace(/<\/head>/i, `${links}</head>`) : html;
+}
+
 /** Rewrites index.html in the exported folder and writes its favicon.ico beside it. */
 export function finishWebPage(dir) {
   const indexFile = join(dir, 'index.html');
-  writeFileSync(indexFile, finishHead(readFileSync(indexFile, 'utf8')));
+  const html = finishHead(readFileSync(indexFile, 'utf8'));
+  writeFileSync(
+    indexFile,
+    preloadEntryImports(html, (src) => readFileSync(join(dir, src), 'utf8')),
+  );
   const sizes = [16, 32, 48];
   writeFileSync(
     join(dir, 'favicon.ico'),
