@@ -8,7 +8,10 @@ const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 // Builds and tests leave the system's temporary folder as they found it: the caches stay here.
 const cacheDir = path.join(__dirname, 'node_modules', '.cache');
-config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'metro') })];
+// The web build inlines its settings into the modules it caches, so it names a cache of its own
+// for each set of settings (scripts/build-web.mjs).
+const metroCache = process.env.TAVRIN_METRO_CACHE || path.join(cacheDir, 'metro');
+config.cacheStores = [new FileStore({ root: metroCache })];
 config.fileMapCacheDirectory = path.join(cacheDir, 'metro-file-map');
 // Metro writes its file map there but does not make the folder.
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });

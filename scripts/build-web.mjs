@@ -92,9 +92,9 @@ export function builtFingerprint(webDir) {
 }
 
 /**
- * Metro keeps transformed modules in its cache (under the system's temporary folder) with the
- * EXPO_PUBLIC_ values already inlined, and those values are not part of its cache key: each set of
- * settings gets a cache folder of its own, so two builds at once never mix their settings. The
+ * Metro keeps transformed modules in its cache with the EXPO_PUBLIC_ values already inlined, and
+ * those values are not part of its cache key: each set of settings gets a cache folder of its own
+ * (metro.config.js reads it from TAVRIN_METRO_CACHE), so two builds never mix their settings. The
  * least recently used beyond a few are removed.
  */
 function cacheFolderFor(settings) {
@@ -157,6 +157,7 @@ export async function buildWeb({
         env: {
           ...process.env,
           TMPDIR: cacheFolder,
+          TAVRIN_METRO_CACHE: join(cacheFolder, 'metro'),
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',
