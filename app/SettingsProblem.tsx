@@ -1,5 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextProps } from 'react-native';
 
 import { columnMaxWidth } from '../core/column';
 import { paletteFor } from '../core/palette';
@@ -42,6 +42,16 @@ export function SettingsProblem({ problem }: { problem: string }): ReactElement 
   );
 }
 
+/** A text has no keys of its own: Enter and Space press it as they press a button. */
+function pressedByKeys(onPress: () => void): TextProps {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onPress();
+  };
+  return { onPress, onKeyDown } as TextProps;
+}
+
 /** A part of the app did not arrive over the network; trying again fetches it anew. */
 export function LoadProblem({ onRetry }: { onRetry: () => void }): ReactElement {
   return (
@@ -52,7 +62,7 @@ export function LoadProblem({ onRetry }: { onRetry: () => void }): ReactElement 
     >
       <Text
         role="button"
-        onPress={onRetry}
+        {...pressedByKeys(onRetry)}
         style={[styles.button, { backgroundColor: palette.plainTitle, color: palette.onAccent }]}
       >
         Try again

@@ -147,11 +147,17 @@ test(
         await page.setViewportSize(phone);
       });
 
-      await step('with the network back, Try again shows the login screen', async () => {
-        await page.unroute(lost);
-        await page.getByRole('button', { name: 'Try again' }).click();
-        await page.getByPlaceholder('Enter CIN').waitFor();
-        assert.equal(await page.getByText('Tavrin Chat could not load').count(), 0);
-      });
+      await step(
+        'with the network back, Try again from the keyboard shows the login screen',
+        async () => {
+          await page.unroute(lost);
+          const tryAgain = page.getByRole('button', { name: 'Try again' });
+          await page.keyboard.press('Tab');
+          assert.ok(await tryAgain.evaluate((button) => button === document.activeElement));
+          await page.keyboard.press('Enter');
+          await page.getByPlaceholder('Enter CIN').waitFor();
+          assert.equal(await page.getByText('Tavrin Chat could not load').count(), 0);
+        },
+      );
     }),
 );
