@@ -1,10 +1,11 @@
 // One room's clients of the capacity bench, in a process of their own, so that what is measured is
 // the service and not one event loop of the bench. Driven by messages from capacity.ts.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 
 import { print } from 'graphql';
 
 import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages';
+import { requestOver } from '../../service/testing/fromAddress';
 import { RawSocket } from '../../service/testing/rawSocket';
 
 export interface ClientsSetUp {
@@ -43,43 +44,20 @@ const SEND = print(SEND_MESSAGE_MUTATION);
 const agent = new Agent({ keepAlive: true });
 
 /** Whether the service answered the send with a stored message. */
-function sendMessage(text: string, token: string): Promise<boolean> {
-  const body = JSON.stringify({
-    query: SEND,
-    variables: { chatRoomId: setUp.room, messageType: 'text', text, listOfFiles: [] },
-  });
-  return new Promise((resolve) => {
-    const asked = request(
-      setUp.httpUrl,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          authorization: `JWT ${token}`,
-        },
-      },
-      (response) => {
-        let answer = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (answer += chunk));
-        response.on('end', () => {
-          try {
-            const { data } = JSON.parse(answer) as {
-              data?: { sendMessage?: { message?: { id?: string } } };
-            };
-            resolve(Boolean(data?.sendMessage?.message?.id));
-          } catch {
-            resolve(false);
-          }
-        });
-        response.on('error', () => resolve(false));
-      },
+async function sendMessage(text: string, token: string): Promise<boolean> {
+  const variables = { chatRoomId: setUp.room, messageType: 'text', text, listOfFiles: [] };
+  try {
+    const answer = await requestOver<{ sendMessage: { message: { id: string } } | null }>(
+      { agent },
+      setUp,
+      SEND,
+      variables,
+      token,
     );
-    asked.on('error', () => resolve(false));
-    asked.end(body);
-  });
+    return Boolean(answer.data?.sendMessage?.message.id);
+  } catch {
+    return false;
+  }
 }
 
 let setUp: ClientsSetUp;
