@@ -37,6 +37,10 @@ export function requestOver<TData = Record<string, unknown>, TVars = Record<stri
             reject(error);
           }
         });
+        // A service that dies mid-answer ends the answer with neither its end nor an error.
+        response.on('close', () => {
+          if (!response.complete) reject(new Error('The answer was cut off.'));
+        });
       },
     );
     req.on('error', reject);
