@@ -40,8 +40,9 @@ const tell = (message: FromClients) => process.send?.(message);
 
 const SEND = print(SEND_MESSAGE_MUTATION);
 // Kept-alive connections and plain http: fetch's own work per send was most of these processes'
-// CPU, taken from the service it shares the machine with.
-const agent = new Agent({ keepAlive: true });
+// CPU, taken from the service it shares the machine with. A connection quiet for a while is let go
+// before the service closes it (after 5 s): a send written as it closes would fail.
+const agent = new Agent({ keepAlive: true, timeout: 2_000 });
 
 /** Whether the service answered the send with a stored message. */
 async function sendMessage(text: string, token: string): Promise<boolean> {
