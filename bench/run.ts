@@ -1,6 +1,7 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more);
-// capacity takes BENCH_CAPACITY_ROUNDS rounds (3) of 5,000 sends on each of its three set-ups.
+// capacity takes BENCH_CAPACITY_ROUNDS rounds (5) of 5,000 sends on each of its three set-ups:
+// on a machine busy with other work, three rounds left a median that one busy moment could move.
 //   npm run bench                 everything
 //   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery,
 //   sockets, capacity, send, web, login, search, edges)
@@ -88,7 +89,7 @@ const parts: Record<string, () => Promise<BenchRow[]>> = {
   pages: pageRows,
   delivery: () => measureDelivery(REPETITIONS),
   sockets: () => measureSockets(REPETITIONS),
-  capacity: () => measureCapacity(Number(process.env.BENCH_CAPACITY_ROUNDS) || 3),
+  capacity: () => measureCapacity(Number(process.env.BENCH_CAPACITY_ROUNDS) || 5),
   send: async () => ownBubbleRows(),
   web: () => measureWebLoad(REPETITIONS),
   login: () => measureLoginLoad(REPETITIONS),

@@ -103,7 +103,9 @@ function clientsProcess(setUp: ClientsSetUp) {
       if (message.type !== 'round') throw new Error('capacity clients answered out of turn');
       return message.result;
     },
-    stop: () => tell({ type: 'stop' }),
+    stop: () => {
+      if (child.connected) tell({ type: 'stop' });
+    },
   };
 }
 
@@ -183,8 +185,8 @@ async function clusterTarget(processes: number): Promise<Target> {
 
 export async function measureCapacity(repetitions: number): Promise<BenchRow[]> {
   const targets = [await sqliteTarget(), await clusterTarget(1), await clusterTarget(2)];
+  const prepared: Awaited<ReturnType<typeof prepare>>[] = [];
   try {
-    const prepared: Awaited<ReturnType<typeof prepare>>[] = [];
     for (const target of targets) prepared.push(await prepare(target));
     const rounds: Round[][] = targets.map(() => []);
     // In turns, so a busy moment of the machine falls on each alike.
@@ -194,7 +196,6 @@ export async function measureCapacity(repetitions: number): Promise<BenchRow[]> 
         rounds[i].push(await runRound(target, prepared[i], r));
       }
     }
-    for (const clients of prepared) for (const group of clients) group.stop();
     const [sqlite, one, two] = rounds;
     const of = (runs: Round[], pick: (round: Round) => number) => runs.map(pick);
     const perSend = (runs: Round[]) => of(runs, (round) => 1000 / round.sendsPerSecond);
@@ -252,6 +253,8 @@ export async function measureCapacity(repetitions: number): Promise<BenchRow[]> 
       ...sessions(two, 'two processes'),
     ];
   } finally {
+    // Also when a round failed: a client process left running keeps the bench from ending.
+    for (const clients of prepared) for (const group of clients) group.stop();
     for (const target of targets) await target.stop();
   }
 }

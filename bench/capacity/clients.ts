@@ -1,10 +1,12 @@
 // One room's clients of the capacity bench, in a process of their own, so that what is measured is
 // the service and not one event loop of the bench. Driven by messages from capacity.ts.
+import { Agent } from 'node:http';
+
 import { print } from 'graphql';
 
-import { MESSAGE_SUBSCRIPTION } from '../../api/messages';
+import { MESSAGE_SUBSCRIPTION, SEND_MESSAGE_MUTATION } from '../../api/messages';
+import { requestOver } from '../../service/testing/fromAddress';
 import { RawSocket } from '../../service/testing/rawSocket';
-import { sendMessage } from '../soak/common';
 
 export interface ClientsSetUp {
   httpUrl: string;
@@ -35,6 +37,29 @@ export type FromClients = { type: 'ready' } | { type: 'round'; result: ClientsRo
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const tell = (message: FromClients) => process.send?.(message);
+
+const SEND = print(SEND_MESSAGE_MUTATION);
+// Kept-alive connections and plain http: fetch's own work per send was most of these processes'
+// CPU, taken from the service it shares the machine with. A connection quiet for a while is let go
+// before the service closes it (after 5 s): a send written as it closes would fail.
+const agent = new Agent({ keepAlive: true, timeout: 2_000 });
+
+/** Whether the service answered the send with a stored message. */
+async function sendMessage(text: string, token: string): Promise<boolean> {
+  const variables = { chatRoomId: setUp.room, messageType: 'text', text, listOfFiles: [] };
+  try {
+    const answer = await requestOver<{ sendMessage: { message: { id: string } } | null }>(
+      { agent },
+      setUp,
+      SEND,
+      variables,
+      token,
+    );
+    return Boolean(answer.data?.sendMessage?.message.id);
+  } catch {
+    return false;
+  }
+}
 
 let setUp: ClientsSetUp;
 const sockets: RawSocket[] = [];
@@ -67,7 +92,7 @@ async function follow(): Promise<void> {
   // Starts have no acknowledgement: a message every socket has seen tells they are in place.
   for (let attempt = 0; attempt < 100; attempt++) {
     const text = `capacity warm-up ${setUp.room} ${attempt}`;
-    await sendMessage(setUp, setUp.room, text, setUp.tokens[0]);
+    await sendMessage(text, setUp.tokens[0]);
     await pause(100);
     if ((arrivals.get(text)?.length ?? 0) === sockets.length) return;
   }
@@ -84,7 +109,7 @@ async function runRound(round: number, drainMs: number): Promise<ClientsRound> {
       for (let i = 0; i < setUp.messages; i++) {
         const text = `capacity ${round} ${setUp.room} ${c} ${i}`;
         sentAt.set(text, now());
-        if (!(await sendMessage(setUp, setUp.room, text, token))) unanswered += 1;
+        if (!(await sendMessage(text, token))) unanswered += 1;
       }
     }),
   );
@@ -122,6 +147,7 @@ process.on('message', (message: ToClients) => {
     void runRound(message.round, message.drainMs).then((result) => tell({ type: 'round', result }));
   } else {
     for (const socket of sockets) socket.close();
+    agent.destroy();
     process.exit(0);
   }
 });

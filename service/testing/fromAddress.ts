@@ -1,11 +1,12 @@
-// GraphQL over HTTP from a given loopback address: any of 127/8 reaches a service on 127.0.0.1,
-// each a client address of its own, so tests and benchmarks can play people at several places.
-import { request as httpRequest } from 'node:http';
+// GraphQL over Node's own http: from a given loopback address (any of 127/8 reaches a service on
+// 127.0.0.1, each a client address of its own, so tests and benchmarks can play people at several
+// places), or through an agent keeping its connections, far lighter per request than fetch.
+import { request as httpRequest, type RequestOptions } from 'node:http';
 
 import { documentText, type Answer, type Document, type Endpoint } from './client';
 
-export function requestFrom<TData = Record<string, unknown>, TVars = Record<string, unknown>>(
-  localAddress: string,
+export function requestOver<TData = Record<string, unknown>, TVars = Record<string, unknown>>(
+  how: Pick<RequestOptions, 'localAddress' | 'agent'>,
   service: Endpoint,
   document: Document<TData, TVars>,
   variables: TVars,
@@ -17,7 +18,7 @@ export function requestFrom<TData = Record<string, unknown>, TVars = Record<stri
       service.httpUrl,
       {
         method: 'POST',
-        localAddress,
+        ...how,
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
@@ -36,9 +37,23 @@ export function requestFrom<TData = Record<string, unknown>, TVars = Record<stri
             reject(error);
           }
         });
+        // A service that dies mid-answer ends the answer with neither its end nor an error.
+        response.on('close', () => {
+          if (!response.complete) reject(new Error('The answer was cut off.'));
+        });
       },
     );
     req.on('error', reject);
     req.end(body);
   });
+}
+
+export function requestFrom<TData = Record<string, unknown>, TVars = Record<string, unknown>>(
+  localAddress: string,
+  service: Endpoint,
+  document: Document<TData, TVars>,
+  variables: TVars,
+  token?: string,
+): Promise<Answer<TData>> {
+  return requestOver({ localAddress }, service, document, variables, token);
 }

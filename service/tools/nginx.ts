@@ -23,6 +23,9 @@ http {
   scgi_temp_path ${folder}/scgi;
   map $http_upgrade $connection_upgrade { default upgrade; '' close; }
   upstream tavrin {
+    # Each request to the process with the fewest open: taken in turns, one busy for a moment
+    # (a burst of events to fan out, a collection) held every other request while the rest idled.
+    least_conn;
 ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=30s;`).join('\n')}
   }
   server {

@@ -231,6 +231,11 @@ CREATE INDEX rooms_search ON rooms USING gin (search_name public.gin_trgm_ops)
 const SQLITE_SHORT_SEARCH_ORDER = `CREATE INDEX users_search_order ON users
   (first_name, last_name, id, is_active, cin, search_username, search_name)`;
 
+// The room lists walk their members' rows: nothing reads the rooms in their own order. Its index
+// made each send's room update write every index of the row anew, its name's trigrams too, while
+// the room's other sends waited on that row; PostgreSQL now updates it within its page alone.
+const NO_ROOM_ORDER = 'DROP INDEX rooms_by_change;';
+
 export const SQLITE_MIGRATIONS: string[] = [
   firstSchema(SQLITE),
   unseenAndTokenIndexes(SQLITE),
@@ -239,6 +244,7 @@ export const SQLITE_MIGRATIONS: string[] = [
   roomOrder(SQLITE),
   SQLITE_SEARCH_INDEX,
   SQLITE_SHORT_SEARCH_ORDER,
+  NO_ROOM_ORDER,
 ];
 
 /** SQL, or work the database cannot do alone; each runs in the migration's transaction. */
@@ -254,4 +260,5 @@ ALTER TABLE rooms ADD COLUMN search_name TEXT;`,
   roomOrderOnMembers(POSTGRES),
   roomOrder(POSTGRES),
   POSTGRES_SEARCH_INDEX,
+  NO_ROOM_ORDER,
 ];

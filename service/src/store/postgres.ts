@@ -128,7 +128,10 @@ export class PostgresStore extends SqlStore implements ChatStore {
     runner: pg.Pool | pg.PoolClient = this.pool,
   ): Promise<pg.QueryResult<T>> {
     const statement = POSTGRES_STATEMENTS[name];
-    return runner.query<T>(statement.text, bind(statement, params));
+    const values = bind(statement, params);
+    // Every send would be parsed and planned anew, costing the database more than running it.
+    if (name === 'sendMessage') return runner.query<T>({ name, text: statement.text, values });
+    return runner.query<T>(statement.text, values);
   }
 
   protected async one<T>(name: ReadName, params: Params): Promise<T | undefined> {
