@@ -42,6 +42,18 @@ function activityEvents(
     }));
 }
 
+/**
+ * Each member's activity event as Redis carries it: the message and the people, the same for
+ * every member, are serialized once.
+ */
+function activityPayloads(change: RoomChange, message: MessageRow | null) {
+  const shared = `,"message":${JSON.stringify(message)},"users":${JSON.stringify(change.users)}}`;
+  return change.members.map((member) => ({
+    userId: member.userId,
+    payload: `{"chatRoom":${JSON.stringify(memberView(change, member))}${shared}`,
+  }));
+}
+
 export interface LiveOptions {
   /** Null: events stay in this process. */
   redisUrl: string | null;
@@ -392,12 +404,10 @@ class RedisRelay {
   }
 
   /** One publish per member, in one round trip. Returns at once. */
-  publishActivity(events: { userId: number; event: ActivityEvent }[]): void {
+  publishActivity(events: { userId: number; payload: string }[]): void {
     this.queue.push(async () => {
       const batch = this.publisher.pipeline();
-      for (const { userId, event } of events) {
-        batch.publish(this.userChannel(userId), JSON.stringify(event));
-      }
+      for (const { userId, payload } of events) batch.publish(this.userChannel(userId), payload);
       for (const [error] of (await batch.exec()) ?? []) if (error) throw error;
     });
   }
@@ -518,12 +528,11 @@ export class Live {
     const event: NewMessageEvent = { onNewMessage: { message }, users: sender };
     const { relay } = this;
     if (relay) {
-      const activity = activityEvents(change, message);
       const publications: Publication[] = [
         [relay.roomChannel(message.roomId), JSON.stringify(event)],
-        ...activity.map(({ userId, event }): Publication => [
+        ...activityPayloads(change, message).map(({ userId, payload }): Publication => [
           relay.userChannel(userId),
-          JSON.stringify(event),
+          payload,
         ]),
       ];
       return relay.publishInOrder(message.roomId, message.roomSeq, publications);
@@ -554,9 +563,8 @@ export class Live {
 
   /** Tells every member of the room of its change, each his own view of it. */
   async publishActivity(change: RoomChange, message: MessageRow | null): Promise<void> {
-    const events = activityEvents(change, message);
-    if (this.relay) return this.relay.publishActivity(events);
-    for (const { userId, event } of events) {
+    if (this.relay) return this.relay.publishActivity(activityPayloads(change, message));
+    for (const { userId, event } of activityEvents(change, message)) {
       if (this.followed.has(userId)) await this.deliverActivity(userId, event);
     }
   }
