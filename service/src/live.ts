@@ -88,14 +88,16 @@ type Publication = [channel: string, payload: string];
 // in the room's hash for the ones before it. "skip" gives up on the missing places before ARGV[1],
 // publishing what waits there in order. A place already passed (after a skip) is published at
 // once. A room Redis knows nothing of (new, silent for ORDER_TTL_SECONDS, or Redis restarted)
-// starts before its first place: an older room's first message then waits GAP_WAIT_MS.
+// starts before its first place: an older room's first message then waits GAP_WAIT_MS. What a
+// place publishes comes as channel and payload pairs from ARGV[4]; the next place is published
+// from them as it comes, and only one told early is encoded to wait.
 const ORDER_SCRIPT = `
 local place = tonumber(ARGV[1])
 local last = tonumber(redis.call('GET', KEYS[1]) or 0)
 local function publish(blob)
   for _, item in ipairs(cjson.decode(blob)) do redis.call('PUBLISH', item[1], item[2]) end
 end
-if ARGV[3] == 'skip' then
+if ARGV[2] == 'skip' then
   if last >= place - 1 then return 1 end
   local early = {}
   for _, key in ipairs(redis.call('HKEYS', KEYS[2])) do
@@ -107,11 +109,14 @@ if ARGV[3] == 'skip' then
     redis.call('HDEL', KEYS[2], key)
   end
   last = place - 1
-elseif place <= last then
-  publish(ARGV[2])
-  return 1
+elseif place <= last + 1 then
+  for i = 4, #ARGV, 2 do redis.call('PUBLISH', ARGV[i], ARGV[i + 1]) end
+  if place <= last then return 1 end
+  last = place
 else
-  redis.call('HSET', KEYS[2], place, ARGV[2])
+  local items = {}
+  for i = 4, #ARGV, 2 do table.insert(items, {ARGV[i], ARGV[i + 1]}) end
+  redis.call('HSET', KEYS[2], place, cjson.encode(items))
 end
 while true do
   local blob = redis.call('HGET', KEYS[2], last + 1)
@@ -120,8 +125,8 @@ while true do
   redis.call('HDEL', KEYS[2], last + 1)
   last = last + 1
 end
-redis.call('SET', KEYS[1], last, 'EX', ARGV[4])
-redis.call('EXPIRE', KEYS[2], ARGV[4])
+redis.call('SET', KEYS[1], last, 'EX', ARGV[3])
+redis.call('EXPIRE', KEYS[2], ARGV[3])
 if last >= place then return 1 end
 return 0`;
 
@@ -387,19 +392,20 @@ class RedisRelay {
    */
   publishInOrder(roomId: number, place: number, publications: Publication[]): void {
     const keys = [`${this.prefix}order:${roomId}`, `${this.prefix}waiting:${roomId}`];
-    const told = (mode: string) =>
+    const told = (mode: string, carried: Publication[]) =>
       this.publisher.eval(
         ORDER_SCRIPT,
         2,
         ...keys,
         place,
-        JSON.stringify(publications),
         mode,
         ORDER_TTL_SECONDS,
+        ...carried.flat(),
       );
     this.queue.push(async () => {
-      if ((await told('take')) === 1) return;
-      setTimeout(() => this.queue.push(() => told('skip'), true), GAP_WAIT_MS).unref();
+      if ((await told('take', publications)) === 1) return;
+      // What this place publishes waits in Redis already.
+      setTimeout(() => this.queue.push(() => told('skip', []), true), GAP_WAIT_MS).unref();
     });
   }
 
