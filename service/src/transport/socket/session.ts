@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 import { getOperationAST, type DocumentNode } from 'graphql';
 import { isAsyncIterable } from 'graphql-yoga';
@@ -67,9 +68,12 @@ class Session {
   private expiry: NodeJS.Timeout | undefined;
   private initTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** Whether frames wait for the end of this turn, to leave in one write. */
+  corked = false;
 
   constructor(
     readonly ws: WebSocket,
+    readonly wire: Socket,
     private readonly clientAddress: string,
     readonly deps: SessionDeps,
     private readonly hub: Sessions,
@@ -85,6 +89,12 @@ class Session {
   sendText(text: string): void {
     const { ws } = this;
     if (this.closed || ws.readyState !== ws.OPEN) return;
+    // Events come in bursts (a read from Redis holds many): one write a turn, not one a frame.
+    if (!this.corked) {
+      this.corked = true;
+      this.wire.cork();
+      process.nextTick(uncork, this);
+    }
     ws.send(text);
     // A client that stops reading must not make the service hold its messages without end.
     if (ws.bufferedAmount > this.deps.services.config.maxSocketBufferBytes) {
@@ -357,6 +367,11 @@ class Subscription {
 
 const sessionOf = new WeakMap<WebSocket, Session>();
 
+function uncork(session: Session): void {
+  session.corked = false;
+  session.wire.uncork();
+}
+
 function closeUninitialized(ws: WebSocket): void {
   ws.close(CLOSE.initTimeout, 'No connection_init');
 }
@@ -394,7 +409,7 @@ export class Sessions {
 
   serve(ws: WebSocket, req: IncomingMessage): void {
     const address = clientAddressOf(req, this.deps.services.config.trustProxy);
-    sessionOf.set(ws, new Session(ws, address, this.deps, this));
+    sessionOf.set(ws, new Session(ws, req.socket, address, this.deps, this));
     ws.on('message', onMessage);
     ws.on('close', onClose);
     ws.on('error', onError);
