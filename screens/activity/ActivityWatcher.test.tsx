@@ -99,6 +99,22 @@ async function say(who: keyof typeof token, chatRoomId: string, text = `Said ${(
   return text;
 }
 
+/**
+ * Asks the service until `check` passes, each time once the last answer is in. A wait's timeout on
+ * fake timers is fake time: a loaded machine let it pass while the app's markings were still on
+ * their way. The asks queue behind them instead.
+ */
+async function untilService(check: () => Promise<void>, asks = 200) {
+  for (let asked = 1; ; asked += 1) {
+    try {
+      return await check();
+    } catch (error) {
+      if (asked >= asks) throw error;
+    }
+    await act(async () => jest.advanceTimersByTime(50));
+  }
+}
+
 /** The watcher has handed on an event matching `match`. */
 const untilNotified = (match: (event: ChatRoomActivity) => boolean, timeout = 5000) =>
   waitFor(
@@ -218,14 +234,10 @@ describe('the room on screen', () => {
 
     const cached = client.readQuery({ query: MY_CHATE_ROOMS })!.myChatRooms!.edges;
     expect(cached[0]!.node).toMatchObject({ id: wanjiruRoom, unseenMsgCount: 0 });
-    // Each marking is a round trip after its event: a loaded machine needs more than a second.
-    await waitFor(
-      async () => {
-        const onService = (await roomsOf('daniel')).find((room) => room.id === wanjiruRoom);
-        expect(onService?.unseenMsgCount).toBe(0);
-      },
-      { timeout: 10_000 },
-    );
+    await untilService(async () => {
+      const onService = (await roomsOf('daniel')).find((room) => room.id === wanjiruRoom);
+      expect(onService?.unseenMsgCount).toBe(0);
+    });
     expect(useUnreadTotal.getState().unreadTotal).toBe(total);
   });
 });
