@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { chromiumArgs, phone } from '../e2e/harness';
 import { buildWeb as buildWebUntyped } from '../scripts/build-web.mjs';
+import { pageScripts } from '../scripts/web-page.mjs';
 import { DEMO_PASSWORD, signInAs } from '../service/testing/client';
 import { startService, type RunningService } from '../service/testing/service';
 import { freePort } from '../service/testing/service';
@@ -36,11 +37,8 @@ export function chromiumPath(): string {
 /** The scripts index.html loads or preloads itself, gzipped, in bytes. */
 function firstScriptBytes(webDir: string): number {
   const page = readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const sources = [
-    ...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
-    ...page.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g),
-  ].map((match) => match[1]);
-  return sources.reduce(
+  const { loaded, preloaded } = pageScripts(page) as { loaded: string[]; preloaded: string[] };
+  return [...loaded, ...preloaded].reduce(
     (sum, src) => sum + gzipSync(readFileSync(path.join(webDir, src)), { level: 9 }).length,
     0,
   );

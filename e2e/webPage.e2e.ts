@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { pageScripts } from '../scripts/web-page.mjs';
+
 import {
   accountOf,
   demoAccounts,
@@ -132,7 +134,7 @@ test(
       const page = await newPage('visitor');
       // The login screen's script, which the page preloads beside its own.
       const html = await (await fetch(`${origin()}/`)).text();
-      const part = /<link rel="preload" href="([^"]+)" as="script">/.exec(html)?.[1];
+      const part = (pageScripts(html) as { preloaded: string[] }).preloaded[0];
       assert.ok(part, 'the page preloads the login screen');
       const lost = `${origin()}${part}`;
       await page.route(lost, (route) => route.abort('connectionfailed'));

@@ -109,7 +109,15 @@ export function finishHead(html) {
   return result;
 }
 
-const scriptSources = (html) => [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+const sources = (html, pattern) => [...html.matchAll(pattern)].map((match) => match[1]);
+
+/** The scripts a page loads itself, and those it preloads for its entry, by their paths. */
+export function pageScripts(html) {
+  return {
+    loaded: sources(html, /<script[^>]*\ssrc="([^"]+)"/g),
+    preloaded: sources(html, /<link rel="preload" href="([^"]+)" as="script">/g),
+  };
+}
 
 /**
  * The page with a preload of each script its entry (the last script it loads) imports itself: the
@@ -117,12 +125,12 @@ const scriptSources = (html) => [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g
  * `readScript` gives a script's text from its path on the page.
  */
 export function preloadEntryImports(html, readScript) {
-  const loaded = scriptSources(html);
+  const { loaded, preloaded } = pageScripts(html);
   const entry = loaded.at(-1);
   if (!entry) return html;
   const named = readScript(entry).match(/"\/_expo\/static\/js\/[^"]+\.js"/g) ?? [];
   const imports = [...new Set(named.map((quoted) => JSON.parse(quoted)))].filter(
-    (src) => !loaded.includes(src) && !html.includes(`href="${src}"`),
+    (src) => !loaded.includes(src) && !preloaded.includes(src),
   );
   const links = imports.map((src) => `<link rel="preload" href="${src}" as="script">`).join('');
   return links ? html.replace(/<\/head>/i, `${links}</head>`) : html;
