@@ -1,7 +1,8 @@
 // `npm run bench`: every figure beside its baseline, both measured in this run, as one table.
 // Each timing is min/median/max over REPETITIONS runs (5 unless BENCH_REPETITIONS says more);
-// capacity takes BENCH_CAPACITY_ROUNDS rounds (5) of 5,000 sends on each of its three set-ups:
-// on a machine busy with other work, three rounds left a median that one busy moment could move.
+// capacity takes BENCH_CAPACITY_ROUNDS rounds (5), after one to warm up, of 5,000 sends on each of
+// its three set-ups: on a machine busy with other work, three rounds left a median that one busy
+// moment could move.
 //   npm run bench                 everything
 //   npm run bench -- delivery web only the parts named (list, chats, rooms, pages, delivery,
 //   sockets, capacity, send, web, login, search, edges)

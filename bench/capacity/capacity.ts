@@ -189,11 +189,16 @@ export async function measureCapacity(repetitions: number): Promise<BenchRow[]> 
   try {
     for (const target of targets) prepared.push(await prepare(target));
     const rounds: Round[][] = targets.map(() => []);
+    // Round 0 warms up uncounted: in it each process compiles its hot paths and opens its pool's
+    // connections, with half the sends each when there are two. It came out a quarter to a third
+    // below the later rounds for two processes, a seventh for one.
     // In turns, so a busy moment of the machine falls on each alike.
-    for (let r = 0; r < repetitions; r++) {
+    for (let r = 0; r <= repetitions; r++) {
       for (const [i, target] of targets.entries()) {
-        process.stderr.write(`bench: capacity round ${r + 1}, ${target.name}…\n`);
-        rounds[i].push(await runRound(target, prepared[i], r));
+        const name = r === 0 ? 'warm-up' : `round ${r}`;
+        process.stderr.write(`bench: capacity ${name}, ${target.name}…\n`);
+        const round = await runRound(target, prepared[i], r);
+        if (r > 0) rounds[i].push(round);
       }
     }
     const [sqlite, one, two] = rounds;
