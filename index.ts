@@ -4,7 +4,7 @@ import { AppRegistry } from 'react-native';
 
 import appConfig from './app.json';
 import { runRoot } from './app/runRoot';
-import { SettingsProblem } from './app/SettingsProblem';
+import { SettingsProblem } from './app/ProblemPages';
 import { settingsProblem } from './core/settings';
 
 function rootComponent(): ComponentType {

@@ -1,7 +1,7 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
 
 import { appLog } from '../platform/log';
-import { LoadProblem } from './SettingsProblem';
+import { LoadProblem } from './ProblemPages';
 
 /** Resolves in a task of its own, once the browser has had its turn. */
 function nextTask(): Promise<void> {
